@@ -1,0 +1,415 @@
+// Boots an app in the DOM emulation with a fake clock and a scripted network, and lets a
+// test speak as a user: find a frame by name, tap a visible text, type, press the back
+// key, answer the pending request, advance the clock, read toasts and the stores.
+import type { AppDefinition } from '../app';
+import type { Host, KeyValueStorage, MultipartBody, Viewport, WireReply, WireRequest } from '../host';
+import { Shell, type Slot } from '../shell';
+import type { Json, PageContext, ToastOptions } from '../types';
+import { FakeClock } from './clock';
+
+export class MemoryStorage implements KeyValueStorage {
+  readonly map = new Map<string, string>();
+  getItem(k: string) {
+    return this.map.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    this.map.set(k, String(v));
+  }
+  removeItem(k: string) {
+    this.map.delete(k);
+  }
+}
+
+export interface SentRequest {
+  url: string;
+  /** Path and query, without the origin. */
+  path: string;
+  method: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The body as sent: form text, JSON text, or multipart parts. */
+  body?: string | MultipartBody;
+  form?: Record<string, string>;
+  json?: unknown;
+  answered: boolean;
+  reply(body: unknown, status?: number): void;
+  replyText(text: string, status?: number): void;
+  fail(): void;
+}
+
+export interface BootOptions {
+  storage?: MemoryStorage;
+  /** Values for App A's session store before start. */
+  session?: Record<string, Json>;
+  /** The shop's preferences before start. */
+  prefs?: Record<string, string>;
+  viewport?: Partial<Viewport>;
+  permissions?: boolean;
+}
+
+const flushJobs = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  await new Promise<void>((r) => setTimeout(r, 0));
+};
+
+function visible(el: Element | null): boolean {
+  for (let e: Element | null = el; e; ) {
+    if (e instanceof HTMLElement) {
+      if (e.hidden || e.classList.contains('kc-hidden') || e.style.display === 'none') return false;
+      if (e.style.visibility === 'hidden') return false;
+    }
+    if (e.parentElement) e = e.parentElement;
+    else {
+      const root = e.getRootNode();
+      e = root && 'host' in root ? (root as ShadowRoot).host : null;
+    }
+  }
+  return true;
+}
+
+function* walk(node: Node): Generator<Element> {
+  const kids =
+    node instanceof Element && node.shadowRoot
+      ? [...node.shadowRoot.childNodes, ...node.childNodes]
+      : [...node.childNodes];
+  for (const k of kids) {
+    if (k instanceof Element) {
+      yield k;
+      yield* walk(k);
+    } else if (k.nodeType === 11) yield* walk(k);
+  }
+}
+
+function ownText(el: Element): string {
+  return (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+export class PageView {
+  constructor(
+    readonly slot: Slot,
+    private readonly app: TestApp,
+  ) {}
+  get ctx(): PageContext {
+    const ctx = this.slot.page?.ctx;
+    if (!ctx) throw new Error(`${this.slot.name} has no page running`);
+    return ctx;
+  }
+  get url(): string {
+    return this.slot.url;
+  }
+  get el(): HTMLElement {
+    return this.slot.el;
+  }
+  /** The page's root element (inside its shadow root); null for web pages. */
+  get root(): HTMLElement | null {
+    return this.slot.page?.ctx?.root ?? null;
+  }
+  get shown(): boolean {
+    return this.slot.el.isConnected && visible(this.slot.el);
+  }
+  /** The web page address when the frame shows one. */
+  get webAddress(): string | null {
+    const f = this.slot.el.querySelector('iframe');
+    return f ? f.getAttribute('src') : null;
+  }
+  text(): string {
+    return this.root ? ownText(this.root) : '';
+  }
+  $(selector: string): HTMLElement | null {
+    return this.root?.querySelector<HTMLElement>(selector) ?? null;
+  }
+  $$(selector: string): HTMLElement[] {
+    return this.root ? [...this.root.querySelectorAll<HTMLElement>(selector)] : [];
+  }
+  /** The innermost visible element whose text is exactly `text`. */
+  find(text: string | RegExp): HTMLElement | null {
+    if (!this.root) return null;
+    const match = (s: string) => (typeof text === 'string' ? s === text : text.test(s));
+    let found: HTMLElement | null = null;
+    for (const el of walk(this.root)) {
+      if (!(el instanceof HTMLElement) || el.tagName === 'STYLE') continue;
+      const t = ownText(el);
+      if (match(t) && visible(el)) found = el;
+      else if (found && !found.contains(el)) break;
+    }
+    if (!found) {
+      const placeholder = [...walk(this.root)].find(
+        (el) => el instanceof HTMLElement && (el as HTMLInputElement).placeholder === text && visible(el),
+      );
+      return (placeholder as HTMLElement) ?? null;
+    }
+    return found;
+  }
+  async tap(target: string | RegExp | HTMLElement): Promise<void> {
+    const el = typeof target === 'string' || target instanceof RegExp ? this.find(target) : target;
+    if (!el) throw new Error(`nothing visible reads "${String(target)}" in ${this.slot.name}`);
+    el.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true, cancelable: true }));
+    await this.app.settle();
+  }
+  /** Types into a field found by selector or placeholder, as one input event per character. */
+  async type(target: string | HTMLElement, text: string, opts: { replace?: boolean } = {}): Promise<void> {
+    const el = (
+      typeof target === 'string' ? (this.$(target) ?? this.find(target)) : target
+    ) as HTMLInputElement | null;
+    if (!el) throw new Error(`no field "${String(target)}" in ${this.slot.name}`);
+    el.dispatchEvent(new FocusEvent('focus'));
+    if (opts.replace) el.value = '';
+    for (const ch of text) {
+      const max = el.maxLength > 0 ? el.maxLength : Number.POSITIVE_INFINITY;
+      if (el.value.length >= max) break;
+      el.value += ch;
+      el.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+      await this.app.settle();
+    }
+  }
+  /** Sets a field's whole value in one step (paste, or select-all and delete). */
+  async fill(target: string | HTMLElement, value: string): Promise<void> {
+    const el = (
+      typeof target === 'string' ? (this.$(target) ?? this.find(target)) : target
+    ) as HTMLInputElement | null;
+    if (!el) throw new Error(`no field "${String(target)}" in ${this.slot.name}`);
+    el.value = el.maxLength > 0 ? value.slice(0, el.maxLength) : value;
+    el.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+    await this.app.settle();
+  }
+}
+
+export class TestApp {
+  readonly requests: SentRequest[] = [];
+  readonly toasts: ToastOptions[] = [];
+  closedCount = 0;
+  permissionAsks: string[][] = [];
+  statusBar: { style: string; color: string }[] = [];
+  private reopen?: () => void;
+
+  constructor(
+    readonly shell: Shell,
+    readonly clock: FakeClock,
+    readonly storage: MemoryStorage,
+    readonly mount: HTMLElement,
+  ) {}
+
+  get session() {
+    return this.shell.session;
+  }
+  get prefs() {
+    return this.shell.prefs;
+  }
+  get globals() {
+    return this.shell.globals;
+  }
+  get closed(): boolean {
+    return !this.shell.isRunning;
+  }
+  get starts(): number {
+    return this.shell.starts;
+  }
+  reopenClosed(): void {
+    this.reopen?.();
+  }
+  setReopen(fn: () => void) {
+    this.reopen = fn;
+  }
+
+  /** Lets every pending page load, promise job and frame run. */
+  async settle(): Promise<void> {
+    for (let i = 0; i < 20; i++) {
+      await flushJobs();
+      await this.shell.idle();
+      await flushJobs();
+      if (!this.clock.runFrames()) break;
+    }
+  }
+
+  async advance(ms: number): Promise<void> {
+    await this.clock.advance(ms, () => this.settle());
+  }
+
+  /** Every slot with that name, windows first, then frames of each window. */
+  private slots(): Slot[] {
+    const out: Slot[] = [];
+    for (const w of this.shell.windows) {
+      out.push(w);
+      out.push(...w.frames.values());
+    }
+    return out;
+  }
+
+  frame(name: string): PageView {
+    const slot = this.slots().find((s) => s.name === name);
+    if (!slot) throw new Error(`no window or frame "${name}" is open (open: ${this.openNames().join(', ')})`);
+    return new PageView(slot, this);
+  }
+
+  has(name: string): boolean {
+    return this.slots().some((s) => s.name === name);
+  }
+
+  openNames(): string[] {
+    return this.slots().map((s) => s.name);
+  }
+
+  groupIndex(name: string): number | undefined {
+    for (const w of this.shell.windows) {
+      const g = w.groups.get(name);
+      if (g) return g.index;
+    }
+    return undefined;
+  }
+
+  async back(): Promise<void> {
+    this.shell.pressBack();
+    await this.settle();
+  }
+
+  /** Requests not answered yet, oldest first. */
+  pending(path?: string | RegExp): SentRequest[] {
+    return this.requests.filter(
+      (r) =>
+        !r.answered &&
+        (path === undefined || (typeof path === 'string' ? r.path === path : path.test(r.path))),
+    );
+  }
+
+  /** Answers the oldest pending request (whose path is `path`, when given). */
+  async answer(path: string | RegExp | undefined, body: unknown, status = 200): Promise<SentRequest> {
+    const r = this.pending(path)[0];
+    if (!r) throw new Error(`no pending request${path ? ` for ${String(path)}` : ''}`);
+    r.reply(body, status);
+    await this.settle();
+    return r;
+  }
+
+  async fail(path?: string | RegExp): Promise<SentRequest> {
+    const r = this.pending(path)[0];
+    if (!r) throw new Error(`no pending request${path ? ` for ${String(path)}` : ''}`);
+    r.fail();
+    await this.settle();
+    return r;
+  }
+
+  /** The toast on screen now. */
+  toast(): string | undefined {
+    return this.shell.notices.visibleToast();
+  }
+
+  /** Texts of the alert, confirm or sheet on screen. */
+  dialogText(): string | undefined {
+    const modal = this.mount.querySelector('.kc-modal:last-of-type');
+    return modal ? ownText(modal) : undefined;
+  }
+
+  async tapDialog(button: string): Promise<void> {
+    const modals = [...this.mount.querySelectorAll('.kc-modal')];
+    const modal = modals[modals.length - 1];
+    const b = modal && [...modal.querySelectorAll('button')].find((x) => ownText(x) === button);
+    if (!b) throw new Error(`no dialog button "${button}"`);
+    (b as HTMLElement).click();
+    await this.settle();
+  }
+
+  destroy(): void {
+    this.mount.remove();
+  }
+}
+
+export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promise<TestApp> {
+  const doc = document;
+  const mount = doc.createElement('div');
+  mount.style.cssText = 'position:relative;width:375px;height:812px';
+  doc.body.append(mount);
+  const clock = new FakeClock();
+  const storage = opts.storage ?? new MemoryStorage();
+  for (const [k, v] of Object.entries(opts.session ?? {}))
+    storage.setItem(`${app.id}:session:${k}`, JSON.stringify(v));
+  for (const [k, v] of Object.entries(opts.prefs ?? {})) storage.setItem(`${app.id}:prefs:${k}`, v);
+  const vp: Viewport = {
+    width: 375,
+    height: 812,
+    statusBarHeight: 44,
+    safeArea: { top: 44, bottom: 0, left: 0, right: 0 },
+    ...opts.viewport,
+  };
+  let test: TestApp | undefined;
+  let ids = 0;
+  const host: Host = {
+    document: doc,
+    mount,
+    clock,
+    storage,
+    userAgent: 'Mozilla/5.0 (Linux; Android 10) TestContainer',
+    systemType: 'android',
+    origin: 'http://app.test',
+    viewport: () => vp,
+    randomId: () => `device-${++ids}`,
+    fetch(req: WireRequest, signal) {
+      return new Promise<WireReply>((resolve, reject) => {
+        const u = new URL(req.url, 'http://app.test');
+        const headers: Record<string, string> = {};
+        for (const [k, v] of Object.entries(req.headers)) headers[k.toLowerCase()] = v;
+        const sent: SentRequest = {
+          url: req.url,
+          path: u.pathname + u.search,
+          method: req.method,
+          headers,
+          body: req.body,
+          answered: false,
+          reply(body, status = 200) {
+            sent.replyText(typeof body === 'string' ? body : JSON.stringify(body), status);
+          },
+          replyText(text, status = 200) {
+            if (sent.answered) throw new Error('request answered twice');
+            sent.answered = true;
+            resolve({ status, text });
+          },
+          fail() {
+            if (sent.answered) throw new Error('request answered twice');
+            sent.answered = true;
+            reject(new TypeError('network down'));
+          },
+        };
+        if (typeof req.body === 'string') {
+          const type = (headers['content-type'] ?? '').toLowerCase();
+          if (type.includes('json')) {
+            try {
+              sent.json = JSON.parse(req.body);
+            } catch {}
+          } else sent.form = Object.fromEntries(new URLSearchParams(req.body));
+        }
+        signal.onabort = () => {
+          if (!sent.answered) {
+            sent.answered = true;
+            reject(new Error('aborted'));
+          }
+        };
+        test?.requests.push(sent);
+      });
+    },
+    closed(reopen) {
+      if (test) {
+        test.closedCount++;
+        test.setReopen(reopen);
+      }
+    },
+    statusBar(style, color) {
+      test?.statusBar.push({ style, color });
+    },
+    async requestPermission(list) {
+      test?.permissionAsks.push(list);
+      return list.map(() => opts.permissions ?? true);
+    },
+    listenDevice() {
+      return () => {};
+    },
+  };
+  const shell = new Shell(host, app);
+  test = new TestApp(shell, clock, storage, mount);
+  const toast = shell.notices.toast.bind(shell.notices);
+  shell.notices.toast = (o) => {
+    test?.toasts.push(o);
+    toast(o);
+  };
+  shell.start();
+  await test.settle();
+  return test;
+}

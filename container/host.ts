@@ -1,0 +1,67 @@
+// What the container needs from the place it runs in. The browser gives a real window;
+// the test harness gives a DOM emulation, a fake clock and a scripted network.
+
+export interface WireRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** Encoded text (form or JSON), or the parts of a multipart body. */
+  body?: string | MultipartBody;
+}
+
+export interface MultipartBody {
+  values: Record<string, string>;
+  files: Record<string, { name: string; type: string; data: Uint8Array }>;
+}
+
+export interface WireReply {
+  status: number;
+  text: string;
+}
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+  /** After the next layout/paint. */
+  nextFrame(fn: () => void): void;
+}
+
+export interface Viewport {
+  width: number;
+  height: number;
+  statusBarHeight: number;
+  safeArea: { top: number; bottom: number; left: number; right: number };
+}
+
+export interface Host {
+  readonly document: Document;
+  /** The element the shell draws its windows into. */
+  readonly mount: HTMLElement;
+  readonly clock: Clock;
+  readonly storage: KeyValueStorage;
+  /** Sends one request; rejects on transport failure or when `signal` aborts. */
+  fetch(req: WireRequest, signal: { aborted: boolean; onabort: (() => void) | null }): Promise<WireReply>;
+  viewport(): Viewport;
+  randomId(): string;
+  readonly userAgent: string;
+  readonly systemType: 'ios' | 'android' | 'web';
+  /** Origin of the app's own pages, for checking bridge messages. */
+  readonly origin: string;
+  /** The app was closed: the host shows what a closed app looks like. */
+  closed(reopen: () => void): void;
+  /** Draws the status strip in the given style. */
+  statusBar(style: 'dark' | 'light', color: string): void;
+  /** Reports a permission request; the browser grants what it has no prompt for. */
+  requestPermission(list: string[]): Promise<boolean[]>;
+  /** Turns device signals (back key, keyboard) into calls; returns an undo. */
+  listenDevice(signals: { back(): void; keyboard(shown: boolean, height: number): void }): () => void;
+}

@@ -1,0 +1,130 @@
+// Toasts, alerts, confirms, action sheets and the progress indicator, drawn by the
+// container in its own top layer above every window.
+import type { Clock } from './host';
+import type { ActionSheetOptions, AlertOptions, ConfirmOptions, ToastOptions } from './types';
+
+export class Notices {
+  private toastEl: HTMLElement | null = null;
+  private toastTimer = 0;
+  private busyEl: HTMLElement | null = null;
+
+  constructor(
+    private readonly layer: HTMLElement,
+    private readonly clock: Clock,
+  ) {}
+
+  private el(tag: string, cls: string, text?: string): HTMLElement {
+    const e = this.layer.ownerDocument.createElement(tag);
+    e.className = cls;
+    if (text !== undefined) e.textContent = text;
+    return e;
+  }
+
+  /** One toast at a time, as on a phone: a new one replaces the one on screen. */
+  toast(opts: ToastOptions): void {
+    this.clearToast();
+    const t = this.el('div', `kc-toast ${opts.location ?? 'bottom'}`, String(opts.msg ?? ''));
+    t.setAttribute('role', 'status');
+    this.layer.append(t);
+    this.toastEl = t;
+    this.toastTimer = this.clock.setTimeout(() => this.clearToast(), opts.duration ?? 2000);
+  }
+
+  private clearToast(): void {
+    if (this.toastEl) {
+      this.clock.clearTimeout(this.toastTimer);
+      this.toastEl.remove();
+      this.toastEl = null;
+    }
+  }
+
+  /** Texts of what is on screen, for tests and for the harness. */
+  visibleToast(): string | undefined {
+    return this.toastEl?.textContent ?? undefined;
+  }
+
+  private dialog(
+    title: string | undefined,
+    msg: string,
+    buttons: string[],
+    cb?: (index: number) => void,
+  ): void {
+    const modal = this.el('div', 'kc-modal');
+    const box = this.el('div', 'kc-dialog');
+    box.setAttribute('role', 'alertdialog');
+    if (title) box.append(this.el('h2', '', title));
+    box.append(this.el('p', '', msg));
+    const row = this.el('div', 'kc-buttons');
+    buttons.forEach((label, i) => {
+      const b = this.el('button', '', label) as HTMLButtonElement;
+      b.type = 'button';
+      b.addEventListener('click', () => {
+        modal.remove();
+        cb?.(i + 1);
+      });
+      row.append(b);
+    });
+    box.append(row);
+    modal.append(box);
+    this.layer.append(modal);
+  }
+
+  /** Button indexes count from 1, left to right. */
+  alert(opts: AlertOptions, cb?: (index: number) => void): void {
+    this.dialog(opts.title ?? '提示', String(opts.msg ?? ''), opts.buttons ?? ['确定'], cb);
+  }
+
+  confirm(opts: ConfirmOptions, cb?: (index: number) => void): void {
+    this.dialog(opts.title ?? '提示', String(opts.msg ?? ''), opts.buttons ?? ['取消', '确定'], cb);
+  }
+
+  /** Buttons count from 1 in the order given; cancel is the last index (buttons + 1, or + 2 with a destructive one). */
+  actionSheet(opts: ActionSheetOptions, cb?: (index: number) => void): void {
+    const modal = this.el('div', 'kc-modal kc-sheet-wrap');
+    const sheet = this.el('div', 'kc-sheet');
+    const group = this.el('div', 'kc-sheet-group');
+    if (opts.title) group.append(this.el('div', 'kc-sheet-title', opts.title));
+    const labels = [...(opts.destructiveTitle ? [opts.destructiveTitle] : []), ...opts.buttons];
+    const pick = (i: number) => {
+      modal.remove();
+      cb?.(i);
+    };
+    labels.forEach((label, i) => {
+      const b = this.el('button', i === 0 && opts.destructiveTitle ? 'kc-destructive' : '', label);
+      b.addEventListener('click', () => pick(i + 1));
+      group.append(b);
+    });
+    const cancelGroup = this.el('div', 'kc-sheet-group');
+    const cancel = this.el('button', '', opts.cancelTitle ?? '取消');
+    cancel.addEventListener('click', () => pick(labels.length + 1));
+    cancelGroup.append(cancel);
+    modal.addEventListener('click', (e) => {
+      if (e.target === modal) pick(labels.length + 1);
+    });
+    sheet.append(group, cancelGroup);
+    modal.append(sheet);
+    this.layer.append(modal);
+  }
+
+  showProgress(opts: { title?: string; text?: string; modal?: boolean } = {}): void {
+    this.hideProgress();
+    const busy = this.el('div', `kc-busy${opts.modal === false ? ' kc-through' : ''}`);
+    const box = this.el('div', 'kc-busy-box');
+    box.append(this.el('div', 'kc-spinner'));
+    box.append(this.el('div', '', opts.title ?? opts.text ?? '加载中'));
+    busy.append(box);
+    this.layer.append(busy);
+    this.busyEl = busy;
+  }
+
+  hideProgress(): void {
+    this.busyEl?.remove();
+    this.busyEl = null;
+  }
+
+  clearAll(): void {
+    this.clearToast();
+    this.hideProgress();
+    this.layer.replaceChildren();
+  }
+}

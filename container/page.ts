@@ -1,0 +1,271 @@
+// One page: its shadow root, its context, and everything it registered, so that
+// closing its window or frame takes all of it away.
+
+import type { Shell, Slot } from './shell';
+import { pageBaseCss } from './styles';
+import type { PageContext, PageDispose } from './types';
+
+export interface PageInstance {
+  readonly slot: Slot;
+  readonly alive: boolean;
+  readonly ctx?: PageContext;
+  /** Runs page code; an exception in one handler does not take the container down. */
+  guard(fn: () => void): void;
+  dispose(): void;
+}
+
+function reportPageError(slot: Slot, e: unknown): void {
+  // Visible to developers only; users see whatever the page itself shows.
+  console.error(`[container] page ${slot.url} in ${slot.name}:`, e);
+}
+
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url) || url.startsWith('//');
+}
+
+export async function createPage(shell: Shell, slot: Slot): Promise<void> {
+  const host = shell.host;
+  const doc = host.document;
+  const clock = host.clock;
+  const timers = new Set<number>();
+  const intervals = new Set<number>();
+  const disposers: (() => void)[] = [];
+  let alive = true;
+  let moduleDispose: PageDispose | undefined;
+
+  const instance: PageInstance = {
+    slot,
+    get alive() {
+      return alive;
+    },
+    ctx: undefined,
+    guard(fn) {
+      if (!alive) return;
+      try {
+        fn();
+      } catch (e) {
+        reportPageError(slot, e);
+      }
+    },
+    dispose() {
+      if (!alive) return;
+      alive = false;
+      for (const t of timers) clock.clearTimeout(t);
+      for (const t of intervals) clock.clearInterval(t);
+      timers.clear();
+      intervals.clear();
+      for (const d of disposers.splice(0)) {
+        try {
+          d();
+        } catch (e) {
+          reportPageError(slot, e);
+        }
+      }
+      if (moduleDispose) {
+        try {
+          moduleDispose();
+        } catch (e) {
+          reportPageError(slot, e);
+        }
+      }
+      slot.el.replaceChildren();
+    },
+  };
+  slot.page = instance;
+  slot.el.replaceChildren();
+
+  const progress = slot.progress ? doc.createElement('div') : undefined;
+  if (progress) {
+    progress.className = 'kc-progress-bar';
+    if (slot.progress?.color) progress.style.background = slot.progress.color;
+    progress.style.width = '30%';
+  }
+  const finishProgress = () => {
+    if (!progress) return;
+    progress.style.width = '100%';
+    clock.setTimeout(() => progress.remove(), 400);
+  };
+
+  const loader = shell.app.pages[slot.url];
+  if (!loader) {
+    showWebPage(shell, slot, finishProgress);
+    if (progress) slot.el.append(progress);
+    return;
+  }
+
+  let mod: Awaited<ReturnType<typeof loader>>;
+  try {
+    mod = await loader();
+  } catch (e) {
+    reportPageError(slot, e);
+    if (alive) showMissing(doc, slot, '页面加载失败');
+    return;
+  }
+  if (!alive) return;
+
+  const hostEl = doc.createElement('div');
+  hostEl.className = 'kc-page-host';
+  const shadow = hostEl.attachShadow({ mode: 'open' });
+  const prefs = shell.app.manifest.preferences;
+  const base = doc.createElement('style');
+  base.textContent = pageBaseCss({
+    scrollBars: prefs.vScrollBarEnabled || prefs.hScrollBarEnabled,
+    bounce: prefs.pageBounce,
+  });
+  const root = doc.createElement('div');
+  root.className = 'kc-page';
+  shadow.append(base, root);
+  slot.el.append(hostEl);
+  if (progress) slot.el.append(progress);
+
+  const readyFns: (() => void)[] = [];
+  const vp = host.viewport();
+  const win = slot.win;
+  const later = (fn: () => void) => () => instance.guard(fn);
+
+  const ctx: PageContext = {
+    name: slot.name,
+    winName: win.name,
+    url: slot.url,
+    pageParam: slot.pageParam,
+    root,
+    winWidth: vp.width,
+    winHeight: win.rect.h,
+    frameWidth: slot.rect.w,
+    frameHeight: slot.rect.h,
+    safeArea: vp.safeArea,
+    ready: (fn) => {
+      readyFns.push(fn);
+    },
+    asset: (path) => {
+      const clean = path.replace(/^\.?\//, '');
+      return shell.app.assets[clean] ?? clean;
+    },
+    addStyle: (css) => {
+      const s = doc.createElement('style');
+      s.textContent = css;
+      shadow.insertBefore(s, root);
+    },
+    setTimeout: (fn, ms) => {
+      const id = clock.setTimeout(() => {
+        timers.delete(id);
+        instance.guard(fn);
+      }, ms);
+      timers.add(id);
+      return id;
+    },
+    setInterval: (fn, ms) => {
+      const id = clock.setInterval(later(fn), ms);
+      intervals.add(id);
+      return id;
+    },
+    clearTimer: (id) => {
+      if (id === undefined) return;
+      if (timers.delete(id)) clock.clearTimeout(id);
+      if (intervals.delete(id)) clock.clearInterval(id);
+    },
+    nextFrame: (fn) => clock.nextFrame(later(fn)),
+    on: (event, fn) => {
+      const off = shell.listen(instance, event, fn);
+      disposers.push(off);
+      return off;
+    },
+    send: (event, payload) => shell.send(event, payload),
+    onBackKey: (fn, priority = 0) => shell.addBackHandler(instance, fn, priority),
+    onKeyboard: (fn) => shell.addKeyboardListener(instance, fn),
+    openWin: (opts) => shell.openWin(opts, instance),
+    closeWin: (name) => shell.closeWin(name ?? win.name),
+    closeToWin: (name) => shell.closeToWin(name),
+    windows: () => shell.windowNames(),
+    openFrame: (opts) => shell.openFrame(opts, instance),
+    closeFrame: (name) => {
+      if (name === undefined && slot.kind === 'win') return;
+      shell.closeFrameIn(win, name ?? slot.name);
+    },
+    bringFrameToFront: (name) => shell.bringFrameToFront(win, name),
+    setFrameAttr: (name, attrs) => shell.setFrameAttr(win, name, attrs),
+    openFrameGroup: (opts, onIndex) =>
+      shell.openFrameGroup(opts, instance, onIndex && ((i, n) => instance.guard(() => onIndex(i, n)))),
+    setFrameGroupIndex: (name, index, reload = false) => {
+      const g = win.groups.get(name);
+      if (g) shell.setGroupIndex(g, index, reload);
+    },
+    closeFrameGroup: (name) => shell.closeFrameGroup(win, name),
+    session: shell.session,
+    prefs: shell.prefs,
+    globals: shell.globals,
+    files: shell.files,
+    request: (req, cb) => shell.http.request(req, (reply, err) => instance.guard(() => cb(reply, err))),
+    toast: (opts) => shell.notices.toast(opts),
+    alert: (opts, cb) => shell.notices.alert(opts, cb && ((i) => instance.guard(() => cb(i)))),
+    confirm: (opts, cb) => shell.notices.confirm(opts, cb && ((i) => instance.guard(() => cb(i)))),
+    actionSheet: (opts, cb) => shell.notices.actionSheet(opts, cb && ((i) => instance.guard(() => cb(i)))),
+    showProgress: (opts) => shell.notices.showProgress(opts),
+    hideProgress: () => shell.notices.hideProgress(),
+    device: {
+      ...shell.device,
+      get statusBarHeight() {
+        return shell.device.statusBarHeight;
+      },
+      requestPermission: (list, code, cb) =>
+        shell.device.requestPermission(list, code, cb && ((g) => instance.guard(() => cb(g)))),
+      setStatusBarStyle: shell.device.setStatusBarStyle,
+      closeApp: shell.device.closeApp,
+      restartApp: shell.device.restartApp,
+    },
+  };
+  (instance as { ctx?: PageContext }).ctx = ctx;
+
+  try {
+    moduleDispose = mod.default(ctx) || undefined;
+  } catch (e) {
+    reportPageError(slot, e);
+  }
+  // Ready runs after the first layout, so pages can measure themselves.
+  clock.nextFrame(() => {
+    if (!alive) return;
+    for (const fn of readyFns.splice(0)) instance.guard(fn);
+    finishProgress();
+  });
+}
+
+function showMissing(doc: Document, slot: Slot, title: string): void {
+  const box = doc.createElement('div');
+  box.className = 'kc-missing';
+  const b = doc.createElement('b');
+  b.textContent = title;
+  const code = doc.createElement('code');
+  code.textContent = slot.url;
+  box.append(b, code);
+  slot.el.append(box);
+}
+
+/**
+ * A web page in an iframe. Pages of other origins keep their own origin's rights; a page
+ * of the app's own origin never gets them, since it could lift its own sandbox.
+ */
+function showWebPage(shell: Shell, slot: Slot, done: () => void): void {
+  const doc = shell.host.document;
+  const web = isWebAddress(slot.url);
+  const src = web ? slot.url : `${shell.app.webPageBase}${slot.url}.html`;
+  let sameOrigin = !web;
+  if (web) {
+    try {
+      sameOrigin = new URL(src, shell.host.origin).origin === shell.host.origin;
+    } catch {
+      sameOrigin = true;
+    }
+  }
+  const frame = doc.createElement('iframe');
+  frame.className = 'kc-web';
+  frame.setAttribute(
+    'sandbox',
+    `allow-scripts allow-forms allow-popups allow-modals${sameOrigin ? '' : ' allow-same-origin'}`,
+  );
+  frame.setAttribute('referrerpolicy', 'no-referrer');
+  frame.title = slot.name;
+  frame.dataset.page = slot.url;
+  frame.addEventListener('load', done);
+  frame.src = src;
+  slot.el.append(frame);
+}

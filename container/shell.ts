@@ -1,0 +1,569 @@
+// The container proper: windows, frames and frame groups opened and closed by name, each
+// running one page with its own context; app-wide events; the back-key dispatcher.
+//
+// Reopening a name that is in use: the window or frame comes to the front and keeps its
+// page, which is loaded again only when `reload` is asked for or when the page address or
+// the page parameters differ from those it was opened with. So a dialog frame opened while
+// it shows a dialog with other parameters shows the new dialog in place, and opening the
+// page host while it is open with the same page only brings it up.
+//
+// Back key: every press goes to exactly one handler: among the pages of the topmost
+// window, the handler with the highest priority, and of equal priorities the one
+// registered last. A window with no handler is closed; the root window with none closes
+// the app.
+import type { AppDefinition } from './app';
+import type { Host } from './host';
+import { HttpClient } from './http';
+import { Notices } from './notices';
+import { createPage, type PageInstance } from './page';
+import { dataFiles, globalData, preferences, sessionStore } from './stores';
+import { shellCss } from './styles';
+import type {
+  Device,
+  FrameGroupOptions,
+  FrameOptions,
+  KeyboardInfo,
+  Params,
+  Rect,
+  StatusBarStyle,
+  WindowOptions,
+} from './types';
+
+export interface Slot {
+  kind: 'win' | 'frame';
+  name: string;
+  url: string;
+  pageParam: Params;
+  el: HTMLElement;
+  win: WinNode;
+  page?: PageInstance;
+  group?: GroupNode;
+  rect: { x: number; y: number; w: number; h: number };
+  bgColor?: string;
+  progress?: FrameOptions['progress'];
+  loaded: boolean;
+}
+
+export interface GroupNode {
+  name: string;
+  el: HTMLElement;
+  win: WinNode;
+  frames: Slot[];
+  index: number;
+  preload: number;
+  onIndex?: (index: number, name: string) => void;
+  owner?: PageInstance;
+}
+
+export interface WinNode extends Slot {
+  kind: 'win';
+  frames: Map<string, Slot>;
+  groups: Map<string, GroupNode>;
+  z: number;
+}
+
+interface BackHandler {
+  page: PageInstance;
+  fn: () => void;
+  priority: number;
+  seq: number;
+}
+
+const sameParams = (a: Params, b: Params) => JSON.stringify(a ?? {}) === JSON.stringify(b ?? {});
+
+export class Shell {
+  readonly windows: WinNode[] = [];
+  readonly http: HttpClient;
+  readonly notices: Notices;
+  readonly session;
+  readonly prefs;
+  readonly files;
+  readonly globals = globalData();
+  readonly device: Device;
+  private readonly appEl: HTMLElement;
+  private readonly stage: HTMLElement;
+  private readonly listeners = new Map<string, { page: PageInstance; fn: (p: Params) => void }[]>();
+  private backHandlers: BackHandler[] = [];
+  private keyboardFns: { page: PageInstance; fn: (k: KeyboardInfo) => void }[] = [];
+  private seq = 0;
+  private pendingLoads = new Set<Promise<unknown>>();
+  private undoDevice?: () => void;
+  private running = false;
+  /** Counts starts, so tests and the host can tell a restart happened. */
+  starts = 0;
+
+  constructor(
+    readonly host: Host,
+    readonly app: AppDefinition,
+  ) {
+    const doc = host.document;
+    const style = doc.createElement('style');
+    style.textContent = shellCss;
+    this.appEl = doc.createElement('div');
+    this.appEl.className = 'kc-app';
+    this.appEl.style.background = app.manifest.preferences.appBackground;
+    this.stage = doc.createElement('div');
+    this.stage.className = 'kc-stage';
+    this.stage.style.cssText = 'position:absolute;inset:0';
+    const layer = doc.createElement('div');
+    layer.className = 'kc-layer';
+    this.appEl.append(style, this.stage, layer);
+    host.mount.append(this.appEl);
+
+    this.notices = new Notices(layer, host.clock);
+    this.http = new HttpClient(host, `${app.id}:http-cache:`);
+    this.session = sessionStore(host.storage, `${app.id}:session:`);
+    this.prefs = preferences(host.storage, `${app.id}:prefs:`);
+    this.files = dataFiles(host.storage, `${app.id}:files:`);
+    const idKey = `${app.id}:device-id`;
+    let deviceId = '';
+    try {
+      deviceId = host.storage.getItem(idKey) ?? '';
+      if (!deviceId) {
+        deviceId = host.randomId();
+        host.storage.setItem(idKey, deviceId);
+      }
+    } catch {
+      deviceId ||= host.randomId();
+    }
+    this.device = {
+      deviceId,
+      systemType: host.systemType,
+      userAgent: host.userAgent,
+      appVersion: app.manifest.version,
+      appOrigin: host.origin,
+      get statusBarHeight() {
+        return host.viewport().statusBarHeight;
+      },
+      setStatusBarStyle(style: StatusBarStyle, color = 'transparent') {
+        host.statusBar(style, color);
+      },
+      requestPermission(list, _code, cb) {
+        host.requestPermission(list).then((granted) => cb?.(granted));
+      },
+      closeApp: () => this.closeApp(),
+      restartApp: () => this.restart(),
+    };
+  }
+
+  // ---- run of the app ------------------------------------------------------------------
+
+  start(): void {
+    this.running = true;
+    this.starts++;
+    this.undoDevice ??= this.host.listenDevice({
+      back: () => this.pressBack(),
+      keyboard: (shown, height) => this.keyboard({ shown, height }),
+    });
+    this.openWin({ name: this.app.rootName, url: this.app.startPage }, undefined);
+  }
+
+  /** Runs the start page again; the stores are kept, app-global data is not. */
+  restart(): void {
+    this.teardown();
+    this.globals.clear();
+    this.start();
+  }
+
+  closeApp(): void {
+    this.teardown();
+    this.running = false;
+    this.host.closed(() => {
+      this.globals.clear();
+      this.start();
+    });
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  private teardown(): void {
+    for (const w of [...this.windows].reverse()) this.disposeWin(w);
+    this.windows.length = 0;
+    this.notices.clearAll();
+  }
+
+  /** Resolves once every page that is loading has run its script. */
+  async idle(): Promise<void> {
+    while (this.pendingLoads.size) await Promise.allSettled([...this.pendingLoads]);
+  }
+
+  // ---- geometry ------------------------------------------------------------------------
+
+  private resolveRect(rect: Rect | undefined, parentW: number, parentH: number) {
+    const x = rect?.x ?? 0;
+    const y = rect?.y ?? 0;
+    const w = typeof rect?.w === 'number' ? rect.w : parentW - x;
+    const h = typeof rect?.h === 'number' ? rect.h : parentH - y;
+    return { x, y, w: Math.max(0, w), h: Math.max(0, h) };
+  }
+
+  private place(el: HTMLElement, r: { x: number; y: number; w: number; h: number }) {
+    el.style.left = `${r.x}px`;
+    el.style.top = `${r.y}px`;
+    el.style.width = `${r.w}px`;
+    el.style.height = `${r.h}px`;
+  }
+
+  private winTop(): number {
+    return this.app.manifest.preferences.statusBarAppearance ? 0 : this.host.viewport().statusBarHeight;
+  }
+
+  // ---- windows -------------------------------------------------------------------------
+
+  findWin(name: string): WinNode | undefined {
+    return this.windows.find((w) => w.name === name);
+  }
+
+  topWin(): WinNode | undefined {
+    return this.windows[this.windows.length - 1];
+  }
+
+  openWin(opts: WindowOptions, _caller: PageInstance | undefined): void {
+    const existing = this.findWin(opts.name);
+    const pageParam = opts.pageParam ?? {};
+    if (existing) {
+      this.windows.splice(this.windows.indexOf(existing), 1);
+      this.windows.push(existing);
+      this.restack();
+      if (opts.reload || existing.url !== opts.url || !sameParams(existing.pageParam, pageParam)) {
+        existing.url = opts.url;
+        existing.pageParam = pageParam;
+        this.load(existing);
+      }
+      return;
+    }
+    const doc = this.host.document;
+    const el = doc.createElement('div');
+    el.className = 'kc-win';
+    el.dataset.name = opts.name;
+    const vp = this.host.viewport();
+    const top = this.winTop();
+    el.style.top = `${top}px`;
+    el.style.background = opts.bgColor ?? this.app.manifest.preferences.windowBackground;
+    if (opts.animation && opts.animation !== 'none' && this.windows.length)
+      el.classList.add(`kc-${opts.animation}-in`);
+    const win = {
+      kind: 'win',
+      name: opts.name,
+      url: opts.url,
+      pageParam,
+      el,
+      frames: new Map(),
+      groups: new Map(),
+      z: 0,
+      rect: { x: 0, y: top, w: vp.width, h: vp.height - top },
+      loaded: false,
+    } as unknown as WinNode;
+    win.win = win;
+    this.windows.push(win);
+    this.stage.append(el);
+    this.restack();
+    this.load(win);
+  }
+
+  private restack(): void {
+    this.windows.forEach((w, i) => {
+      w.el.style.zIndex = String(i + 1);
+    });
+  }
+
+  closeWin(name: string): void {
+    const win = this.findWin(name);
+    if (!win) return;
+    if (win === this.windows[0]) {
+      this.closeApp();
+      return;
+    }
+    this.disposeWin(win);
+    this.windows.splice(this.windows.indexOf(win), 1);
+  }
+
+  closeToWin(name: string): void {
+    const target = this.findWin(name);
+    if (!target) return;
+    for (const w of this.windows.slice(this.windows.indexOf(target) + 1).reverse()) this.closeWin(w.name);
+  }
+
+  private disposeWin(win: WinNode): void {
+    for (const g of [...win.groups.values()]) this.disposeGroup(g);
+    for (const f of [...win.frames.values()]) this.disposeSlot(f);
+    win.frames.clear();
+    this.disposeSlot(win);
+    win.el.remove();
+  }
+
+  // ---- frames --------------------------------------------------------------------------
+
+  openFrame(opts: FrameOptions, caller: PageInstance): void {
+    const win = caller.slot.win;
+    const existing = win.frames.get(opts.name);
+    const pageParam = opts.pageParam ?? {};
+    const rect = this.resolveRect(opts.rect, win.rect.w, win.rect.h);
+    if (existing && !existing.group) {
+      existing.rect = rect;
+      this.place(existing.el, rect);
+      existing.el.classList.remove('kc-hidden');
+      if (opts.bgColor) existing.el.style.background = opts.bgColor;
+      this.toFront(win, existing.el);
+      if (opts.reload || existing.url !== opts.url || !sameParams(existing.pageParam, pageParam)) {
+        existing.url = opts.url;
+        existing.pageParam = pageParam;
+        existing.progress = opts.progress;
+        this.load(existing);
+      }
+      return;
+    }
+    if (existing) this.closeFrameIn(win, opts.name);
+    const slot = this.makeFrame(win, opts, rect);
+    this.stageOf(win).append(slot.el);
+    this.toFront(win, slot.el);
+    this.load(slot);
+  }
+
+  private stageOf(win: WinNode): HTMLElement {
+    return win.el;
+  }
+
+  private makeFrame(
+    win: WinNode,
+    opts: Omit<FrameOptions, 'rect'>,
+    rect: Slot['rect'],
+    group?: GroupNode,
+  ): Slot {
+    const el = this.host.document.createElement('div');
+    el.className = 'kc-frame';
+    el.dataset.name = opts.name;
+    el.style.background = opts.bgColor ?? this.app.manifest.preferences.frameBackground;
+    this.place(el, rect);
+    const slot: Slot = {
+      kind: 'frame',
+      name: opts.name,
+      url: opts.url,
+      pageParam: opts.pageParam ?? {},
+      el,
+      win,
+      group,
+      rect,
+      bgColor: opts.bgColor,
+      progress: opts.progress,
+      loaded: false,
+    };
+    win.frames.set(opts.name, slot);
+    return slot;
+  }
+
+  private toFront(win: WinNode, el: HTMLElement): void {
+    win.z += 1;
+    el.style.zIndex = String(win.z);
+  }
+
+  findFrame(win: WinNode, name: string): Slot | undefined {
+    return win.frames.get(name);
+  }
+
+  closeFrameIn(win: WinNode, name: string): void {
+    const slot = win.frames.get(name);
+    if (!slot) return;
+    if (slot.group) {
+      // A frame of a group goes with its group.
+      return;
+    }
+    this.disposeSlot(slot);
+    slot.el.remove();
+    win.frames.delete(name);
+  }
+
+  bringFrameToFront(win: WinNode, name: string): void {
+    const slot = win.frames.get(name);
+    if (slot && !slot.group) this.toFront(win, slot.el);
+    const group = win.groups.get(name);
+    if (group) this.toFront(win, group.el);
+  }
+
+  setFrameAttr(win: WinNode, name: string, attrs: { hidden?: boolean; rect?: Rect; bgColor?: string }): void {
+    const slot = win.frames.get(name);
+    if (!slot) return;
+    if (attrs.hidden !== undefined) slot.el.classList.toggle('kc-hidden', attrs.hidden);
+    if (attrs.bgColor) slot.el.style.background = attrs.bgColor;
+    if (attrs.rect) {
+      const parent = slot.group ? slot.group.el : slot.win.el;
+      const pr = slot.group ? this.groupSize(slot.group) : slot.win.rect;
+      void parent;
+      slot.rect = this.resolveRect(attrs.rect, pr.w, pr.h);
+      this.place(slot.el, slot.rect);
+    }
+  }
+
+  // ---- frame groups --------------------------------------------------------------------
+
+  private groupSize(g: GroupNode) {
+    return { w: Number.parseFloat(g.el.style.width) || 0, h: Number.parseFloat(g.el.style.height) || 0 };
+  }
+
+  openFrameGroup(
+    opts: FrameGroupOptions,
+    caller: PageInstance,
+    onIndex?: (i: number, n: string) => void,
+  ): void {
+    const win = caller.slot.win;
+    const existing = win.groups.get(opts.name);
+    if (existing) {
+      this.toFront(win, existing.el);
+      existing.el.classList.remove('kc-hidden');
+      if (onIndex) existing.onIndex = onIndex;
+      if (opts.index !== undefined) this.setGroupIndex(existing, opts.index, false);
+      return;
+    }
+    const rect = this.resolveRect(opts.rect, win.rect.w, win.rect.h);
+    const el = this.host.document.createElement('div');
+    el.className = 'kc-group';
+    el.dataset.name = opts.name;
+    if (opts.background) el.style.background = opts.background;
+    this.place(el, rect);
+    const group: GroupNode = {
+      name: opts.name,
+      el,
+      win,
+      frames: [],
+      index: -1,
+      preload: Math.max(0, opts.preload ?? 1),
+      onIndex,
+      owner: caller,
+    };
+    for (const f of opts.frames) {
+      if (win.frames.has(f.name)) this.closeFrameIn(win, f.name);
+      const slot = this.makeFrame(win, f, { x: 0, y: 0, w: rect.w, h: rect.h }, group);
+      slot.el.classList.add('kc-hidden');
+      group.frames.push(slot);
+      el.append(slot.el);
+    }
+    win.groups.set(opts.name, group);
+    win.el.append(el);
+    this.toFront(win, el);
+    this.setGroupIndex(group, opts.index ?? 0, false);
+  }
+
+  setGroupIndex(group: GroupNode, index: number, reload: boolean): void {
+    const target = group.frames[index];
+    if (!target) return;
+    const changed = group.index !== index;
+    group.index = index;
+    group.frames.forEach((f, i) => {
+      f.el.classList.toggle('kc-hidden', i !== index);
+    });
+    if (!target.loaded || reload) this.load(target);
+    for (let d = 1; d <= group.preload; d++) {
+      for (const near of [group.frames[index + d], group.frames[index - d]])
+        if (near && !near.loaded) this.load(near);
+    }
+    if (changed) group.onIndex?.(index, target.name);
+  }
+
+  closeFrameGroup(win: WinNode, name: string): void {
+    const g = win.groups.get(name);
+    if (g) this.disposeGroup(g);
+  }
+
+  private disposeGroup(g: GroupNode): void {
+    for (const f of g.frames) {
+      this.disposeSlot(f);
+      g.win.frames.delete(f.name);
+    }
+    g.el.remove();
+    g.win.groups.delete(g.name);
+  }
+
+  // ---- pages ---------------------------------------------------------------------------
+
+  private disposeSlot(slot: Slot): void {
+    const page = slot.page;
+    slot.page = undefined;
+    if (!page) return;
+    // Groups and frames a page opened stay: they belong to the window, as on a phone.
+    page.dispose();
+    this.backHandlers = this.backHandlers.filter((h) => h.page !== page);
+    this.keyboardFns = this.keyboardFns.filter((k) => k.page !== page);
+    for (const [ev, list] of this.listeners) {
+      const kept = list.filter((l) => l.page !== page);
+      if (kept.length) this.listeners.set(ev, kept);
+      else this.listeners.delete(ev);
+    }
+  }
+
+  private load(slot: Slot): void {
+    this.disposeSlot(slot);
+    slot.loaded = true;
+    const loading = createPage(this, slot);
+    this.pendingLoads.add(loading);
+    loading.finally(() => this.pendingLoads.delete(loading));
+  }
+
+  // ---- events --------------------------------------------------------------------------
+
+  listen(page: PageInstance, event: string, fn: (p: Params) => void): () => void {
+    const entry = { page, fn };
+    const list = this.listeners.get(event) ?? [];
+    list.push(entry);
+    this.listeners.set(event, list);
+    return () => {
+      const cur = this.listeners.get(event);
+      if (cur)
+        this.listeners.set(
+          event,
+          cur.filter((l) => l !== entry),
+        );
+    };
+  }
+
+  /** Delivered at a later turn of each listening page, in the order sent. */
+  send(event: string, payload: Params = {}): void {
+    const list = [...(this.listeners.get(event) ?? [])];
+    for (const l of list) {
+      queueMicrotask(() => {
+        if (l.page.alive) l.page.guard(() => l.fn(payload));
+      });
+    }
+  }
+
+  addBackHandler(page: PageInstance, fn: () => void, priority: number): () => void {
+    const h: BackHandler = { page, fn, priority, seq: ++this.seq };
+    this.backHandlers.push(h);
+    return () => {
+      this.backHandlers = this.backHandlers.filter((x) => x !== h);
+    };
+  }
+
+  pressBack(): void {
+    if (!this.running) return;
+    const top = this.topWin();
+    if (!top) return;
+    const mine = this.backHandlers.filter((h) => h.page.slot.win === top && h.page.alive);
+    if (!mine.length) {
+      this.closeWin(top.name);
+      return;
+    }
+    const chosen = mine.reduce((a, b) =>
+      b.priority > a.priority || (b.priority === a.priority && b.seq > a.seq) ? b : a,
+    );
+    chosen.page.guard(chosen.fn);
+  }
+
+  addKeyboardListener(page: PageInstance, fn: (k: KeyboardInfo) => void): () => void {
+    const entry = { page, fn };
+    this.keyboardFns.push(entry);
+    return () => {
+      this.keyboardFns = this.keyboardFns.filter((k) => k !== entry);
+    };
+  }
+
+  keyboard(info: KeyboardInfo): void {
+    for (const k of [...this.keyboardFns]) if (k.page.alive) k.page.guard(() => k.fn(info));
+  }
+
+  /** Names of the open windows, bottom first. */
+  windowNames(): string[] {
+    return this.windows.map((w) => w.name);
+  }
+}

@@ -1,0 +1,268 @@
+// The container's interface as pages see it. Free of browser types on purpose: a native
+// shell can implement the same operations on its own plugin layer.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type Params = Record<string, unknown>;
+
+export interface Rect {
+  x?: number;
+  y?: number;
+  /** Number of pixels, or 'auto' for the rest of the parent's width. */
+  w?: number | 'auto';
+  h?: number | 'auto';
+}
+
+export type Animation = 'none' | 'fade' | 'push' | 'movein';
+
+export interface ProgressBar {
+  type?: 'default' | 'page';
+  color?: string;
+}
+
+export interface FrameOptions {
+  name: string;
+  /** Page address: `html/login`, `pages/ware/ware`, or an http(s) address. */
+  url: string;
+  rect?: Rect;
+  bgColor?: string;
+  pageParam?: Params;
+  bounces?: boolean;
+  /** Over-scroll mode; kept for the record, the browser always scrolls. */
+  overScrollMode?: 'always' | 'scrolls' | 'never';
+  animation?: Animation;
+  /** Load the page again when the frame is already open. */
+  reload?: boolean;
+  progress?: ProgressBar;
+}
+
+export interface FrameGroupOptions {
+  name: string;
+  rect?: Rect;
+  frames: Omit<FrameOptions, 'rect'>[];
+  /** Frame shown first. */
+  index?: number;
+  /** How many frames beside the shown one to load ahead; 0 loads a frame when first shown. */
+  preload?: number;
+  /** Swiping between frames. */
+  scrollEnabled?: boolean;
+  background?: string;
+}
+
+export interface WindowOptions {
+  name: string;
+  url: string;
+  pageParam?: Params;
+  animation?: Animation;
+  reload?: boolean;
+  bgColor?: string;
+}
+
+export type ToastLocation = 'top' | 'middle' | 'bottom';
+
+export interface ToastOptions {
+  msg: string;
+  /** Milliseconds; 2000 when absent. */
+  duration?: number;
+  location?: ToastLocation;
+}
+
+export interface AlertOptions {
+  title?: string;
+  msg: string;
+  buttons?: string[];
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  msg: string;
+  /** Buttons from left to right; ["取消", "确定"] when absent. */
+  buttons?: string[];
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancelTitle?: string;
+  destructiveTitle?: string;
+  buttons: string[];
+}
+
+export interface HttpFile {
+  name: string;
+  type: string;
+  /** Bytes of the file. */
+  data: Uint8Array;
+}
+
+export interface HttpRequest {
+  url: string;
+  /** GET when absent. */
+  method?: 'get' | 'post' | 'put' | 'delete' | 'GET' | 'POST' | 'PUT' | 'DELETE';
+  headers?: Record<string, string>;
+  data?: {
+    /** Form fields, sent as application/x-www-form-urlencoded. */
+    form?: Record<string, string | number | boolean>;
+    /** A record sent as JSON text. */
+    body?: unknown;
+    /** Multipart form fields and file parts. */
+    values?: Record<string, string | number | boolean>;
+    files?: Record<string, HttpFile>;
+  };
+  /** Ask for the reply to be kept and served again when the network fails. */
+  cache?: boolean;
+  /** Milliseconds; 15000 when absent. */
+  timeout?: number;
+}
+
+/** The one failure shape: transport errors, failing statuses and non-JSON bodies alike. */
+export interface NoReply {
+  kind: 'no-reply';
+  /** HTTP status when the server answered, 0 otherwise. */
+  statusCode: number;
+  msg: string;
+}
+
+export type HttpCallback = (reply: Json | undefined, err: NoReply | undefined) => void;
+
+export interface SafeArea {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export type StatusBarStyle = 'dark' | 'light';
+
+export interface KeyboardInfo {
+  shown: boolean;
+  height: number;
+}
+
+export interface PickerColumn {
+  items: { text: string; value?: unknown }[];
+  selected?: number;
+}
+
+/** What one page can do. Every listener and timer it registers dies with the page. */
+export interface PageContext {
+  /** Name of the window or frame this page runs in. */
+  readonly name: string;
+  /** Name of the window that holds it. */
+  readonly winName: string;
+  /** Page address, such as `html/login`. */
+  readonly url: string;
+  readonly pageParam: Params;
+  /** The page's own element, inside its shadow root. */
+  readonly root: HTMLElement;
+  /** Window size in pixels. */
+  readonly winWidth: number;
+  readonly winHeight: number;
+  /** Size of this page's frame or window. */
+  readonly frameWidth: number;
+  readonly frameHeight: number;
+  readonly safeArea: SafeArea;
+
+  /** Runs after the page's first layout. */
+  ready(fn: () => void): void;
+  /** Resolves a package picture or data path (`image/logo.png`) to a loadable address. */
+  asset(path: string): string;
+  /** Adds a style sheet to this page's shadow root. */
+  addStyle(css: string): void;
+
+  // Page-scoped timers.
+  setTimeout(fn: () => void, ms: number): number;
+  setInterval(fn: () => void, ms: number): number;
+  clearTimer(id: number | undefined): void;
+  /** Runs after the next frame is drawn (the browser's animation frame). */
+  nextFrame(fn: () => void): void;
+
+  // App-wide events.
+  on(event: string, fn: (payload: Params) => void): () => void;
+  send(event: string, payload?: Params): void;
+  /** Device back key; exactly one handler takes a press (see the back-key dispatcher). */
+  onBackKey(fn: () => void, priority?: number): () => void;
+  onKeyboard(fn: (info: KeyboardInfo) => void): () => void;
+
+  // Windows and frames.
+  openWin(opts: WindowOptions): void;
+  closeWin(name?: string): void;
+  closeToWin(name: string): void;
+  windows(): string[];
+  openFrame(opts: FrameOptions): void;
+  closeFrame(name?: string): void;
+  bringFrameToFront(name: string): void;
+  setFrameAttr(name: string, attrs: { hidden?: boolean; rect?: Rect; bgColor?: string }): void;
+  openFrameGroup(opts: FrameGroupOptions, onIndex?: (index: number, name: string) => void): void;
+  setFrameGroupIndex(name: string, index: number, reload?: boolean): void;
+  closeFrameGroup(name: string): void;
+
+  // Stores.
+  readonly session: SessionStore;
+  readonly prefs: Preferences;
+  readonly globals: GlobalData;
+  readonly files: DataFiles;
+
+  // Network.
+  request(req: HttpRequest, cb: HttpCallback): void;
+
+  // Notices.
+  toast(opts: ToastOptions): void;
+  alert(opts: AlertOptions, cb?: (buttonIndex: number) => void): void;
+  confirm(opts: ConfirmOptions, cb?: (buttonIndex: number) => void): void;
+  actionSheet(opts: ActionSheetOptions, cb?: (buttonIndex: number) => void): void;
+  showProgress(opts?: { title?: string; text?: string; modal?: boolean }): void;
+  hideProgress(): void;
+
+  // Device and app.
+  readonly device: Device;
+}
+
+export interface Device {
+  readonly deviceId: string;
+  readonly systemType: 'ios' | 'android' | 'web';
+  readonly userAgent: string;
+  readonly appVersion: string;
+  /** Origin the app's pages are served from. */
+  readonly appOrigin: string;
+  readonly statusBarHeight: number;
+  setStatusBarStyle(style: StatusBarStyle, color?: string): void;
+  requestPermission(list: string[], code: number, cb?: (granted: boolean[]) => void): void;
+  closeApp(): void;
+  restartApp(): void;
+}
+
+/** App A's page-shared store, kept across restarts; values keep their type. */
+export interface SessionStore {
+  get(key: string): Json | undefined;
+  set(key: string, value: Json): void;
+  remove(key: string): void;
+}
+
+/** The shop's persistent preferences: synchronous text values. */
+export interface Preferences {
+  get(key: string): string;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Values shared by all pages for one run of the app. */
+export interface GlobalData {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+}
+
+/** Text files in the app's data folder. */
+export interface DataFiles {
+  readText(name: string): string | undefined;
+  /** Writes without waiting; the next read sees the new text. */
+  writeText(name: string, text: string): void;
+  remove(name: string): void;
+}
+
+/** A page module's default export. */
+// biome-ignore lint/suspicious/noConfusingVoidType: a page may return nothing or its own clean-up.
+export type PageModule = (ctx: PageContext) => void | PageDispose;
+export type PageDispose = () => void;
+
+export function definePage(page: PageModule): PageModule {
+  return page;
+}

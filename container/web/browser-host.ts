@@ -1,0 +1,114 @@
+// The container in a real browser. The only file that touches the browser's globals.
+import type { Host, KeyValueStorage, WireReply, WireRequest } from '../host';
+import { drawPhoneFrame } from './phone-frame';
+
+function memoryStorage(): KeyValueStorage {
+  const m = new Map<string, string>();
+  return {
+    getItem: (k) => m.get(k) ?? null,
+    setItem: (k, v) => {
+      m.set(k, v);
+    },
+    removeItem: (k) => {
+      m.delete(k);
+    },
+  };
+}
+
+function pickStorage(w: Window): KeyValueStorage {
+  try {
+    const s = w.localStorage;
+    const probe = '__kc_probe__';
+    s.setItem(probe, '1');
+    s.removeItem(probe);
+    return s;
+  } catch {
+    // Private modes without storage still run, for one visit.
+    return memoryStorage();
+  }
+}
+
+export function browserHost(w: Window, mountPoint: HTMLElement): Host {
+  const doc = w.document;
+  const frame = drawPhoneFrame(w, mountPoint);
+  const storage = pickStorage(w);
+  const ua = w.navigator.userAgent;
+  const systemType = /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web';
+
+  return {
+    document: doc,
+    mount: frame.screen,
+    storage,
+    userAgent: ua,
+    systemType,
+    origin: w.location.origin,
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => w.setTimeout(fn, ms),
+      clearTimeout: (id) => w.clearTimeout(id),
+      setInterval: (fn, ms) => w.setInterval(fn, ms),
+      clearInterval: (id) => w.clearInterval(id),
+      nextFrame: (fn) => {
+        w.requestAnimationFrame(() => fn());
+      },
+    },
+    async fetch(req: WireRequest, signal): Promise<WireReply> {
+      const controller = new AbortController();
+      signal.onabort = () => controller.abort();
+      let body: BodyInit | undefined;
+      if (typeof req.body === 'string') body = req.body;
+      else if (req.body) {
+        const form = new FormData();
+        for (const [k, v] of Object.entries(req.body.values)) form.append(k, v);
+        for (const [k, f] of Object.entries(req.body.files))
+          form.append(k, new Blob([f.data as BlobPart], { type: f.type }), f.name);
+        body = form;
+      }
+      const res = await w.fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.method === 'GET' ? undefined : body,
+        signal: controller.signal,
+        credentials: 'include',
+      });
+      return { status: res.status, text: await res.text() };
+    },
+    viewport: () => frame.viewport(),
+    randomId: () => w.crypto.randomUUID(),
+    closed(reopen) {
+      frame.showClosed(reopen);
+    },
+    statusBar(style, color) {
+      frame.statusBar(style, color);
+    },
+    async requestPermission(list) {
+      // The browser asks for camera and files at the moment of use; nothing to ask now.
+      return list.map(() => true);
+    },
+    listenDevice(signals) {
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key === 'Escape') {
+          e.preventDefault();
+          signals.back();
+        }
+      };
+      // The browser's back button: keep one entry of our own in the history and turn
+      // every step back into a press of the device back key.
+      const guardState = { kcBack: true };
+      w.history.pushState(guardState, '');
+      const onPop = () => {
+        w.history.pushState(guardState, '');
+        signals.back();
+      };
+      const offKeyboard = frame.watchKeyboard(signals.keyboard);
+      frame.onBackButton(signals.back);
+      doc.addEventListener('keydown', onKey);
+      w.addEventListener('popstate', onPop);
+      return () => {
+        doc.removeEventListener('keydown', onKey);
+        w.removeEventListener('popstate', onPop);
+        offKeyboard();
+      };
+    },
+  };
+}

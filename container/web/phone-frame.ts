@@ -1,0 +1,158 @@
+// The desktop phone frame: on a wide screen a phone-sized viewport with a status strip and
+// a back key under it; on a phone the app fills the screen.
+import type { Viewport } from '../host';
+
+const PHONE_W = 375;
+const PHONE_H = 812;
+const DESKTOP_STATUS = 44;
+
+const css = `
+html,body{margin:0;height:100%;background:#e9ecf1;overflow:hidden}
+.kc-desk{position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:14px}
+.kc-phone{position:relative;border-radius:44px;padding:12px;background:#15171c;box-shadow:0 18px 60px rgba(0,0,0,.28)}
+.kc-screen{position:relative;overflow:hidden;border-radius:34px;background:#fff}
+.kc-full{position:fixed;inset:0}
+.kc-full .kc-screen{position:absolute;inset:0;border-radius:0}
+.kc-status{position:absolute;left:0;right:0;top:0;z-index:200000;pointer-events:none;display:flex;
+  align-items:center;justify-content:space-between;padding:0 26px;box-sizing:border-box;
+  font:600 15px -apple-system,"Helvetica Neue",Arial,sans-serif}
+.kc-status.dark{color:#111}.kc-status.light{color:#fff}
+.kc-status .kc-icons{display:flex;gap:6px;align-items:center}
+.kc-status .kc-bars{width:17px;height:11px;background:linear-gradient(90deg,currentColor 0 3px,transparent 3px 5px,
+  currentColor 5px 8px,transparent 8px 10px,currentColor 10px 13px,transparent 13px 15px,currentColor 15px);
+  clip-path:polygon(0 100%,100% 0,100% 100%)}
+.kc-status .kc-batt{width:24px;height:11px;border:1.5px solid currentColor;border-radius:3px;position:relative;box-sizing:border-box}
+.kc-status .kc-batt::after{content:"";position:absolute;inset:1.5px;right:5px;background:currentColor;border-radius:1px}
+.kc-backkey{font:14px -apple-system,"Helvetica Neue",Arial,sans-serif;border:0;border-radius:20px;padding:8px 22px;
+  background:#fff;color:#333;box-shadow:0 2px 8px rgba(0,0,0,.12);cursor:pointer}
+.kc-backkey:hover{background:#f3f5f8}
+.kc-closed{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;
+  gap:16px;background:#1c1f26;color:#cfd3dc;font:15px -apple-system,"Noto Sans CJK SC",sans-serif;z-index:300000}
+.kc-closed button{border:0;border-radius:20px;padding:9px 24px;background:#fff;color:#222;font:inherit}
+`;
+
+export interface PhoneFrame {
+  screen: HTMLElement;
+  viewport(): Viewport;
+  statusBar(style: 'dark' | 'light', color: string): void;
+  showClosed(reopen: () => void): void;
+  onBackButton(fn: () => void): void;
+  watchKeyboard(fn: (shown: boolean, height: number) => void): () => void;
+}
+
+export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
+  const doc = w.document;
+  const style = doc.createElement('style');
+  style.textContent = css;
+  doc.head.append(style);
+
+  const desktop = w.innerWidth >= 600 && w.innerHeight >= 700;
+  const outer = doc.createElement('div');
+  const screen = doc.createElement('div');
+  screen.className = 'kc-screen';
+  let backButton: HTMLButtonElement | undefined;
+  let statusHeight = DESKTOP_STATUS;
+
+  if (desktop) {
+    outer.className = 'kc-desk';
+    const phone = doc.createElement('div');
+    phone.className = 'kc-phone';
+    const scale = Math.min(1, (w.innerHeight - 90) / (PHONE_H + 24));
+    screen.style.width = `${PHONE_W}px`;
+    screen.style.height = `${PHONE_H}px`;
+    if (scale < 1) {
+      phone.style.transform = `scale(${scale})`;
+      phone.style.margin = `${(-(PHONE_H + 24) * (1 - scale)) / 2}px 0`;
+    }
+    phone.append(screen);
+    backButton = doc.createElement('button');
+    backButton.className = 'kc-backkey';
+    backButton.type = 'button';
+    backButton.textContent = '◁ 返回键';
+    backButton.title = 'Device back key (Esc)';
+    outer.append(phone, backButton);
+  } else {
+    outer.className = 'kc-full';
+    outer.append(screen);
+    // On a phone the system draws the status bar; the inset tells how tall it is.
+    const probe = doc.createElement('div');
+    probe.style.cssText =
+      'position:fixed;top:0;height:env(safe-area-inset-top,0px);width:0;visibility:hidden';
+    doc.body.append(probe);
+    statusHeight = probe.getBoundingClientRect().height || 0;
+    probe.remove();
+  }
+  mountPoint.append(outer);
+
+  const strip = doc.createElement('div');
+  strip.className = 'kc-status dark';
+  strip.style.height = `${statusHeight}px`;
+  if (desktop) {
+    const time = doc.createElement('span');
+    const tick = () => {
+      const d = new Date();
+      time.textContent = `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+    };
+    tick();
+    w.setInterval(tick, 15000);
+    const icons = doc.createElement('span');
+    icons.className = 'kc-icons';
+    const bars = doc.createElement('span');
+    bars.className = 'kc-bars';
+    const batt = doc.createElement('span');
+    batt.className = 'kc-batt';
+    icons.append(bars, batt);
+    strip.append(time, icons);
+  }
+  screen.append(strip);
+
+  return {
+    screen,
+    viewport() {
+      const width = screen.clientWidth || w.innerWidth;
+      const height = screen.clientHeight || w.innerHeight;
+      return {
+        width,
+        height,
+        statusBarHeight: statusHeight,
+        safeArea: { top: statusHeight, bottom: 0, left: 0, right: 0 },
+      };
+    },
+    statusBar(styleName, color) {
+      strip.className = `kc-status ${styleName}`;
+      strip.style.background = color;
+    },
+    showClosed(reopen) {
+      const box = doc.createElement('div');
+      box.className = 'kc-closed';
+      const text = doc.createElement('div');
+      text.textContent = '应用已关闭';
+      const again = doc.createElement('button');
+      again.type = 'button';
+      again.textContent = '重新打开';
+      again.addEventListener('click', () => {
+        box.remove();
+        reopen();
+      });
+      box.append(text, again);
+      screen.append(box);
+    },
+    onBackButton(fn) {
+      backButton?.addEventListener('click', fn);
+    },
+    watchKeyboard(fn) {
+      const vv = w.visualViewport;
+      let shown = false;
+      const check = () => {
+        const height = vv ? Math.max(0, Math.round(w.innerHeight - vv.height)) : 0;
+        const now = height > 80;
+        if (now !== shown) {
+          shown = now;
+          fn(now, now ? height : 0);
+        }
+      };
+      vv?.addEventListener('resize', check);
+      return () => vv?.removeEventListener('resize', check);
+    },
+  };
+}

@@ -1,0 +1,116 @@
+// The launcher: App A's start page and root for the whole run. It writes the settings,
+// tests the connection and routes to the login page or the tab host.
+import { html, render } from 'lit-html';
+import { definePage } from '../container/types';
+import css from './css/index.css?inline';
+import { API, apiPost, BACK_PRIORITY, codeIs, getText, isSet, setValue } from './script/common';
+import { baseUrl, clientKey } from './script/settings';
+
+export default definePage((ctx) => {
+  ctx.addStyle(css);
+  let exitArmed = false;
+
+  /** Routines of the `index` event that live outside this package; no page sends these keys. */
+  const outside = {
+    refresh(): void {},
+    dc(): void {},
+  };
+
+  const group = (name: string, url: string) =>
+    ctx.openFrameGroup({
+      name,
+      rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+      frames: [{ name, url, bgColor: '#fff' }],
+    });
+
+  function openTablogin(): void {
+    group('login', 'html/login');
+  }
+
+  function openTabhome(): void {
+    group('home', 'home');
+  }
+
+  function funIniGroup(): void {
+    const uid = getText(ctx, 'uid');
+    const token = getText(ctx, 'token');
+    if (uid === '' && token === '') openTablogin();
+    else openTabhome();
+  }
+
+  function TestConnection(): void {
+    apiPost(ctx, API.test, { session: true }, (env) => {
+      if (!env) return; // The start screen stays; a tap on the logo tries again.
+      if (!codeIs(env, '200')) {
+        setValue(ctx, 'uid', '');
+        setValue(ctx, 'token', '');
+      } else {
+        const user = env.data?.user;
+        if (user !== undefined) setValue(ctx, 'user', user as never);
+      }
+      funIniGroup();
+    });
+  }
+
+  /** Closes the page host and restores the status bar it was opened over. */
+  function cancel_Frame(): void {
+    setValue(ctx, 'open_browser', '');
+    const style = getText(ctx, 'return_params_style') === 'light' ? 'light' : 'dark';
+    ctx.device.setStatusBarStyle(style, 'transparent');
+    ctx.closeFrame('browser_fmr');
+    ctx.closeFrame('browser');
+  }
+
+  function exitConfirmation(): void {
+    if (exitArmed) {
+      ctx.device.closeApp();
+      return;
+    }
+    ctx.toast({ msg: '再按一次回到系统桌面', duration: 2000, location: 'bottom' });
+    exitArmed = true;
+    ctx.setTimeout(() => {
+      exitArmed = false;
+    }, 2000);
+  }
+
+  function onBackKey(): void {
+    if (!isSet(ctx, 'open_browser')) {
+      exitConfirmation();
+      return;
+    }
+    cancel_Frame();
+  }
+
+  function onIndexEvent(payload: Record<string, unknown>): void {
+    switch (payload.key1) {
+      case 'openTabhome':
+        ctx.closeFrameGroup('login');
+        openTabhome();
+        break;
+      case 'refresh':
+        outside.refresh();
+        break;
+      case 'dc':
+        outside.dc();
+        break;
+    }
+  }
+
+  render(
+    html`<main class="start">
+      <button class="logo-area" type="button" aria-label="Kestrune" @click=${TestConnection}>
+        <img class="logo" src=${ctx.asset('image/logo.png')} alt="Kestrune" />
+      </button>
+    </main>`,
+    ctx.root,
+  );
+
+  ctx.ready(() => {
+    ctx.device.setStatusBarStyle('dark', 'transparent');
+    ctx.on('index', onIndexEvent);
+    ctx.onBackKey(onBackKey, BACK_PRIORITY.launcher);
+    setValue(ctx, 'url', baseUrl(ctx));
+    setValue(ctx, 'tokey', clientKey());
+    TestConnection();
+  });
+});

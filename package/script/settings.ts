@@ -1,0 +1,12 @@
+// App A's two build settings.
+import type { PageContext } from '../../container/types';
+import { settings } from '../../web/settings';
+
+/** The service's origin, with no trailing "/"; by default the origin the app came from. */
+export function baseUrl(ctx: PageContext): string {
+  return settings.kestruneBaseUrl || ctx.device.appOrigin;
+}
+
+export function clientKey(): string {
+  return settings.kestruneClientKey;
+}

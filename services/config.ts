@@ -1,0 +1,35 @@
+// Settings of the reference services, from the environment.
+import { resolve } from 'node:path';
+import { DEV_CLIENT_KEY, DEV_SHOP_KEY } from '../settings/defaults';
+
+export interface ServiceConfig {
+  host: string;
+  port: number;
+  /** Folder of the database file. */
+  dataDir: string;
+  /** Built apps served at `/` and `/shop/`. */
+  staticDir: string;
+  clientKey: string;
+  shopKey: string;
+  /** Secret that signs the shop's session cookie. */
+  cookieSecret: string;
+  /** Allows the test-only sign-in route of the shop; never on in production. */
+  devRoutes: boolean;
+}
+
+export function loadConfig(env: Record<string, string | undefined> = process.env): ServiceConfig {
+  const root = resolve(import.meta.dirname, '..');
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    dataDir: resolve(root, env.DATA_DIR || 'data'),
+    staticDir: resolve(root, env.STATIC_DIR || 'dist'),
+    clientKey: env.KESTRUNE_CLIENT_KEY || DEV_CLIENT_KEY,
+    shopKey: env.SHOP_APP_KEY || DEV_SHOP_KEY,
+    cookieSecret: env.COOKIE_SECRET || 'development cookie secret: set COOKIE_SECRET in production',
+    devRoutes: env.NODE_ENV !== 'production',
+  };
+}

@@ -1,0 +1,24 @@
+// App A's service: every route under /api, behind the client key.
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db';
+import type { Deps } from '../deps';
+import { clientKeyGuard, sessionUser, userRecord } from './auth';
+
+export interface KestruneOptions {
+  db: Db;
+  deps: Deps;
+  clientKey: string;
+}
+
+export const kestruneService: FastifyPluginAsync<KestruneOptions> = async (app, opts) => {
+  const { db, deps } = opts;
+  app.addHook('onRequest', clientKeyGuard(opts.clientKey));
+
+  // The connection test: confirms the stored session and hands back the current user.
+  app.post('/api', async (req) => {
+    const user = sessionUser(db, req, deps.clock);
+    return user
+      ? { code: 200, msg: 'ok', data: { user: userRecord(user) } }
+      : { code: 403, msg: '登录已失效，请重新登录' };
+  });
+};

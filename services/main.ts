@@ -1,0 +1,33 @@
+// `npm start`: the reference server with both builds, on a loopback port.
+import { loadConfig } from './config';
+import { openDb } from './db';
+import { consoleSms, secureRandom, systemClock } from './deps';
+import { buildServer } from './server';
+
+const config = loadConfig();
+const db = openDb(config.dataDir);
+const sms = consoleSms((line) => console.log(`[sms] ${line}`));
+const app = await buildServer({
+  config,
+  db,
+  deps: { clock: systemClock, random: secureRandom, sms },
+  logger: false,
+});
+
+const address = await app.listen({ host: config.host, port: config.port });
+const base = address.replace('[::1]', 'localhost');
+console.log(`
+  Kestrune (App A)   ${base}/
+  Shop (App B)       ${base}/shop/
+  Services           ${base}/api  and  ${base}/shop/api/
+  Database           ${config.dataDir}
+  SMS login codes are printed here, on lines that begin with [sms].
+`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, async () => {
+    await app.close();
+    db.close();
+    process.exit(0);
+  });
+}

@@ -1,0 +1,18 @@
+// Plain pages the server itself answers with.
+
+const escapeHtml = (s: string) =>
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+
+/** Shown in a frame whose page is neither in the package nor served here. */
+export function notInPackagePage(path: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>页面不在此安装包中</title>
+<style>body{margin:0;height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;
+font:15px -apple-system,"Noto Sans CJK SC",sans-serif;color:#555;background:#f6f7f9;text-align:center;padding:24px;box-sizing:border-box}
+b{font-size:17px;color:#222;margin-bottom:8px}code{color:#888;font-size:13px}</style></head>
+<body><b>页面不在此安装包中</b><div>This page is not in this package.</div><code>${escapeHtml(path)}</code></body></html>`;
+}

@@ -1,0 +1,27 @@
+// Build and service settings shared by the apps and the reference services. Each is read
+// from the environment; the defaults are the values the local reference services accept
+// in development, so that the package runs out of the box.
+
+/** App A's client key: a fixed 60-character text in the bcrypt hash format. */
+export const DEV_CLIENT_KEY = '$2y$10$CEmaRoy4jTtOUMNNN1H94o9VYtZAXlcKVojhZWpcK71miu1wnh45l';
+
+/** The shop's application key: 16 letters and digits. */
+export const DEV_SHOP_KEY = 'KigIUID6XPPuuFx8';
+
+export interface BuildSettings {
+  /** App A's service origin; empty means the origin the app is served from. */
+  kestruneBaseUrl: string;
+  kestruneClientKey: string;
+  /** The shop's service base URL, ending in `/api/`; a path alone is taken from the app's origin. */
+  shopBaseUrl: string;
+  shopAppKey: string;
+}
+
+export function buildSettings(env: Record<string, string | undefined>): BuildSettings {
+  return {
+    kestruneBaseUrl: (env.KESTRUNE_BASE_URL ?? '').replace(/\/+$/, ''),
+    kestruneClientKey: env.KESTRUNE_CLIENT_KEY || DEV_CLIENT_KEY,
+    shopBaseUrl: env.SHOP_BASE_URL || '/shop/api/',
+    shopAppKey: env.SHOP_APP_KEY || DEV_SHOP_KEY,
+  };
+}

@@ -1,0 +1,34 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+import { buildSettings } from './settings/defaults';
+
+const here = import.meta.dirname;
+
+export default defineConfig({
+  root: resolve(here, 'web'),
+  base: '/',
+  publicDir: false,
+  define: {
+    __BUILD_SETTINGS__: JSON.stringify(buildSettings(process.env)),
+  },
+  build: {
+    outDir: resolve(here, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      input: {
+        kestrune: resolve(here, 'web/index.html'),
+        ...shopEntry(),
+      },
+    },
+  },
+  server: { host: '127.0.0.1' },
+});
+
+function shopEntry(): Record<string, string> {
+  // The shop joins the build when its entry exists.
+  const file = resolve(here, 'web/shop/index.html');
+  return existsSync(file) ? { shop: file } : {};
+}
