@@ -10,6 +10,7 @@ import type { Deps } from './deps';
 import { kestruneService } from './kestrune';
 import { kestruneMigrations } from './kestrune/schema';
 import { notInPackagePage } from './pages';
+import { shopMigrations, shopService } from './shop';
 
 export interface ServerOptions {
   config: ServiceConfig;
@@ -20,7 +21,7 @@ export interface ServerOptions {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { config, db, deps } = opts;
-  migrate(db, [...kestruneMigrations]);
+  migrate(db, [...kestruneMigrations, ...shopMigrations]);
 
   const app = Fastify({
     logger: opts.logger
@@ -50,6 +51,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(kestruneService, { db, deps, clientKey: config.clientKey });
+  await app.register(shopService, { prefix: '/shop/api', db, deps, config });
 
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {

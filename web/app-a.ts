@@ -1,5 +1,11 @@
 // App A ("Kestrune") as the container runs it: its manifest, pages and pictures.
-import { type AppDefinition, assetRegistry, type Manifest, type PageLoader, pageRegistry } from '../container/app';
+import {
+  type AppDefinition,
+  assetRegistry,
+  type Manifest,
+  type PageLoader,
+  pageRegistry,
+} from '../container/app';
 import manifest from '../package/manifest.json';
 
 const pages = import.meta.glob(['../package/index.ts', '../package/home.ts', '../package/html/*.ts']);
