@@ -53,6 +53,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(kestruneService, { db, deps, clientKey: config.clientKey });
   await app.register(shopService, { prefix: '/shop/api', db, deps, config });
 
+  // Demo pictures of the services: App A's product logos under /upload/, the shop's under /shop/upload/.
+  await app.register(fastifyStatic, {
+    root: join(import.meta.dirname, 'assets', 'kestrune'),
+    prefix: '/upload/',
+    decorateReply: false,
+    maxAge: 86400_000,
+  });
+  await app.register(fastifyStatic, {
+    root: join(import.meta.dirname, 'assets', 'shop'),
+    prefix: '/shop/upload/',
+    decorateReply: false,
+    maxAge: 86400_000,
+  });
+
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {
       root: config.staticDir,
