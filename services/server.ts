@@ -57,7 +57,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyStatic, {
     root: join(import.meta.dirname, 'assets', 'kestrune'),
     prefix: '/upload/',
-    decorateReply: false,
     maxAge: 86400_000,
   });
   await app.register(fastifyStatic, {
@@ -71,6 +70,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(fastifyStatic, {
       root: config.staticDir,
       prefix: '/',
+      decorateReply: false,
       index: ['index.html'],
       wildcard: true,
       cacheControl: true,

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueSession } from '../services/kestrune/auth';
+import { openDesktop, openPhone, type Phone, type RunningServer, startServer } from './support';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('launcher in Chromium', () => {
+  it('shows the start screen and routes a first start to the login group', async () => {
+    const phone: Phone = await openPhone();
+    const errors: string[] = [];
+    phone.page.on('pageerror', (e) => errors.push(e.message));
+    phone.page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/.test(m.text())) errors.push(m.text());
+    });
+    try {
+      const replied = phone.page.waitForResponse((r) => new URL(r.url()).pathname === '/api');
+      await phone.page.goto(`${server.baseUrl}/`);
+      const logo = phone.page.locator('.kc-win[data-name="root"] .kc-page-host').first();
+      await expect.poll(() => logo.count()).toBe(1);
+      const box = await phone.page.evaluate(() => {
+        const host = document.querySelector('.kc-win[data-name="root"] .kc-page-host');
+        const img = host?.shadowRoot?.querySelector('.logo');
+        const r = img?.getBoundingClientRect();
+        return r && { x: r.x, y: r.y, w: r.width };
+      });
+      expect(box).toBeDefined();
+      expect(box!.w).toBeCloseTo(375 * 0.3, 0);
+      expect(box!.y).toBeCloseTo(812 / 4, 0);
+      expect(box!.x + box!.w / 2).toBeCloseTo(375 / 2, 0);
+      const res = await replied;
+      expect(res.status()).toBe(200);
+      expect((await res.json()).code).not.toBe(200);
+      await expect.poll(() => phone.page.locator('.kc-group[data-name="login"]').count()).toBe(1);
+      await phone.shot('launcher-first-start');
+      expect(errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('routes a stored session to the tab host, and shows the phone frame on a desktop', async () => {
+    const user = server.db
+      .prepare("INSERT INTO k_users (mobile, created_at) VALUES ('13912345678', ?) RETURNING id")
+      .get(Date.now()) as { id: number };
+    const token = issueSession(server.db, user.id, server.deps.random, server.deps.clock);
+    const phone = await openDesktop();
+    try {
+      await phone.page.goto(`${server.baseUrl}/`);
+      await phone.page.evaluate(
+        ([uid, tok]) => {
+          localStorage.setItem('kestrune:session:uid', JSON.stringify(uid));
+          localStorage.setItem('kestrune:session:token', JSON.stringify(tok));
+        },
+        [String(user.id), token],
+      );
+      await phone.page.reload();
+      await expect.poll(() => phone.page.locator('.kc-group[data-name="home"]').count()).toBe(1);
+      const stored = await phone.page.evaluate(() =>
+        JSON.parse(localStorage.getItem('kestrune:session:user') ?? 'null'),
+      );
+      expect(stored).toMatchObject({ mobile: '13912345678' });
+      const screen = await phone.page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('.kc-screen');
+        return el && { width: el.clientWidth, height: el.clientHeight };
+      });
+      expect(screen).toEqual({ width: 375, height: 812 });
+      await phone.page.keyboard.press('Escape');
+      await expect.poll(() => phone.page.getByText('再按一次回到系统桌面').count()).toBe(1);
+      await phone.shot('launcher-desktop-frame');
+    } finally {
+      await phone.close();
+    }
+  });
+});

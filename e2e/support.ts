@@ -1,0 +1,141 @@
+// End-to-end support: the real server on a free loopback port, and Debian's Chromium
+// (found on PATH or through CHROMIUM_PATH) with phone emulation.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { loadConfig } from '../services/config';
+import { type Db, openDb } from '../services/db';
+import { type Deps, recordingSms, secureRandom, systemClock } from '../services/deps';
+import { buildServer } from '../services/server';
+
+const root = resolve(import.meta.dirname, '..');
+export const screensDir = join(root, 'e2e', 'screens');
+
+export interface RunningServer {
+  baseUrl: string;
+  app: FastifyInstance;
+  db: Db;
+  sms: ReturnType<typeof recordingSms>;
+  deps: Deps;
+  close(): Promise<void>;
+}
+
+/** Starts the server with the built apps, an in-memory database and a recording SMS sender. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const config = loadConfig({ PORT: '0', NODE_ENV: 'test', ...env });
+  const db = openDb(':memory:');
+  const sms = recordingSms();
+  const deps: Deps = { clock: systemClock, random: secureRandom, sms };
+  const app = await buildServer({ config, db, deps });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    baseUrl: address,
+    app,
+    db,
+    sms,
+    deps,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {}
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH to its full path.');
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Saves a screenshot under e2e/screens/ and returns its path. */
+  shot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** A phone-sized Chromium (375 x 812, touch, device scale 2). */
+export async function openPhone(opts: { width?: number; height?: number } = {}): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: opts.width ?? 375, height: opts.height ?? 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  });
+  const page = await context.newPage();
+  return {
+    browser,
+    context,
+    page,
+    async shot(name) {
+      mkdirSync(screensDir, { recursive: true });
+      const file = join(screensDir, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await context.close();
+      await browser.close();
+    },
+  };
+}
+
+/** Chromium on a desktop-sized window, where the shell draws its phone frame. */
+export function openDesktop(): Promise<Phone> {
+  return openPhoneLike({ width: 1280, height: 900 });
+}
+
+async function openPhoneLike(size: { width: number; height: number }): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  const context = await browser.newContext({ viewport: size, locale: 'zh-CN' });
+  const page = await context.newPage();
+  return {
+    browser,
+    context,
+    page,
+    async shot(name) {
+      mkdirSync(screensDir, { recursive: true });
+      const file = join(screensDir, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await context.close();
+      await browser.close();
+    },
+  };
+}
