@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { buildSettings } from './settings/defaults';
+import { buildSettings } from './settings/defaults.ts';
 
 const here = import.meta.dirname;
 

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { buildSettings } from './settings/defaults';
+import { buildSettings } from './settings/defaults.ts';
 
 export default defineConfig({
   define: {

@@ -1,0 +1,242 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppDefinition, Manifest } from './app';
+import { bootApp, MemoryStorage, type TestApp } from './harness';
+import { definePage, type PageContext } from './types';
+
+const manifest: Manifest = {
+  name: 't',
+  version: '3.2.1',
+  startPage: 'start',
+  preferences: {
+    pageBounce: false,
+    appBackground: 'transparent',
+    windowBackground: 'transparent',
+    frameBackground: 'transparent',
+    hScrollBarEnabled: false,
+    vScrollBarEnabled: false,
+    autoLaunch: true,
+    fullScreen: false,
+    autoUpdate: true,
+    smartUpdate: false,
+    debug: false,
+    statusBarAppearance: true,
+  },
+  permissions: [],
+  android: { targetSdkVersion: 26 },
+  modules: [],
+};
+
+/** Pages that record what happens to them. */
+const log: string[] = [];
+const contexts = new Map<string, PageContext>();
+const probe = definePage((ctx) => {
+  contexts.set(ctx.name, ctx);
+  log.push(`load ${ctx.name} ${JSON.stringify(ctx.pageParam)}`);
+  ctx.root.textContent = `page ${ctx.name}`;
+  ctx.ready(() => log.push(`ready ${ctx.name}`));
+  return () => log.push(`dispose ${ctx.name}`);
+});
+
+const testApp: AppDefinition = {
+  id: 'test',
+  title: 'test',
+  manifest,
+  startPage: 'start',
+  rootName: 'root',
+  pages: { start: async () => ({ default: probe }), child: async () => ({ default: probe }) },
+  assets: { 'image/a.png': '/assets/a-123.png' },
+  webPageBase: '/',
+};
+
+let app: TestApp;
+afterEach(() => {
+  app?.destroy();
+  log.length = 0;
+  contexts.clear();
+});
+const root = () => contexts.get('root')!;
+
+describe('pages and their lifetime', () => {
+  it('runs ready after the script, and resolves package pictures', async () => {
+    app = await bootApp(testApp);
+    expect(log).toEqual(['load root {}', 'ready root']);
+    expect(root().asset('image/a.png')).toBe('/assets/a-123.png');
+    expect(root().device.appVersion).toBe('3.2.1');
+  });
+
+  it("a closed frame's timers, intervals, listeners and back handlers are gone", async () => {
+    app = await bootApp(testApp);
+    root().openFrame({ name: 'f', url: 'child' });
+    await app.settle();
+    const f = contexts.get('f')!;
+    const fired: string[] = [];
+    f.setTimeout(() => fired.push('timeout'), 100);
+    f.setInterval(() => fired.push('interval'), 50);
+    f.on('ping', () => fired.push('event'));
+    f.onBackKey(() => fired.push('back'), 99);
+    root().onBackKey(() => fired.push('root back'));
+    root().closeFrame('f');
+    await app.settle();
+    expect(log).toContain('dispose f');
+    root().send('ping');
+    await app.advance(500);
+    await app.back();
+    expect(fired).toEqual(['root back']);
+    expect(app.clock.pendingTimers()).toBe(0);
+  });
+
+  it('a reply that arrives after its page closed is dropped', async () => {
+    app = await bootApp(testApp);
+    root().openFrame({ name: 'f', url: 'child' });
+    await app.settle();
+    let called = false;
+    contexts.get('f')!.request({ url: '/x' }, () => {
+      called = true;
+    });
+    root().closeFrame('f');
+    await app.answer('/x', { ok: 1 });
+    expect(called).toBe(false);
+  });
+
+  it('an exception in one handler does not stop the page or the app', async () => {
+    app = await bootApp(testApp);
+    const seen: string[] = [];
+    root().on('e', () => {
+      throw new Error('boom');
+    });
+    root().on('e', () => seen.push('second'));
+    const err = console.error;
+    console.error = () => {};
+    root().send('e');
+    await app.settle();
+    console.error = err;
+    expect(seen).toEqual(['second']);
+  });
+});
+
+describe('reopening a name in use', () => {
+  it('brings the frame up and keeps its page unless asked, or the address or parameters changed', async () => {
+    app = await bootApp(testApp);
+    root().openFrame({ name: 'f', url: 'child', pageParam: { a: 1 } });
+    await app.settle();
+    const z = () => Number(app.frame('f').el.style.zIndex);
+    const first = z();
+    root().openFrame({ name: 'g', url: 'child' });
+    await app.settle();
+    root().openFrame({ name: 'f', url: 'child', pageParam: { a: 1 } });
+    await app.settle();
+    expect(z()).toBeGreaterThan(first);
+    expect(log.filter((l) => l.startsWith('load f'))).toHaveLength(1);
+    root().openFrame({ name: 'f', url: 'child', pageParam: { a: 2 } });
+    await app.settle();
+    root().openFrame({ name: 'f', url: 'child', pageParam: { a: 2 }, reload: true });
+    await app.settle();
+    expect(log.filter((l) => l.startsWith('load f'))).toEqual([
+      'load f {"a":1}',
+      'load f {"a":2}',
+      'load f {"a":2}',
+    ]);
+    expect(log.filter((l) => l === 'dispose f')).toHaveLength(2);
+  });
+
+  it('windows: reopening brings the window to the top; closeToWin closes everything above', async () => {
+    app = await bootApp(testApp);
+    for (const name of ['a', 'b', 'c']) root().openWin({ name, url: 'child' });
+    await app.settle();
+    root().openWin({ name: 'a', url: 'child' });
+    expect(root().windows()).toEqual(['root', 'b', 'c', 'a']);
+    root().closeToWin('b');
+    await app.settle();
+    expect(root().windows()).toEqual(['root', 'b']);
+    expect(log.filter((l) => l.startsWith('load a'))).toHaveLength(1);
+  });
+});
+
+describe('frame groups', () => {
+  it('loads a frame when first shown (preload 0) and reports the index', async () => {
+    app = await bootApp(testApp);
+    const seen: number[] = [];
+    root().openFrameGroup(
+      {
+        name: 'g',
+        rect: { x: 0, y: 44, w: 'auto', h: 700 },
+        preload: 0,
+        frames: ['g0', 'g1', 'g2'].map((name) => ({ name, url: 'child' })),
+      },
+      (i) => seen.push(i),
+    );
+    await app.settle();
+    expect(log.filter((l) => l.startsWith('load'))).toEqual(['load root {}', 'load g0 {}']);
+    root().setFrameGroupIndex('g', 2);
+    await app.settle();
+    expect(app.frame('g2').shown).toBe(true);
+    expect(app.frame('g0').shown).toBe(false);
+    expect(app.has('g1')).toBe(true);
+    expect(log).not.toContain('load g1 {}');
+    expect(seen).toEqual([0, 2]);
+    expect(app.frame('g0').el.parentElement?.style.top).toBe('44px');
+    expect(app.frame('g0').el.parentElement?.style.width).toBe('375px');
+  });
+});
+
+describe('back key', () => {
+  it('goes to exactly one handler of the top window: highest priority, then the newest', async () => {
+    app = await bootApp(testApp);
+    const took: string[] = [];
+    root().onBackKey(() => took.push('low'), 0);
+    root().onBackKey(() => took.push('high'), 1);
+    root().onBackKey(() => took.push('high newer'), 1);
+    await app.back();
+    expect(took).toEqual(['high newer']);
+    root().openWin({ name: 'w', url: 'child' });
+    await app.settle();
+    await app.back();
+    expect(root().windows()).toEqual(['root']);
+    expect(took).toEqual(['high newer']);
+  });
+
+  it('the root window with no handler closes the app; a restart runs the start page with the stores kept', async () => {
+    app = await bootApp(testApp);
+    root().session.set('kept', { a: [1, '2'] });
+    root().globals.set('run', 1);
+    root().device.restartApp();
+    await app.settle();
+    expect(app.starts).toBe(2);
+    expect(root().session.get('kept')).toEqual({ a: [1, '2'] });
+    expect(root().globals.get('run')).toBeUndefined();
+    await app.back();
+    expect(app.closed).toBe(true);
+  });
+});
+
+describe('stores', () => {
+  it('keep value types, treat corrupt values as absent, and keep apps apart', async () => {
+    const storage = new MemoryStorage();
+    storage.setItem('test:session:broken', '{nope');
+    storage.setItem('other:session:n', '5');
+    app = await bootApp(testApp, { storage });
+    const s = root().session;
+    s.set('n', 5);
+    s.set('t', '5');
+    s.set('flag', true);
+    s.set('list', [{ id: 1 }]);
+    expect([s.get('n'), s.get('t'), s.get('flag'), s.get('list')]).toEqual([5, '5', true, [{ id: 1 }]]);
+    expect(s.get('broken')).toBeUndefined();
+    expect(s.get('missing')).toBeUndefined();
+    root().prefs.set('p', '{"a":1}');
+    expect(root().prefs.get('p')).toBe('{"a":1}');
+    expect(root().prefs.get('none')).toBe('');
+    root().files.writeText('WareTypeList', '[]');
+    expect(root().files.readText('WareTypeList')).toBe('[]');
+    expect(storage.getItem('other:session:n')).toBe('5');
+  });
+
+  it('a storage that throws loses the write but never crashes a page', async () => {
+    const storage = new MemoryStorage();
+    app = await bootApp(testApp, { storage });
+    storage.setItem = () => {
+      throw new Error('quota');
+    };
+    expect(() => root().session.set('a', 1)).not.toThrow();
+  });
+});
