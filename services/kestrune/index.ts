@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
 import { clientKeyGuard, sessionUser, userRecord } from './auth';
+import { loginRoutes } from './login';
 
 export interface KestruneOptions {
   db: Db;
@@ -13,6 +14,7 @@ export interface KestruneOptions {
 export const kestruneService: FastifyPluginAsync<KestruneOptions> = async (app, opts) => {
   const { db, deps } = opts;
   app.addHook('onRequest', clientKeyGuard(opts.clientKey));
+  await app.register(loginRoutes, { db, deps });
 
   // The connection test: confirms the stored session and hands back the current user.
   app.post('/api', async (req) => {

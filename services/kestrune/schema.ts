@@ -25,4 +25,30 @@ export const kestruneMigrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 'kestrune-002-login-codes',
+    up(db) {
+      // One live code per number (a new one replaces it), kept as a salted hash.
+      db.exec(`
+        CREATE TABLE k_login_codes (
+          mobile TEXT PRIMARY KEY,
+          salt TEXT NOT NULL,
+          code_hash TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          wrong_tries INTEGER NOT NULL DEFAULT 0,
+          used_at INTEGER
+        );
+        CREATE TABLE k_sms_sends (
+          id INTEGER PRIMARY KEY,
+          mobile TEXT NOT NULL,
+          imei TEXT NOT NULL,
+          sent_at INTEGER NOT NULL
+        );
+        CREATE INDEX k_sms_sends_mobile ON k_sms_sends(mobile, sent_at);
+        CREATE INDEX k_sms_sends_imei ON k_sms_sends(imei, sent_at);
+        CREATE INDEX k_sms_sends_at ON k_sms_sends(sent_at);
+      `);
+    },
+  },
 ];

@@ -1,0 +1,253 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEV_CLIENT_KEY } from '../../settings/defaults';
+import { loadConfig } from '../config';
+import { type Db, openDb } from '../db';
+import { type Deps, type RandomSource, recordingSms, secureRandom } from '../deps';
+import { buildServer } from '../server';
+import { LOGIN_LIMITS } from './login';
+
+const START = Date.UTC(2026, 0, 1, 9);
+let now = START;
+let db: Db;
+let sms: ReturnType<typeof recordingSms>;
+/** Codes handed out in order; secure random once the list runs dry. */
+let nextCodes: number[] = [];
+const random: RandomSource = {
+  int: (max) => nextCodes.shift() ?? secureRandom.int(max),
+  token: (bytes) => secureRandom.token(bytes),
+};
+let app: Awaited<ReturnType<typeof buildServer>>;
+
+beforeEach(async () => {
+  now = START;
+  nextCodes = [];
+  sms = recordingSms();
+  db = openDb(':memory:');
+  const deps: Deps = { clock: { now: () => now }, random, sms };
+  app = await buildServer({ config: loadConfig({ STATIC_DIR: 'no-such-dir' }), db, deps });
+});
+afterEach(async () => {
+  await app.close();
+  db.close();
+});
+
+interface Reply {
+  code: number;
+  msg: string;
+  data: { uid: string; token: string; user: Record<string, unknown> };
+}
+
+const A = '13800138000';
+const B = '15912345678';
+
+async function form(url: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { tokey: DEV_CLIENT_KEY, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  return { status: res.statusCode, body: res.json() as Reply };
+}
+
+const sendCode = (mobile: string, imei = 'device-1') =>
+  form('/api/login/send_short_message', { mobile, imei });
+const login = (mobile: string, code: string) => form('/api/login/index', { mobile, code });
+
+async function codeFor(mobile: string): Promise<string> {
+  const res = await sendCode(mobile);
+  expect(res.body).toEqual({ code: 200, msg: '验证码已发送' });
+  return sms.last(mobile)!;
+}
+
+describe('send_short_message', () => {
+  it('sends a fresh 4-digit code and keeps only a salted hash of it', async () => {
+    nextCodes = [42];
+    const code = await codeFor(A);
+    expect(code).toBe('0042');
+    expect(sms.sent).toEqual([{ mobile: A, code: '0042' }]);
+    const rows = db.prepare('SELECT * FROM k_login_codes').all() as Record<string, unknown>[];
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain('0042');
+  });
+
+  it.each([
+    ['13012345678', 200],
+    ['13312345678', 200],
+    ['19912345678', 200],
+    ['10012345678', 400],
+    ['11012345678', 400],
+    ['12012345678', 400],
+    ['23812345678', 400],
+    ['1381234567', 400],
+    ['138123456789', 400],
+    ['1381234567a', 400],
+    ['', 400],
+  ])('checks the number %s against the phone pattern', async (mobile, code) => {
+    const res = await sendCode(mobile);
+    expect(res.status).toBe(200);
+    expect(res.body.code).toBe(code);
+    expect(sms.sent).toHaveLength(code === 200 ? 1 : 0);
+  });
+
+  it('refuses malformed bodies with a JSON envelope, never a crash', async () => {
+    const cases = [
+      { payload: 'mobile=13800138000&mobile=13900139000&imei=d', type: 'application/x-www-form-urlencoded' },
+      { payload: 'mobile=13800138000', type: 'application/x-www-form-urlencoded' },
+      { payload: `mobile=13800138000&imei=${'x'.repeat(300)}`, type: 'application/x-www-form-urlencoded' },
+      { payload: JSON.stringify({ mobile: 13800138000, imei: 'd' }), type: 'application/json' },
+      { payload: JSON.stringify(['13800138000']), type: 'application/json' },
+      { payload: undefined, type: undefined },
+    ];
+    for (const c of cases) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/login/send_short_message',
+        headers: { tokey: DEV_CLIENT_KEY, ...(c.type ? { 'content-type': c.type } : {}) },
+        payload: c.payload,
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ code: 400, msg: expect.any(String) });
+    }
+    const text = await app.inject({
+      method: 'POST',
+      url: '/api/login/index',
+      headers: { tokey: DEV_CLIENT_KEY, 'content-type': 'text/plain' },
+      payload: 'mobile=13800138000',
+    });
+    expect(text.statusCode).toBeLessThan(500);
+    expect(text.json()).toHaveProperty('msg');
+    expect(sms.sent).toHaveLength(0);
+  });
+
+  it('is behind the client key', async () => {
+    const res = await form('/api/login/send_short_message', { mobile: A, imei: 'd' }, { tokey: 'wrong' });
+    expect(res.status).toBe(403);
+    expect(sms.sent).toHaveLength(0);
+  });
+
+  it('allows one send per number per 60 s and five per hour', async () => {
+    for (let i = 0; i < LOGIN_LIMITS.perNumberPerHour; i++) {
+      expect((await sendCode(A)).body.code).toBe(200);
+      now += 30_000;
+      const early = await sendCode(A);
+      expect(early.body).toEqual({ code: 429, msg: '发送过于频繁，请30秒后再试' });
+      now += 30_000;
+    }
+    // The first send was 5 minutes ago: the hour frees up 55 minutes from now.
+    const sixth = await sendCode(A);
+    expect(sixth.body).toEqual({ code: 429, msg: '该号码获取验证码次数过多，请55分钟后再试' });
+    expect((await sendCode(B)).body.code).toBe(200);
+    now = START + 3600_000 + 1;
+    expect((await sendCode(A)).body.code).toBe(200);
+    expect(sms.sent.filter((s) => s.mobile === A)).toHaveLength(6);
+  });
+
+  it('allows ten sends per device per hour, whatever the numbers', async () => {
+    for (let i = 0; i < LOGIN_LIMITS.perDevicePerHour; i++)
+      expect((await sendCode(`1380000000${i}`, 'phone-x')).body.code).toBe(200);
+    const eleventh = await sendCode(B, 'phone-x');
+    expect(eleventh.body).toEqual({ code: 429, msg: '本设备获取验证码次数过多，请稍后再试' });
+    expect((await sendCode(B, 'phone-y')).body.code).toBe(200);
+  });
+
+  it('a sender failure is reported, leaves no code and does not count against the limits', async () => {
+    const deliver = sms.send;
+    sms.send = async () => {
+      throw new Error('gateway down');
+    };
+    const res = await sendCode(A);
+    expect(res.body).toEqual({ code: 503, msg: '短信发送失败，请稍后再试' });
+    expect(db.prepare('SELECT COUNT(*) FROM k_login_codes').pluck().get()).toBe(0);
+    expect((await login(A, '1234')).body.msg).toBe('请先获取验证码');
+    sms.send = deliver;
+    expect((await sendCode(A)).body.code).toBe(200);
+  });
+});
+
+describe('login/index', () => {
+  it('creates the user on first login, then logs the same user in with a fresh token', async () => {
+    const first = await login(A, await codeFor(A));
+    expect(first.body).toMatchObject({
+      code: 200,
+      msg: '登录成功',
+      data: {
+        uid: expect.stringMatching(/^\d+$/),
+        token: expect.any(String),
+        user: { mobile: A, version: '1', is_vip: 0, money: '0.00' },
+      },
+    });
+    now += 61_000;
+    const second = await login(A, await codeFor(A));
+    expect(second.body.data.uid).toBe(first.body.data.uid);
+    expect(second.body.data.token).not.toBe(first.body.data.token);
+    expect(db.prepare('SELECT COUNT(*) FROM k_users').pluck().get()).toBe(1);
+    // Both sessions are recognised by the connection test.
+    for (const { uid, token } of [first.body.data, second.body.data]) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api',
+        headers: { tokey: DEV_CLIENT_KEY, uid, token },
+      });
+      expect(res.json()).toMatchObject({ code: 200, data: { user: { mobile: A } } });
+    }
+    const stored = db.prepare('SELECT token_hash FROM k_sessions').pluck().all() as string[];
+    expect(stored).not.toContain(first.body.data.token);
+  });
+
+  it.each([
+    [{ mobile: '', code: '1234' }, '手机号不能为空'],
+    [{ mobile: '12012345678', code: '1234' }, '手机号不正确'],
+    [{ mobile: A, code: '' }, '请输入验证码'],
+    [{ mobile: A, code: '12a4' }, '验证码错误'],
+    [{ mobile: A, code: '1234' }, '请先获取验证码'],
+  ])('refuses %o with "%s"', async (fields, msg) => {
+    const res = await form('/api/login/index', fields);
+    expect(res.status).toBe(200);
+    expect(res.body.msg).toBe(msg);
+    expect(res.body.code).not.toBe(200);
+  });
+
+  it('a code works once', async () => {
+    const code = await codeFor(A);
+    expect((await login(A, code)).body.code).toBe(200);
+    expect((await login(A, code)).body).toEqual({ code: 410, msg: '验证码已过期，请重新获取' });
+  });
+
+  it('a code lives five minutes', async () => {
+    const code = await codeFor(A);
+    now += LOGIN_LIMITS.codeTtlMs;
+    expect((await login(A, code)).body).toEqual({ code: 410, msg: '验证码已过期，请重新获取' });
+    now += 60_000;
+    const fresh = await codeFor(A);
+    now += LOGIN_LIMITS.codeTtlMs - 1;
+    expect((await login(A, fresh)).body.code).toBe(200);
+  });
+
+  it('a code dies after five wrong tries; four wrong tries still let the right one in', async () => {
+    nextCodes = [1111, 2222];
+    const code = await codeFor(A);
+    for (let i = 1; i < LOGIN_LIMITS.maxWrongTries; i++)
+      expect((await login(A, '9999')).body).toEqual({ code: 400, msg: '验证码错误' });
+    expect((await login(A, '9999')).body).toEqual({ code: 429, msg: '验证码错误次数过多，请重新获取' });
+    expect((await login(A, code)).body).toEqual({ code: 429, msg: '验证码错误次数过多，请重新获取' });
+
+    now += 61_000;
+    const next = await codeFor(A);
+    for (let i = 1; i < LOGIN_LIMITS.maxWrongTries; i++) await login(A, '9999');
+    expect((await login(A, next)).body.code).toBe(200);
+  });
+
+  it('a code is bound to its number and replaced by the next one', async () => {
+    nextCodes = [1234, 5678];
+    await codeFor(A);
+    expect((await login(B, '1234')).body.msg).toBe('请先获取验证码');
+    await sendCode(B);
+    expect((await login(B, '1234')).body.msg).toBe('验证码错误');
+    now += 61_000;
+    nextCodes = [4321];
+    const replacement = await codeFor(A);
+    expect((await login(A, '1234')).body.msg).toBe('验证码错误');
+    expect((await login(A, replacement)).body.code).toBe(200);
+  });
+});
