@@ -62,6 +62,13 @@ export interface Host {
   statusBar(style: 'dark' | 'light', color: string): void;
   /** Reports a permission request; the browser grants what it has no prompt for. */
   requestPermission(list: string[]): Promise<boolean[]>;
+  /** Delivers messages that frames post to the app's window; returns an undo. */
+  listenMessages(fn: (data: unknown, source: unknown) => void): () => void;
   /** Turns device signals (back key, keyboard) into calls; returns an undo. */
-  listenDevice(signals: { back(): void; keyboard(shown: boolean, height: number): void }): () => void;
+  listenDevice(signals: {
+    back(): void;
+    keyboard(shown: boolean, height: number): void;
+    /** A tap on the status bar (lists scroll back to the top). */
+    statusBarTap(): void;
+  }): () => void;
 }

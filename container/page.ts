@@ -88,7 +88,8 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
 
   const loader = shell.app.pages[slot.url];
   if (!loader) {
-    showWebPage(shell, slot, finishProgress);
+    const unregister = showWebPage(shell, slot, finishProgress);
+    if (unregister) disposers.push(unregister);
     if (progress) slot.el.append(progress);
     return;
   }
@@ -173,6 +174,7 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     send: (event, payload) => shell.send(event, payload),
     onBackKey: (fn, priority = 0) => shell.addBackHandler(instance, fn, priority),
     onKeyboard: (fn) => shell.addKeyboardListener(instance, fn),
+    onStatusBarTap: (fn) => shell.addStatusBarTapListener(instance, fn),
     openWin: (opts) => shell.openWin(opts, instance),
     closeWin: (name) => shell.closeWin(name ?? win.name),
     closeToWin: (name) => shell.closeToWin(name),
@@ -244,7 +246,7 @@ function showMissing(doc: Document, slot: Slot, title: string): void {
  * A web page in an iframe. Pages of other origins keep their own origin's rights; a page
  * of the app's own origin never gets them, since it could lift its own sandbox.
  */
-function showWebPage(shell: Shell, slot: Slot, done: () => void): void {
+function showWebPage(shell: Shell, slot: Slot, done: () => void): (() => void) | undefined {
   const doc = shell.host.document;
   const web = isWebAddress(slot.url);
   const src = web ? slot.url : `${shell.app.webPageBase}${slot.url}.html`;
@@ -268,4 +270,8 @@ function showWebPage(shell: Shell, slot: Slot, done: () => void): void {
   frame.addEventListener('load', done);
   frame.src = src;
   slot.el.append(frame);
+  // Only the app's own content pages speak to the container.
+  const win = frame.contentWindow;
+  if (web || !win) return undefined;
+  return shell.bridge.register(win, slot, { post: (m) => win.postMessage(m, '*') });
 }

@@ -12,6 +12,7 @@
 // registered last. A window with no handler is closed; the root window with none closes
 // the app.
 import type { AppDefinition } from './app';
+import { Bridge } from './bridge';
 import type { Host } from './host';
 import { HttpClient } from './http';
 import { Notices } from './notices';
@@ -79,15 +80,18 @@ export class Shell {
   readonly prefs;
   readonly files;
   readonly globals = globalData();
+  readonly bridge = new Bridge(this);
   readonly device: Device;
   private readonly appEl: HTMLElement;
   private readonly stage: HTMLElement;
   private readonly listeners = new Map<string, { page: PageInstance; fn: (p: Params) => void }[]>();
   private backHandlers: BackHandler[] = [];
   private keyboardFns: { page: PageInstance; fn: (k: KeyboardInfo) => void }[] = [];
+  private statusTapFns: { page: PageInstance; fn: () => void }[] = [];
   private seq = 0;
   private pendingLoads = new Set<Promise<unknown>>();
   private undoDevice?: () => void;
+  private undoMessages?: () => void;
   private running = false;
   /** Counts starts, so tests and the host can tell a restart happened. */
   starts = 0;
@@ -154,7 +158,9 @@ export class Shell {
     this.undoDevice ??= this.host.listenDevice({
       back: () => this.pressBack(),
       keyboard: (shown, height) => this.keyboard({ shown, height }),
+      statusBarTap: () => this.statusBarTap(),
     });
+    this.undoMessages ??= this.host.listenMessages((data, source) => this.bridge.receive(data, source));
     this.openWin({ name: this.app.rootName, url: this.app.startPage }, undefined);
   }
 
@@ -485,6 +491,7 @@ export class Shell {
     page.dispose();
     this.backHandlers = this.backHandlers.filter((h) => h.page !== page);
     this.keyboardFns = this.keyboardFns.filter((k) => k.page !== page);
+    this.statusTapFns = this.statusTapFns.filter((k) => k.page !== page);
     for (const [ev, list] of this.listeners) {
       const kept = list.filter((l) => l.page !== page);
       if (kept.length) this.listeners.set(ev, kept);
@@ -560,6 +567,21 @@ export class Shell {
 
   keyboard(info: KeyboardInfo): void {
     for (const k of [...this.keyboardFns]) if (k.page.alive) k.page.guard(() => k.fn(info));
+  }
+
+  addStatusBarTapListener(page: PageInstance, fn: () => void): () => void {
+    const entry = { page, fn };
+    this.statusTapFns.push(entry);
+    return () => {
+      this.statusTapFns = this.statusTapFns.filter((k) => k !== entry);
+    };
+  }
+
+  /** As on a phone, a status-bar tap concerns only what the top window shows. */
+  statusBarTap(): void {
+    if (!this.running) return;
+    const top = this.topWin();
+    for (const k of [...this.statusTapFns]) if (k.page.alive && k.page.slot.win === top) k.page.guard(k.fn);
   }
 
   /** Names of the open windows, bottom first. */

@@ -66,6 +66,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     maxAge: 86400_000,
   });
 
+  // Scripts for the content pages served beside the apps (the container's bridge).
+  await app.register(fastifyStatic, {
+    root: join(import.meta.dirname, 'content'),
+    prefix: '/content/',
+    decorateReply: false,
+  });
+
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {
       root: config.staticDir,

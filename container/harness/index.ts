@@ -162,6 +162,46 @@ export class PageView {
       await this.app.settle();
     }
   }
+  private scroller(target?: string | HTMLElement): HTMLElement {
+    const el =
+      typeof target === 'string'
+        ? this.$(target)
+        : (target ?? this.$$('.kc-scroll-view').find((e) => visible(e)) ?? null);
+    if (!el) throw new Error(`no scroll view${target ? ` "${String(target)}"` : ''} in ${this.slot.name}`);
+    return el;
+  }
+  /** Scrolls a list (the first visible scroll view unless given) to its end, as a finger would. */
+  async scrollToEnd(target?: string | HTMLElement): Promise<void> {
+    const el = this.scroller(target);
+    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight);
+    el.dispatchEvent(new Event('scroll'));
+    await this.app.settle();
+  }
+  /** Pulls a list down from its top by `distance` pixels and lets go. */
+  async pull(target?: string | HTMLElement, distance = 160): Promise<void> {
+    const el = this.scroller(target);
+    el.scrollTop = 0;
+    const touch = (y: number) => [
+      { identifier: 1, target: el, clientX: 100, clientY: y } as unknown as Touch,
+    ];
+    const fire = (type: string, y: number, ended = false) =>
+      el.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          composed: true,
+          touches: ended ? [] : touch(y),
+          changedTouches: touch(y),
+        }),
+      );
+    fire('touchstart', 100);
+    for (let i = 1; i <= 4; i++) {
+      fire('touchmove', 100 + (distance * i) / 4);
+      await this.app.settle();
+    }
+    fire('touchend', 100 + distance, true);
+    await this.app.settle();
+  }
   /** Sets a field's whole value in one step (paste, or select-all and delete). */
   async fill(target: string | HTMLElement, value: string): Promise<void> {
     const el = (
@@ -259,6 +299,11 @@ export class TestApp {
 
   async back(): Promise<void> {
     this.shell.pressBack();
+    await this.settle();
+  }
+
+  async tapStatusBar(): Promise<void> {
+    this.shell.statusBarTap();
     await this.settle();
   }
 
@@ -397,6 +442,9 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
     async requestPermission(list) {
       test?.permissionAsks.push(list);
       return list.map(() => opts.permissions ?? true);
+    },
+    listenMessages() {
+      return () => {};
     },
     listenDevice() {
       return () => {};

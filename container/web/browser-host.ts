@@ -85,6 +85,11 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
       // The browser asks for camera and files at the moment of use; nothing to ask now.
       return list.map(() => true);
     },
+    listenMessages(fn) {
+      const onMessage = (e: MessageEvent) => fn(e.data, e.source);
+      w.addEventListener('message', onMessage);
+      return () => w.removeEventListener('message', onMessage);
+    },
     listenDevice(signals) {
       const onKey = (e: KeyboardEvent) => {
         if (e.key === 'Escape') {
@@ -102,6 +107,7 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
       };
       const offKeyboard = frame.watchKeyboard(signals.keyboard);
       frame.onBackButton(signals.back);
+      frame.onStatusBarTap(signals.statusBarTap);
       doc.addEventListener('keydown', onKey);
       w.addEventListener('popstate', onPop);
       return () => {
