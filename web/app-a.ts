@@ -8,7 +8,13 @@ import {
 } from '../container/app';
 import manifest from '../package/manifest.json';
 
-const pages = import.meta.glob(['../package/index.ts', '../package/home.ts', '../package/html/*.ts']);
+// Page tests live beside the pages and must stay out of the build.
+const pages = import.meta.glob([
+  '../package/index.ts',
+  '../package/home.ts',
+  '../package/html/*.ts',
+  '!../package/html/*.test.ts',
+]);
 const pictures = import.meta.glob('../package/image/**/*.{png,jpg,jpeg,svg,gif,webp}', {
   eager: true,
   query: '?url',

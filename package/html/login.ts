@@ -1,0 +1,259 @@
+// The phone-number login: number, SMS code, login, then the hand-over to the tab host.
+// The resend countdown lives in the session store, so a reload resumes it.
+import { html, render } from 'lit-html';
+import { classMap } from 'lit-html/directives/class-map.js';
+import { definePage } from '../../container/types';
+import css from '../css/login.css?inline';
+import { API, apiPost, codeIs, getText, isSet, setValue } from '../script/common';
+
+/** 11 digits: "1", then 3 to 9, then any nine. */
+const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+const CODE_LENGTH = 4;
+const CODE_LABEL = '获取验证码';
+
+type Field = 'phone' | 'code';
+
+/** The service's message as text; nothing when it sent none. */
+const textOf = (msg: unknown) => (msg === undefined || msg === null ? '' : String(msg));
+
+export default definePage((ctx) => {
+  ctx.addStyle(css);
+  ctx.root.style.setProperty('--safe-top', `${ctx.safeArea.top}px`);
+  ctx.root.style.setProperty('--safe-bottom', `${ctx.safeArea.bottom}px`);
+
+  const state = {
+    phoneClear: false,
+    codeClear: false,
+    /** The code button's enabled mark: without it a tap does nothing. */
+    getcode: false,
+    /** While blocked the code button ignores taps. */
+    blocked: false,
+    counting: false,
+    label: CODE_LABEL,
+  };
+
+  const input = (f: Field) => ctx.root.querySelector<HTMLInputElement>(`input.${f}`)!;
+  const bottom = (msg: string) => ctx.toast({ msg, duration: 2000, location: 'bottom' });
+  const middle = (msg: string) => ctx.toast({ msg, duration: 2000, location: 'middle' });
+
+  function setClear(f: Field, shown: boolean): void {
+    if (f === 'phone') state.phoneClear = shown;
+    else state.codeClear = shown;
+  }
+
+  function onFieldChange(f: Field): void {
+    const value = input(f).value;
+    if (value === '') {
+      setClear(f, false);
+      if (f === 'phone') state.getcode = false;
+      update();
+      return;
+    }
+    setClear(f, true);
+    if (f === 'phone') {
+      if (value.length === 11) {
+        // Eleven characters that do not match leave the mark as it was.
+        if (PHONE_PATTERN.test(value)) state.getcode = true;
+      } else state.getcode = false;
+      update();
+      return;
+    }
+    update();
+    if (value.length === CODE_LENGTH && PHONE_PATTERN.test(input('phone').value)) {
+      input('code').blur(); // closes the keyboard
+      login();
+    }
+  }
+
+  function clearField(f: Field): void {
+    input(f).value = '';
+    setClear(f, false);
+    if (f === 'phone') state.getcode = false;
+    update();
+  }
+
+  /** Checks the phone field and reports what is wrong; true when it is a number. */
+  function phoneValid(phone: string): boolean {
+    if (phone === '') {
+      bottom('手机号不能为空！');
+      return false;
+    }
+    if (!PHONE_PATTERN.test(phone)) {
+      bottom('手机号不正确!');
+      return false;
+    }
+    return true;
+  }
+
+  function getCode(): void {
+    if (!state.getcode || state.blocked) return;
+    state.blocked = true;
+    update();
+    const phone = input('phone').value;
+    // On a bad number the button stays blocked until the page is loaded again.
+    if (!phoneValid(phone)) return;
+    apiPost(ctx, API.sendCode, { fields: { mobile: phone, imei: ctx.device.deviceId } }, (env) => {
+      if (!env) {
+        state.blocked = false;
+        update();
+        bottom('服务器错误!');
+        return;
+      }
+      const msg = textOf(env.msg);
+      if (msg) bottom(msg);
+      if (codeIs(env, '200')) {
+        setValue(ctx, 'loginphone', phone);
+        setValue(ctx, 'secondsremained', 60);
+        countDown();
+      }
+    });
+  }
+
+  /** One step of the resend countdown; each step schedules the next. */
+  function countDown(): void {
+    const n = Math.floor(Number(getText(ctx, 'secondsremained')));
+    if (!(n > 0)) {
+      state.blocked = false;
+      state.counting = false;
+      state.label = CODE_LABEL;
+      update();
+      return;
+    }
+    state.blocked = true;
+    state.counting = true;
+    state.label = `重新发送(${n})`;
+    update();
+    setValue(ctx, 'secondsremained', n - 1);
+    ctx.setTimeout(countDown, 1000);
+  }
+
+  function login(): void {
+    const phone = input('phone').value;
+    const code = input('code').value;
+    if (!phoneValid(phone)) return;
+    if (code === '') {
+      bottom('请输入验证码！');
+      return;
+    }
+    if (code.length !== CODE_LENGTH) {
+      bottom('验证码位数错误！');
+      return;
+    }
+    apiPost(ctx, API.login, { fields: { mobile: phone, code } }, (env) => {
+      if (!env) {
+        bottom('服务器错误!');
+        return;
+      }
+      if (!codeIs(env, '200')) {
+        const msg = textOf(env.msg);
+        if (msg) middle(msg);
+        return;
+      }
+      const data = env.data ?? {};
+      setValue(ctx, 'uid', (data.uid ?? '') as string);
+      setValue(ctx, 'token', (data.token ?? '') as string);
+      setValue(ctx, 'user', (data.user ?? '') as string);
+      setValue(ctx, 'secondsremained', '');
+      middle('成功登陆');
+      ctx.setTimeout(() => ctx.send('index', { key1: 'openTabhome' }), 1000);
+    });
+  }
+
+  const clearIcon = html`<img src=${ctx.asset('image/ic_login_clear.png')} alt="" />`;
+
+  // Keeps the field focused when its clear icon is pressed.
+  const keepFocus = (e: Event) => e.preventDefault();
+
+  function view() {
+    return html`<div class="login">
+      <header class="hero">
+        <img class="hero-bg" src=${ctx.asset('image/ic_login_bg1.png')} alt="" />
+        <img class="hero-logo" src=${ctx.asset('image/logo.png')} alt="Kestrune" />
+      </header>
+      <section class="form">
+        <div class="row">
+          <img class="row-icon" src=${ctx.asset('image/ic_login_phone.png')} alt="" />
+          <input
+            class="field phone"
+            type="text"
+            inputmode="numeric"
+            maxlength="11"
+            autocomplete="tel-national"
+            enterkeyhint="next"
+            placeholder="请输入手机号"
+            aria-label="手机号"
+          />
+          <button
+            class="clear clear-phone"
+            type="button"
+            aria-label="清除手机号"
+            ?hidden=${!state.phoneClear}
+            @mousedown=${keepFocus}
+            @click=${() => clearField('phone')}
+          >
+            ${clearIcon}
+          </button>
+        </div>
+        <div class="row">
+          <img class="row-icon" src=${ctx.asset('image/ic_login_sms.png')} alt="" />
+          <input
+            class="field code"
+            type="text"
+            inputmode="numeric"
+            maxlength=${CODE_LENGTH}
+            autocomplete="one-time-code"
+            enterkeyhint="done"
+            placeholder="请输入验证码"
+            aria-label="验证码"
+          />
+          <button
+            class="clear clear-code"
+            type="button"
+            aria-label="清除验证码"
+            ?hidden=${!state.codeClear}
+            @mousedown=${keepFocus}
+            @click=${() => clearField('code')}
+          >
+            ${clearIcon}
+          </button>
+          <span class="separator" aria-hidden="true"></span>
+          <button
+            class=${classMap({ 'code-btn': true, getcode: state.getcode, counting: state.counting })}
+            type="button"
+            aria-disabled=${state.blocked || !state.getcode ? 'true' : 'false'}
+            @click=${getCode}
+          >
+            ${state.label}
+          </button>
+        </div>
+        <p class="agreement">
+          <img class="tick" src=${ctx.asset('image/ic_login_cb_s.png')} alt="" />
+          <span>我已经阅读同意<em>《用户注册服务协议》</em></span>
+        </p>
+        <button class="login-btn" type="button" @click=${login}>登录</button>
+      </section>
+      <footer class="foot">
+        <img class="foot-bg" src=${ctx.asset('image/ic_login_bg2.png')} alt="" />
+      </footer>
+    </div>`;
+  }
+
+  function update(): void {
+    render(view(), ctx.root);
+  }
+
+  update();
+
+  ctx.ready(() => {
+    const secondsremained = Number(getText(ctx, 'secondsremained'));
+    const loginphone = getText(ctx, 'loginphone');
+    if (secondsremained > 0) countDown();
+    if (isSet(ctx, 'loginphone')) {
+      input('phone').value = loginphone;
+      state.getcode = true;
+      state.phoneClear = true;
+      update();
+    }
+    for (const f of ['phone', 'code'] as const) input(f).addEventListener('input', () => onFieldChange(f));
+  });
+});
