@@ -15,6 +15,8 @@ export interface ServiceConfig {
   cookieSecret: string;
   /** Allows the test-only sign-in route of the shop; never on in production. */
   devRoutes: boolean;
+  /** Password of the shop's demo member `demo`, set when the database is created. */
+  shopDemoPassword: string;
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): ServiceConfig {
@@ -31,5 +33,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     shopKey: env.SHOP_APP_KEY || DEV_SHOP_KEY,
     cookieSecret: env.COOKIE_SECRET || 'development cookie secret: set COOKIE_SECRET in production',
     devRoutes: env.NODE_ENV !== 'production',
+    shopDemoPassword: env.SHOP_DEMO_PASSWORD || 'demo1234',
   };
 }

@@ -1,8 +1,22 @@
-// The shop's service, mounted under /shop/api/.
+// The shop's service, mounted under /shop/api/. Every request, known route or not, first
+// passes the application key check.
+import cookie from '@fastify/cookie';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceConfig } from '../config';
-import type { Db, Migration } from '../db';
+import type { Db } from '../db';
 import type { Deps } from '../deps';
+import { cartRoutes } from './cart';
+import { catalogueRoutes } from './catalogue';
+import { seedDemoMember } from './demo';
+import { devRoutes } from './dev';
+import { refuse } from './envelope';
+import { appKeyGuard } from './guard';
+import { memberRoutes } from './members';
+
+export { DEMO_USERNAME } from './demo';
+export { signInForTest } from './dev';
+export { shopMigrations } from './schema';
+export { SESSION_COOKIE } from './sessions';
 
 export interface ShopOptions {
   db: Db;
@@ -10,6 +24,18 @@ export interface ShopOptions {
   config: ServiceConfig;
 }
 
-export const shopMigrations: Migration[] = [];
+export const shopService: FastifyPluginAsync<ShopOptions> = async (app, opts) => {
+  const { db, deps, config } = opts;
+  app.addHook('onRequest', appKeyGuard(config.shopKey));
+  seedDemoMember(db, config.shopDemoPassword, deps.random, deps.clock.now());
+  await app.register(cookie);
 
-export const shopService: FastifyPluginAsync<ShopOptions> = async () => {};
+  catalogueRoutes(app, db);
+  cartRoutes(app, db, deps);
+  memberRoutes(app, db, deps);
+  if (config.devRoutes) devRoutes(app, db, deps);
+
+  // Unknown paths stay inside this service (the site's wildcard would take GETs otherwise), so a
+  // wrong key hears 403 there too, not which paths exist.
+  app.all('/*', async (_req, reply) => refuse(reply, 404, '接口不存在'));
+};

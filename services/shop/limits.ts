@@ -1,0 +1,54 @@
+// Failed-login limits, counted in fixed windows on the injected clock. A blocked caller is
+// refused before its password is even checked.
+import type { Clock } from '../deps';
+
+interface Window {
+  start: number;
+  count: number;
+}
+
+export class AttemptLimiter {
+  private readonly windows = new Map<string, Window>();
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  private current(key: string): Window | undefined {
+    const w = this.windows.get(key);
+    if (w && this.clock.now() - w.start >= this.windowMs) {
+      this.windows.delete(key);
+      return undefined;
+    }
+    return w;
+  }
+
+  blocked(key: string): boolean {
+    return (this.current(key)?.count ?? 0) >= this.max;
+  }
+
+  fail(key: string): void {
+    const w = this.current(key);
+    if (w) w.count++;
+    else {
+      if (this.windows.size >= 50_000) this.prune();
+      this.windows.set(key, { start: this.clock.now(), count: 1 });
+    }
+  }
+
+  clear(key: string): void {
+    this.windows.delete(key);
+  }
+
+  private prune(): void {
+    for (const key of [...this.windows.keys()]) this.current(key);
+  }
+}
+
+export const LOGIN_WINDOW_MS = 15 * 60_000;
+/** Wrong passwords or unknown names for one name from one address. */
+export const LOGIN_FAILS_PER_NAME = 10;
+/** All failures from one address, whatever the names. */
+export const LOGIN_FAILS_PER_ADDRESS = 100;

@@ -1,0 +1,85 @@
+// Member sessions: a random token in an httpOnly cookie, kept on our side only as its hash,
+// revoked at logout.
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db';
+import type { Clock, RandomSource } from '../deps';
+import { fail, STATUS } from './envelope';
+import type { MemberRow } from './members-db';
+
+export const SESSION_COOKIE = 'shop_session';
+export const SESSION_DAYS = 30;
+const COOKIE_PATH = '/shop/';
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Starts a session and returns its token (the cookie's value). */
+export function issueSession(db: Db, memberId: number, random: RandomSource, clock: Clock): string {
+  const token = random.token(32);
+  const now = clock.now();
+  db.prepare(
+    'INSERT INTO s_sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), memberId, now, now + SESSION_DAYS * 86400_000);
+  return token;
+}
+
+export function revokeSession(db: Db, token: string, clock: Clock): void {
+  db.prepare('UPDATE s_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+    clock.now(),
+    hashToken(token),
+  );
+}
+
+export function sessionToken(req: FastifyRequest): string | undefined {
+  const token = req.cookies?.[SESSION_COOKIE];
+  return token && token.length >= 16 && token.length <= 200 ? token : undefined;
+}
+
+/** The member whose live session the request's cookie names, or undefined. */
+export function sessionMember(db: Db, req: FastifyRequest, clock: Clock): MemberRow | undefined {
+  const token = sessionToken(req);
+  if (!token) return undefined;
+  return db
+    .prepare(
+      `SELECT m.* FROM s_sessions s JOIN s_members m ON m.id = s.member_id
+       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
+    )
+    .get(hashToken(token), clock.now()) as MemberRow | undefined;
+}
+
+export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: COOKIE_PATH,
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: req.protocol === 'https',
+    maxAge: SESSION_DAYS * 86400,
+  });
+}
+
+export function clearSessionCookie(req: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, {
+    path: COOKIE_PATH,
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: req.protocol === 'https',
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    member?: MemberRow;
+  }
+}
+
+/**
+ * preValidation hook of member-only routes (before the body is checked). Without a session the reply is status 4001 inside an
+ * HTTP 200, so that the app reads the envelope and shows its session-expiry alert.
+ */
+export function requireMember(db: Db, clock: Clock) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const member = sessionMember(db, req, clock);
+    if (!member) return reply.send(fail(STATUS.notLoggedIn, '登录已失效，请重新登录'));
+    req.member = member;
+  };
+}
