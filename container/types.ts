@@ -181,6 +181,8 @@ export interface PageContext {
   /** Device back key; exactly one handler takes a press (see the back-key dispatcher). */
   onBackKey(fn: () => void, priority?: number): () => void;
   onKeyboard(fn: (info: KeyboardInfo) => void): () => void;
+  /** A tap on the status bar; heard only while this page's window is the top one. */
+  onStatusBarTap(fn: () => void): () => void;
 
   // Windows and frames.
   openWin(opts: WindowOptions): void;

@@ -13,7 +13,7 @@ html,body{margin:0;height:100%;background:#e9ecf1;overflow:hidden}
 .kc-screen{position:relative;overflow:hidden;border-radius:34px;background:#fff}
 .kc-full{position:fixed;inset:0}
 .kc-full .kc-screen{position:absolute;inset:0;border-radius:0}
-.kc-status{position:absolute;left:0;right:0;top:0;z-index:200000;pointer-events:none;display:flex;
+.kc-status{position:absolute;left:0;right:0;top:0;z-index:200000;display:flex;cursor:default;
   align-items:center;justify-content:space-between;padding:0 26px;box-sizing:border-box;
   font:600 15px -apple-system,"Helvetica Neue",Arial,sans-serif}
 .kc-status.dark{color:#111}.kc-status.light{color:#fff}
@@ -37,6 +37,8 @@ export interface PhoneFrame {
   statusBar(style: 'dark' | 'light', color: string): void;
   showClosed(reopen: () => void): void;
   onBackButton(fn: () => void): void;
+  /** A tap on the status strip, which takes taps as a phone's status bar does. */
+  onStatusBarTap(fn: () => void): void;
   watchKeyboard(fn: (shown: boolean, height: number) => void): () => void;
 }
 
@@ -139,6 +141,9 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
     },
     onBackButton(fn) {
       backButton?.addEventListener('click', fn);
+    },
+    onStatusBarTap(fn) {
+      strip.addEventListener('click', fn);
     },
     watchKeyboard(fn) {
       const vv = w.visualViewport;

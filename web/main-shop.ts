@@ -1,0 +1,4 @@
+import { boot } from '../container/web/boot';
+import { appShop } from './app-shop';
+
+boot(appShop);
