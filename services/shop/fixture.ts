@@ -8,6 +8,9 @@ import { SESSION_COOKIE } from './sessions';
 
 export const KEY = loadConfig({}).shopKey;
 
+// biome-ignore lint/suspicious/noExplicitAny: tests read replies loosely, as the app does
+type Json = any;
+
 export interface Shop {
   app: FastifyInstance;
   db: Db;
@@ -19,8 +22,8 @@ export interface Shop {
     method: 'GET' | 'POST',
     path: string,
     body?: unknown,
-    opts?: { cookie?: string; headers?: Record<string, string> },
-  ): Promise<{ http: number; json: any; setCookie: string[] }>;
+    opts?: { cookie?: string; headers?: Record<string, string>; ip?: string },
+  ): Promise<{ http: number; json: Json; setCookie: string[] }>;
 }
 
 export async function startShop(env: Record<string, string> = {}): Promise<Shop> {
@@ -39,6 +42,7 @@ export async function startShop(env: Record<string, string> = {}): Promise<Shop>
       const req: InjectOptions = {
         method,
         url: `/shop/api/${path}`,
+        ...(opts.ip ? { remoteAddress: opts.ip } : {}),
         headers: {
           'x-zavrel-dorv-key': KEY,
           ...(opts.cookie ? { cookie: `${SESSION_COOKIE}=${opts.cookie}` } : {}),

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Shop, sessionFrom, startShop } from './fixture';
+import { LOGIN_FAILS_PER_NAME, LOGIN_WINDOW_MS } from './limits';
+import { SESSION_DAYS } from './sessions';
+
+let shop: Shop;
+beforeAll(async () => {
+  shop = await startShop();
+});
+afterAll(() => shop.app.close());
+
+const register = (username: string, password: string) =>
+  shop.call('POST', 'users/register', { username, password });
+const login = (username: string, password: string, ip = '127.0.0.1') =>
+  shop.call('POST', 'users/login', { username, password }, { ip });
+const userInfo = (cookie?: string) => shop.call('GET', 'users/getUserInfo', undefined, { cookie });
+
+describe('registration', () => {
+  it('creates the member, signs them in and replies the member record', async () => {
+    const res = await register('小明', 'secret1');
+    expect(res.json).toEqual({
+      status: 200,
+      data: { id: expect.any(Number), username: '小明', avatar: '', points: 0, balance: 0 },
+    });
+    const token = sessionFrom(res.setCookie)!;
+    expect((await userInfo(token)).json.data.username).toBe('小明');
+  });
+
+  it('answers 4002 for a name already taken, exactly as typed', async () => {
+    expect((await register('demo', 'whatever1')).json).toEqual({ status: 4002, msg: expect.any(String) });
+    // Blanks are part of the name, as the app sends it.
+    expect((await register(' demo', 'whatever1')).json.status).toBe(200);
+  });
+
+  it.each([
+    ['an empty name', '', 'secret1'],
+    ['a short password', 'someone', '12345'],
+    ['a missing password', 'someone', undefined],
+  ])('refuses %s with a 400 envelope', async (_, username, password) => {
+    const res = await shop.call('POST', 'users/register', { username, password });
+    expect(res.http).toBe(400);
+    expect(res.json.status).toBe(400);
+  });
+
+  it('keeps only a salted scrypt hash of the password', async () => {
+    await register('twin-a', 'samepass');
+    await register('twin-b', 'samepass');
+    const hashes = shop.db
+      .prepare("SELECT password_hash FROM s_members WHERE username IN ('twin-a', 'twin-b')")
+      .pluck()
+      .all() as string[];
+    expect(hashes).toHaveLength(2);
+    for (const h of hashes) {
+      expect(h).toMatch(/^scrypt\$/);
+      expect(h).not.toContain('samepass');
+    }
+    expect(hashes[0]).not.toBe(hashes[1]);
+  });
+});
+
+describe('login', () => {
+  it('answers 4004 for an unknown name and 4005 for a wrong password, setting no cookie', async () => {
+    for (const [name, pass, status] of [
+      ['nobody-here', 'demo1234', 4004],
+      ['demo', 'demo12345', 4005],
+      ['demo', 'DEMO1234', 4005],
+    ] as const) {
+      const res = await login(name, pass, '10.9.9.1');
+      expect(res.json).toEqual({ status, msg: expect.any(String) });
+      expect(res.setCookie).toEqual([]);
+    }
+  });
+
+  it('signs the demo member in with an httpOnly, SameSite=Lax cookie on /shop/', async () => {
+    const res = await login('demo', 'demo1234');
+    expect(res.json.data).toMatchObject({
+      id: expect.any(Number),
+      username: 'demo',
+      points: 260,
+      balance: 128.5,
+    });
+    expect(res.json.data).not.toHaveProperty('password_hash');
+    const cookie = res.setCookie.find((c) => c.startsWith('shop_session='))!;
+    expect(cookie).toMatch(/; HttpOnly/);
+    expect(cookie).toMatch(/; SameSite=Lax/);
+    expect(cookie).toMatch(/; Path=\/shop\//);
+    const token = sessionFrom(res.setCookie)!;
+    expect(token.length).toBeGreaterThanOrEqual(32);
+    // Only the token's hash is kept.
+    expect(JSON.stringify(shop.db.prepare('SELECT * FROM s_sessions').all())).not.toContain(token);
+  });
+
+  it('takes the demo password from SHOP_DEMO_PASSWORD', async () => {
+    const other = await startShop({ SHOP_DEMO_PASSWORD: 'another-pass' });
+    const call = (password: string) => other.call('POST', 'users/login', { username: 'demo', password });
+    expect((await call('demo1234')).json.status).toBe(4005);
+    expect((await call('another-pass')).json.status).toBe(200);
+    await other.app.close();
+  });
+
+  it('refuses further attempts for a name from one address after repeated failures', async () => {
+    await register('target', 'rightpass');
+    for (let i = 0; i < LOGIN_FAILS_PER_NAME; i++) {
+      expect((await login('target', `wrong${i}`, '10.0.0.5')).json.status).toBe(4005);
+    }
+    // Even the right password waits now, from that address.
+    const blocked = await login('target', 'rightpass', '10.0.0.5');
+    expect(blocked.http).toBe(429);
+    expect(blocked.json).toEqual({ status: 429, msg: expect.any(String) });
+    expect(blocked.setCookie).toEqual([]);
+    // Another address is not held up.
+    expect((await login('target', 'rightpass', '10.0.0.6')).json.status).toBe(200);
+    shop.advance(LOGIN_WINDOW_MS);
+    expect((await login('target', 'rightpass', '10.0.0.5')).json.status).toBe(200);
+  });
+});
+
+describe('sessions', () => {
+  it('logout revokes the session, and logging out again is harmless', async () => {
+    const token = sessionFrom((await login('demo', 'demo1234')).setCookie)!;
+    expect((await userInfo(token)).json.status).toBe(200);
+    const out = await shop.call('POST', 'users/logout', undefined, { cookie: token });
+    expect(out.json).toEqual({ status: 200, data: { ok: true } });
+    expect(out.setCookie.join()).toMatch(/shop_session=;.*Path=\/shop\//);
+    expect((await userInfo(token)).json.status).toBe(4001);
+    expect((await shop.call('POST', 'users/logout', undefined, { cookie: token })).json.status).toBe(200);
+    expect((await shop.call('POST', 'users/logout')).json.status).toBe(200);
+  });
+
+  it('ends after its lifetime', async () => {
+    const token = sessionFrom((await login('demo', 'demo1234')).setCookie)!;
+    shop.advance(SESSION_DAYS * 86400_000 - 1000);
+    expect((await userInfo(token)).json.status).toBe(200);
+    shop.advance(2000);
+    expect((await userInfo(token)).json.status).toBe(4001);
+  });
+});
+
+describe('the development sign-in', () => {
+  it('signs in by name when development routes are on', async () => {
+    const res = await shop.call('POST', 'dev/signin', { username: 'demo' });
+    expect(res.json.data.username).toBe('demo');
+    expect((await userInfo(sessionFrom(res.setCookie))).json.status).toBe(200);
+    expect((await shop.call('POST', 'dev/signin', { username: 'ghost' })).json.status).toBe(4004);
+  });
+
+  it('does not exist in production', async () => {
+    const prod = await startShop({ NODE_ENV: 'production' });
+    const res = await prod.call('POST', 'dev/signin', { username: 'demo' });
+    expect(res.http).toBe(404);
+    expect(res.setCookie).toEqual([]);
+    await prod.app.close();
+  });
+});
