@@ -1,0 +1,75 @@
+// The floating cart pill: the cart's amount cut down to one decimal and its piece count.
+// It takes its figures only from `onGetCartInfo`, the event it sends itself included.
+import type { CartRecord } from '../script/kn';
+import { hasData } from '../script/kn';
+import css from './minicart.css?inline';
+import { cutToTenth } from './money';
+import { loggedIn, openLogin, ShopComponent } from './page';
+
+interface State {
+  amount: number;
+  count: number;
+}
+
+export class MiniCart extends ShopComponent<object, State> {
+  override state: State = { amount: 0, count: 0 };
+  private offs: (() => void)[] = [];
+
+  override componentDidMount(): void {
+    this.useStyle(css);
+    const { ctx } = this;
+    this.offs.push(
+      ctx.on('onGetCartInfo', (cart) => this.fnShowCartInfo(cart as Partial<CartRecord>)),
+      ctx.on('onLogin', () => this.fnGetCartInfo()),
+      ctx.on('onLogout', () => this.setState({ amount: 0, count: 0 })),
+    );
+    if (loggedIn(this.kn)) this.fnGetCartInfo();
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    for (const off of this.offs.splice(0)) off();
+  }
+
+  fnGetCartInfo(): void {
+    this.kn.ajax({ url: 'carts/getCartInfo' }, (reply) => {
+      if (!hasData<CartRecord>(reply) || typeof reply.data !== 'object') return;
+      this.ctx.globals.set('cartInfo', reply.data);
+      this.ctx.send('onGetCartInfo', reply.data as unknown as Record<string, unknown>);
+    });
+  }
+
+  fnShowCartInfo(cart: Partial<CartRecord> | undefined): void {
+    if (!this.mounted || !cart) return;
+    const count = Number(cart.totalCount);
+    this.setState({ amount: cutToTenth(cart.totalPrice), count: Number.isFinite(count) ? count : 0 });
+  }
+
+  fnOpenCart = (): void => {
+    if (!loggedIn(this.kn)) {
+      openLogin(this.ctx);
+      return;
+    }
+    this.ctx.openWin({ name: 'shoppingcart', url: 'pages/shoppingcart/shoppingcart' });
+  };
+
+  override render() {
+    const { amount, count } = this.state;
+    return (
+      <button
+        type="button"
+        class="minicart"
+        aria-label={`购物车 ￥${amount}，${count}件`}
+        onClick={this.fnOpenCart}
+      >
+        <svg class="minicart-icon" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M3 4h2.2l2.1 10.2a1.6 1.6 0 0 0 1.6 1.3h7.9a1.6 1.6 0 0 0 1.5-1.2L20 8H6.4" />
+          <circle cx="9.5" cy="19.5" r="1.5" />
+          <circle cx="17" cy="19.5" r="1.5" />
+        </svg>
+        <span class="minicart-amount">￥{String(amount)}</span>
+        {count > 0 && <span class="minicart-badge">{count}</span>}
+      </button>
+    );
+  }
+}

@@ -1,0 +1,370 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppDefinition } from '../../../container/app';
+import { bootApp, type TestApp } from '../../../container/harness';
+import { definePage } from '../../../container/types';
+import { appShop as shop } from '../../../web/app-shop';
+
+// The windows this page opens belong to later pages; blank stand-ins keep the tests to this one.
+const blank = async () => ({ default: definePage(() => {}) });
+const appShop: AppDefinition = {
+  ...shop,
+  pages: {
+    ...shop.pages,
+    'pages/login/login': blank,
+    'pages/ware/ware': blank,
+    'pages/personalcenter/personalcenter': blank,
+    'pages/shoppingcart/shoppingcart': blank,
+  },
+};
+
+const CITY = { id: 3, name: '杭州', extra: 'kept' };
+const TYPES = [
+  { id: 1, name: '全部', banner: 'http://img.test/all.jpg' },
+  { id: 5, name: '水果', banner: 'http://img.test/fruit.jpg' },
+  { id: '6', name: '蔬菜', banner: 'http://img.test/veg.jpg' },
+];
+const MEMBER = JSON.stringify({ id: 8, username: 'demo' });
+
+function wares(n: number, from = 1) {
+  return Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    name: `商品${from + i}`,
+    unit: '500g',
+    description: `描述${from + i}`,
+    price: 9.9,
+    originPrice: 12,
+    thumbnail: `http://img.test/${from + i}.jpg`,
+  }));
+}
+
+let app: TestApp;
+afterEach(() => app?.destroy());
+
+const root = () => app.frame('root');
+const cellNames = () =>
+  root()
+    .$$('.ware-name')
+    .map((e) => e.textContent?.trim());
+const footer = () => root().$('.list-footer')?.textContent;
+
+/** Boots with a stored city and answers the categories and the first page. */
+async function open(opts: { user?: string; first?: unknown[]; cart?: unknown } = {}) {
+  app = await bootApp(appShop, {
+    prefs: { currentCity: JSON.stringify(CITY), ...(opts.user ? { userInfo: opts.user } : {}) },
+  });
+  if (opts.cart !== undefined) app.globals.set('cartInfo', opts.cart);
+  await app.answer('/shop/api/wareTypes/getWareTypeList', { status: 200, data: TYPES });
+  await app.answer('/shop/api/wares/getWareList', { status: 200, data: opts.first ?? wares(20) });
+  return app;
+}
+
+describe('first start', () => {
+  it('asks for a city before anything else, then loads that city’s categories and wares', async () => {
+    app = await bootApp(appShop);
+    expect(root().find('选择地区')).not.toBeNull();
+    expect(root().find('选择所需服务的地区')).not.toBeNull();
+    expect(app.requests.map((r) => r.path)).toEqual(['/shop/api/supportAreas/getSupportAreaList']);
+    expect(app.statusBar.at(-1)).toEqual({ style: 'light', color: 'transparent' });
+    await app.answer(undefined, { status: 200, data: [{ id: 2, name: '上海' }, CITY] });
+    await root().tap('杭州');
+    expect(JSON.parse(app.prefs.get('currentCity'))).toEqual(CITY);
+    expect(root().find('选择所需服务的地区')).toBeNull();
+    expect(root().$('.city-name')?.textContent).toBe('杭州');
+    const types = app.pending()[0];
+    expect(types.path).toBe('/shop/api/wareTypes/getWareTypeList');
+    await app.answer(undefined, { status: 200, data: TYPES });
+    const list = app.pending()[0];
+    expect(list.path).toBe('/shop/api/wares/getWareList');
+    expect(list.method).toBe('POST');
+    expect(list.json).toEqual({ supportAreaId: 3, wareTypeId: '', skip: 0, limit: 20 });
+  });
+
+  it('closing the selector leaves the page empty; the city chooser opens a new selector', async () => {
+    app = await bootApp(appShop);
+    await app.answer(undefined, { status: 200, data: [CITY] });
+    await root().tap('×');
+    expect(root().find('选择所需服务的地区')).toBeNull();
+    expect(root().$$('.ware-cell')).toHaveLength(0);
+    expect(app.pending()).toHaveLength(0);
+    await root().tap('选择地区');
+    expect(root().$('.city-arrow.open')).not.toBeNull();
+    expect(app.pending().map((r) => r.path)).toEqual(['/shop/api/supportAreas/getSupportAreaList']);
+    await root().tap(root().$('.city-chooser')!);
+    expect(root().find('选择所需服务的地区')).toBeNull();
+    expect(root().$('.city-arrow.open')).toBeNull();
+  });
+});
+
+describe('categories and the list', () => {
+  it('shows the stored city, the tabs, the banner and the cells', async () => {
+    await open({ first: [{ ...wares(1)[0], unit: undefined }, ...wares(19, 2)] });
+    expect(root().$('.city-name')?.textContent).toBe('杭州');
+    expect(root().find('生鲜电商')).not.toBeNull();
+    expect(
+      root()
+        .$$('.ware-type')
+        .map((e) => e.textContent),
+    ).toEqual(['全部', '水果', '蔬菜']);
+    expect(root().$('.ware-type.on')?.textContent).toBe('全部');
+    expect(root().$('.banner .picture-img')?.getAttribute('src')).toBe('http://img.test/all.jpg');
+    expect(root().$('.banner .picture-ph')?.getAttribute('src')).toContain('default_rect.png');
+    expect(cellNames().slice(0, 2)).toEqual(['商品1', '商品2 500g']);
+    const cell = root().$$('.ware-cell')[1];
+    expect(cell.querySelector('.ware-desc')?.textContent).toBe('描述2');
+    expect(cell.querySelector('.ware-price')?.textContent).toBe('￥9.9');
+    expect(cell.querySelector('.ware-origin')?.textContent).toBe('￥12');
+    expect(cell.querySelector('.picture-img')?.getAttribute('src')).toBe('http://img.test/2.jpg');
+    expect(footer()).toBe('加载中...');
+  });
+
+  it('asks for the categories with reply caching; a failure toasts at the bottom for 2000 ms', async () => {
+    app = await bootApp(appShop, { prefs: { currentCity: JSON.stringify(CITY) } });
+    app.pending()[0].reply({ status: 500 });
+    await app.settle();
+    expect(app.toasts).toEqual([{ msg: '获取商品分类失败', duration: 2000, location: 'bottom' }]);
+    expect(app.pending()).toHaveLength(0);
+    expect(root().$$('.ware-type')).toHaveLength(0);
+  });
+
+  it.each([
+    ['another tab', '水果', { wareTypeId: 5 }, 'http://img.test/fruit.jpg'],
+    ['a text id', '蔬菜', { wareTypeId: '6' }, 'http://img.test/veg.jpg'],
+  ])('%s reloads from the first page with its id and banner', async (_l, tab, sent, banner) => {
+    await open();
+    await root().scrollToEnd();
+    await app.answer('/shop/api/wares/getWareList', { status: 200, data: wares(20, 21) });
+    await root().tap(tab);
+    expect(root().find('正在刷新...')).not.toBeNull();
+    expect(root().$('.ware-type.on')?.textContent).toBe(tab);
+    expect(root().$('.banner .picture-img')?.getAttribute('src')).toBe(banner);
+    const req = app.pending()[0];
+    expect(req.json).toEqual({ supportAreaId: 3, skip: 0, limit: 20, ...sent });
+    await app.answer(undefined, { status: 200, data: wares(3, 100) });
+    expect(root().find('正在刷新...')).toBeNull();
+    expect(cellNames()).toEqual(['商品100 500g', '商品101 500g', '商品102 500g']);
+    expect(footer()).toBe('没有啦！');
+  });
+
+  it('the type named 全部 goes out with an empty id wherever it stands; the selected tab does nothing', async () => {
+    app = await bootApp(appShop, { prefs: { currentCity: JSON.stringify(CITY) } });
+    await app.answer(undefined, {
+      status: 200,
+      data: [
+        { id: 5, name: '水果' },
+        { id: 9, name: '全部' },
+      ],
+    });
+    expect(app.pending()[0].json).toMatchObject({ wareTypeId: 5 });
+    await app.answer(undefined, { status: 200, data: wares(2) });
+    await root().tap('水果');
+    expect(app.pending()).toHaveLength(0);
+    await root().tap('全部');
+    expect(app.pending()[0].json).toMatchObject({ wareTypeId: '' });
+  });
+
+  it('pages by 20: a full page keeps 加载中... and asks for more, an empty one ends the list', async () => {
+    await open();
+    await root().scrollToEnd();
+    expect(app.pending()[0].json).toEqual({ supportAreaId: 3, wareTypeId: '', skip: 20, limit: 20 });
+    // One next page at a time.
+    await root().scrollToEnd();
+    expect(app.pending()).toHaveLength(1);
+    await app.answer(undefined, { status: 200, data: wares(20, 21) });
+    expect(root().$$('.ware-cell')).toHaveLength(40);
+    expect(footer()).toBe('加载中...');
+    await root().scrollToEnd();
+    expect(app.pending()[0].json).toMatchObject({ skip: 40 });
+    await app.answer(undefined, { status: 200, data: [] });
+    expect(footer()).toBe('没有啦！');
+    expect(root().$$('.ware-cell')).toHaveLength(40);
+    await root().scrollToEnd();
+    expect(app.pending()).toHaveLength(0);
+  });
+
+  it('a failed page toasts, keeps the list and the advanced skip', async () => {
+    await open();
+    await root().scrollToEnd();
+    await app.fail('/shop/api/wares/getWareList');
+    expect(app.toasts.at(-1)).toEqual({ msg: '加载数据失败', duration: 2000, location: 'bottom' });
+    expect(root().$$('.ware-cell')).toHaveLength(20);
+    expect(footer()).toBe('加载中...');
+    await root().scrollToEnd();
+    expect(app.pending()[0].json).toMatchObject({ skip: 40 });
+  });
+
+  it('pull-to-refresh reloads the first page and shows the indicator until the reply', async () => {
+    await open();
+    await root().pull();
+    expect(root().find('正在刷新...')).not.toBeNull();
+    expect(app.pending()[0].json).toMatchObject({ skip: 0, wareTypeId: '' });
+    await app.fail();
+    expect(root().find('正在刷新...')).toBeNull();
+    expect(root().$$('.ware-cell')).toHaveLength(20);
+  });
+
+  it('a reply to a list no longer shown is dropped', async () => {
+    await open();
+    await root().tap('水果');
+    await root().tap('蔬菜');
+    const [fruit, veg] = app.pending();
+    veg.reply({ status: 200, data: wares(1, 60) });
+    await app.settle();
+    fruit.reply({ status: 200, data: wares(1, 50) });
+    await app.settle();
+    expect(cellNames()).toEqual(['商品60 500g']);
+  });
+
+  it('takes the counts of the held cart when a list arrives: loose ids, the last match wins, others 0', async () => {
+    const cart = {
+      totalPrice: 30,
+      totalCount: 3,
+      wareList: [
+        { id: 2, wareCount: 1 },
+        { id: '2', wareCount: 3 },
+      ],
+    };
+    // The service's own counts never show: only the cart's do.
+    await open({ cart, first: [{ ...wares(1)[0], wareCount: 7 }, ...wares(19, 2)] });
+    expect(root().$$('.ware-cell')[1].querySelector('.count-num')?.textContent).toBe('3');
+    expect(root().$$('.count-num')).toHaveLength(1);
+  });
+
+  it('a status-bar tap scrolls the list back to the top', async () => {
+    await open();
+    const list = root().$('.ware-list')!;
+    list.scrollTop = 600;
+    await app.tapStatusBar();
+    expect(list.scrollTop).toBe(0);
+  });
+
+  it('a cell opens its ware window with a fade', async () => {
+    await open({ cart: { totalPrice: 1, totalCount: 2, wareList: [{ id: 4, wareCount: 2 }] } });
+    await root().tap('商品4 500g');
+    const win = app.shell.findWin('ware4');
+    expect(win?.url).toBe('pages/ware/ware');
+    expect(win?.pageParam).toEqual({ wareId: 4, wareCount: 2 });
+    expect(win?.el.classList.contains('kc-fade-in')).toBe(true);
+  });
+});
+
+describe('counts and the cart', () => {
+  const countOf = (i: number) => root().$$('.ware-cell')[i].querySelector('.count-num')?.textContent;
+  const tapIn = async (i: number, cls: string) =>
+    root().tap(root().$$('.ware-cell')[i].querySelector<HTMLElement>(cls)!);
+
+  it('logged out: minus is hidden at 0 and plus opens login, leaving the count at 0', async () => {
+    await open();
+    expect(root().$$('.count-btn.minus')).toHaveLength(0);
+    await tapIn(0, '.count-btn.add');
+    expect(app.shell.findWin('login')?.url).toBe('pages/login/login');
+    expect(app.has('ware1')).toBe(false);
+    expect(countOf(0)).toBeUndefined();
+    expect(app.pending('/shop/api/carts/mod')).toHaveLength(0);
+  });
+
+  it('plus and minus show at once, send absolute counts and take the service’s cart', async () => {
+    await open({ user: MEMBER });
+    await app.answer('/shop/api/carts/getCartInfo', {
+      status: 200,
+      data: { totalPrice: 0, totalCount: 0, wareList: [] },
+    });
+    await tapIn(0, '.count-btn.add');
+    await tapIn(0, '.count-btn.add');
+    expect(countOf(0)).toBe('2');
+    expect(app.has('ware1')).toBe(false);
+    const mods = app.pending('/shop/api/carts/mod');
+    expect(mods.map((r) => r.json)).toEqual([
+      { wareId: 1, wareCount: 1 },
+      { wareId: 1, wareCount: 2 },
+    ]);
+    await app.answer('/shop/api/carts/mod', {
+      status: 200,
+      data: { totalPrice: 9.9, totalCount: 1, wareList: [{ id: 1, wareCount: 1 }] },
+    });
+    const last = {
+      totalPrice: 29.8,
+      totalCount: 3,
+      wareList: [
+        { id: 1, wareCount: 2 },
+        { id: '3', wareCount: 1 },
+      ],
+    };
+    await app.answer('/shop/api/carts/mod', { status: 200, data: last });
+    expect(app.globals.get('cartInfo')).toEqual(last);
+    expect(countOf(0)).toBe('2');
+    expect(countOf(2)).toBe('1');
+    expect(root().$('.minicart-amount')?.textContent).toBe('￥29.8');
+    expect(root().$('.minicart-badge')?.textContent).toBe('3');
+    await tapIn(2, '.count-btn.minus');
+    expect(countOf(2)).toBeUndefined();
+    expect(app.has('ware3')).toBe(false);
+    expect(app.pending('/shop/api/carts/mod')[0].json).toEqual({ wareId: 3, wareCount: 0 });
+    // A failed change undoes nothing.
+    await app.fail('/shop/api/carts/mod');
+    expect(countOf(2)).toBeUndefined();
+    expect(root().$('.minicart-badge')?.textContent).toBe('3');
+  });
+
+  it('runs the changes other pages ask for, with selected only when they send it', async () => {
+    await open({ user: MEMBER });
+    const ctx = root().ctx;
+    ctx.send('updateShoppingCart', { wareId: '5', wareCount: 4 });
+    ctx.send('updateShoppingCart', { wareId: 6, wareCount: 0, selected: false });
+    await app.settle();
+    expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([
+      { wareId: '5', wareCount: 4 },
+      { wareId: 6, wareCount: 0, selected: false },
+    ]);
+    await app.answer('/shop/api/carts/mod', {
+      status: 200,
+      data: { totalPrice: 39.6, totalCount: 4, wareList: [{ id: 5, wareCount: 4 }] },
+    });
+    expect(countOf(4)).toBe('4');
+  });
+});
+
+describe('city, member centre and exit', () => {
+  it('choosing the city already shown closes the selector without a reload; another city reloads', async () => {
+    await open();
+    await root().tap(root().$('.city-chooser')!);
+    await app.answer('/shop/api/supportAreas/getSupportAreaList', {
+      status: 200,
+      data: [CITY, { id: 4, name: '苏州' }],
+    });
+    await root().tap('杭州');
+    expect(root().find('选择所需服务的地区')).toBeNull();
+    expect(app.pending()).toHaveLength(0);
+    await root().tap('水果');
+    await app.answer(undefined, { status: 200, data: wares(20) });
+    await root().tap(root().$('.city-chooser')!);
+    await app.answer(undefined, { status: 200, data: [CITY, { id: 4, name: '苏州' }] });
+    await root().tap('苏州');
+    expect(root().$('.city-name')?.textContent).toBe('苏州');
+    expect(app.pending().map((r) => r.json)).toEqual([
+      { supportAreaId: 4, wareTypeId: 5, skip: 0, limit: 20 },
+    ]);
+  });
+
+  it.each([
+    ['nobody', undefined, 'login'],
+    ['a record without id', JSON.stringify({ username: 'x' }), 'login'],
+    ['a member', MEMBER, 'personalcenter'],
+  ])('the member-centre icon with %s opens %s', async (_l, user, win) => {
+    await open({ user });
+    await root().tap(root().$('.member-center')!);
+    expect(app.openNames().at(-1)).toBe(win);
+  });
+
+  it('the back key asks before closing the app', async () => {
+    await open();
+    await app.back();
+    expect(app.dialogText()).toBe('提示是否退出应用确定取消');
+    await app.tapDialog('取消');
+    expect(app.closed).toBe(false);
+    expect(app.openNames()).toEqual(['root']);
+    await app.back();
+    await app.tapDialog('确定');
+    expect(app.closed).toBe(true);
+    expect(app.dialogText()).toBeUndefined();
+  });
+});

@@ -1,0 +1,363 @@
+// The shop's home page and root window: the delivery city, the ware categories, the wares
+// of the selected one in pages of 20 with pull-to-refresh, and the mini cart. It is the one
+// page that writes cart changes to the service; other pages ask it by `updateShoppingCart`.
+import { createRef } from 'preact';
+import { ScrollView } from '../../../container/components/scroll-view';
+import type { Params } from '../../../container/types';
+import { CitySelector } from '../../components/cityselector';
+import { MiniCart } from '../../components/minicart';
+import { loggedIn, openLogin, ShopComponent, shopPage } from '../../components/page';
+import { Picture } from '../../components/picture';
+import { StatusBarView } from '../../components/status-bar-view';
+import { getFixedWareList } from '../../components/wares';
+import {
+  type CartRecord,
+  type CityRecord,
+  hasData,
+  type Id,
+  type WareRecord,
+  type WareTypeRecord,
+} from '../../script/kn';
+import css from './main.css?inline';
+
+const PAGE_SIZE = 20;
+const ALL_TYPES = '全部';
+
+interface State {
+  citySelectorOpened: boolean;
+  cityName: string;
+  wareTypeList: WareTypeRecord[];
+  currentIndex: number;
+  wareTypeId: Id;
+  bannerUrl: string;
+  dataList: WareRecord[];
+  skip: number;
+  haveMoreData: boolean;
+  refresherTriggered: boolean;
+}
+
+interface CartChange {
+  wareId: Id;
+  wareCount: number;
+  selected?: boolean;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
+
+export class Main extends ShopComponent<object, State> {
+  override state: State = {
+    citySelectorOpened: false,
+    cityName: '选择地区',
+    wareTypeList: [],
+    currentIndex: 0,
+    wareTypeId: '',
+    bannerUrl: '',
+    dataList: [],
+    skip: 0,
+    haveMoreData: true,
+    refresherTriggered: false,
+  };
+  private readonly list = createRef<ScrollView>();
+  /** Counts first-page loads: a reply to an older one belongs to a list no longer shown. */
+  private listRun = 0;
+  private loadingNext = false;
+
+  override componentDidMount(): void {
+    this.ctx.ready(() => this.fnReady());
+  }
+
+  fnReady(): void {
+    const { ctx } = this;
+    ctx.device.setStatusBarStyle('light', 'transparent');
+    ctx.on('updateShoppingCart', (p) => this.fnUpdateShoppingCart(p));
+    ctx.onBackKey(() => this.fnConfirmExit());
+    const city = this.kn.getCurrentCityInfo();
+    if (!city) {
+      this.setState({ citySelectorOpened: true });
+      return;
+    }
+    this.setState({ cityName: String(city.name ?? '') });
+    this.fnGetWareTypeList();
+  }
+
+  // ---- categories ----------------------------------------------------------------------
+
+  fnGetWareTypeList(): void {
+    this.kn.ajax({ url: 'wareTypes/getWareTypeList', cache: true }, (reply) => {
+      if (hasData(reply) && Array.isArray(reply.data)) {
+        const wareTypeList = (reply.data as unknown[]).filter(isRecord) as WareTypeRecord[];
+        this.setState({ wareTypeList });
+        this.fnShowCategory(this.state.currentIndex, wareTypeList);
+      } else {
+        this.ctx.toast({ msg: '获取商品分类失败', duration: 2000, location: 'bottom' });
+        if (this.state.refresherTriggered) this.setState({ refresherTriggered: false });
+      }
+    });
+  }
+
+  fnShowCategory(index = this.state.currentIndex, list = this.state.wareTypeList): void {
+    if (!list.length) return;
+    const at = index < list.length ? index : 0;
+    const type = list[at];
+    const wareTypeId = type.name === ALL_TYPES ? '' : type.id;
+    this.setState({
+      currentIndex: at,
+      bannerUrl: typeof type.banner === 'string' ? type.banner : '',
+      wareTypeId,
+      refresherTriggered: true,
+    });
+    this.list.current?.scrollToTop();
+    this.fnGetWareList(false, wareTypeId);
+  }
+
+  fnSelectCategory(index: number): void {
+    if (index === this.state.currentIndex) return;
+    this.fnShowCategory(index);
+  }
+
+  // ---- wares ---------------------------------------------------------------------------
+
+  fnGetWareList(next: boolean, wareTypeId: Id = this.state.wareTypeId): void {
+    const skip = next ? this.state.skip + PAGE_SIZE : 0;
+    const run = next ? this.listRun : ++this.listRun;
+    this.loadingNext = next;
+    this.setState({ skip });
+    const city = this.kn.getCurrentCityInfo();
+    const body = { supportAreaId: city ? city.id : '', wareTypeId, skip, limit: PAGE_SIZE };
+    this.kn.ajax({ url: 'wares/getWareList', method: 'post', data: { body } }, (reply) => {
+      if (run !== this.listRun) return;
+      if (next) this.loadingNext = false;
+      if (hasData(reply) && Array.isArray(reply.data)) {
+        const received = reply.data as unknown[];
+        const wares = received.filter(isRecord) as WareRecord[];
+        const cart = this.ctx.globals.get('cartInfo') as CartRecord | undefined;
+        getFixedWareList(wares, cart?.wareList);
+        this.setState((s) => ({
+          haveMoreData: received.length === PAGE_SIZE,
+          dataList: next ? [...s.dataList, ...wares] : wares,
+          refresherTriggered: false,
+        }));
+      } else {
+        this.ctx.toast({ msg: '加载数据失败', duration: 2000, location: 'bottom' });
+        this.setState({ refresherTriggered: false });
+      }
+    });
+  }
+
+  fnRefresh = (): void => {
+    if (!this.kn.getCurrentCityInfo()) {
+      this.setState({ citySelectorOpened: true });
+      return;
+    }
+    this.setState({ refresherTriggered: true });
+    // Without categories (their request failed) a pull asks for them again.
+    if (!this.state.wareTypeList.length) this.fnGetWareTypeList();
+    else this.fnGetWareList(false);
+  };
+
+  fnLoadMore = (): void => {
+    // One next page at a time, so pages arrive and append in order.
+    if (!this.state.haveMoreData || this.loadingNext || this.state.refresherTriggered) return;
+    if (!this.state.dataList.length) return;
+    this.fnGetWareList(true);
+  };
+
+  fnOpenWare(ware: WareRecord): void {
+    this.ctx.openWin({
+      name: `ware${String(ware.id)}`,
+      url: 'pages/ware/ware',
+      pageParam: { wareId: ware.id, wareCount: ware.wareCount ?? 0 },
+      animation: 'fade',
+    });
+  }
+
+  // ---- cart ----------------------------------------------------------------------------
+
+  fnMinus(e: Event, ware: WareRecord): void {
+    e.stopPropagation();
+    if (!loggedIn(this.kn)) {
+      openLogin(this.ctx);
+      return;
+    }
+    const count = Number(ware.wareCount) || 0;
+    if (count <= 0) return;
+    ware.wareCount = count - 1;
+    this.setState((s) => ({ dataList: [...s.dataList] }));
+    this.fnChangeCart({ wareId: ware.id, wareCount: ware.wareCount });
+  }
+
+  fnAdd(e: Event, ware: WareRecord): void {
+    e.stopPropagation();
+    if (!loggedIn(this.kn)) {
+      openLogin(this.ctx);
+      return;
+    }
+    ware.wareCount = (Number(ware.wareCount) || 0) + 1;
+    this.setState((s) => ({ dataList: [...s.dataList] }));
+    this.fnChangeCart({ wareId: ware.id, wareCount: ware.wareCount });
+  }
+
+  fnUpdateShoppingCart(p: Params): void {
+    const change: CartChange = { wareId: p.wareId as Id, wareCount: p.wareCount as number };
+    if (p.selected !== undefined) change.selected = p.selected as boolean;
+    this.fnChangeCart(change);
+  }
+
+  fnChangeCart(change: CartChange): void {
+    const body: CartChange = { wareId: change.wareId, wareCount: change.wareCount };
+    if (change.selected !== undefined) body.selected = change.selected;
+    this.kn.ajax({ url: 'carts/mod', method: 'post', data: { body } }, (reply) => {
+      if (!hasData(reply) || !isRecord(reply.data)) return;
+      const cart = reply.data as unknown as CartRecord;
+      this.ctx.globals.set('cartInfo', cart);
+      this.ctx.send('onGetCartInfo', cart);
+      this.setState((s) =>
+        s.dataList.length ? { dataList: getFixedWareList([...s.dataList], cart.wareList) } : null,
+      );
+    });
+  }
+
+  // ---- city, member, exit --------------------------------------------------------------
+
+  fnToggleCitySelector = (): void => {
+    this.setState((s) => ({ citySelectorOpened: !s.citySelectorOpened }));
+  };
+
+  fnCityChosen = (city?: CityRecord): void => {
+    if (city?.name && city.name !== this.state.cityName) {
+      this.setState({ cityName: String(city.name) });
+      if (this.state.wareTypeList.length) this.fnShowCategory();
+      else this.fnGetWareTypeList();
+    }
+    this.setState({ citySelectorOpened: false });
+  };
+
+  fnOpenMemberCenter = (): void => {
+    const user = this.kn.getUserInfo();
+    if (user && isRecord(user) && user.id !== undefined && user.id !== null && user.id !== '')
+      this.ctx.openWin({ name: 'personalcenter', url: 'pages/personalcenter/personalcenter' });
+    else openLogin(this.ctx);
+  };
+
+  fnConfirmExit(): void {
+    this.ctx.confirm({ title: '提示', msg: '是否退出应用', buttons: ['确定', '取消'] }, (index) => {
+      if (index === 1) this.ctx.device.closeApp();
+    });
+  }
+
+  // ---- view ----------------------------------------------------------------------------
+
+  renderWare(ware: WareRecord, i: number) {
+    const count = Number(ware.wareCount) || 0;
+    return (
+      <li key={`${String(ware.id)}:${i}`} class="ware-cell" onClick={() => this.fnOpenWare(ware)}>
+        <Picture class="ware-thumb" src={ware.thumbnail} placeholder="image/default_square.png" alt="" lazy />
+        <div class="ware-info">
+          <div class="ware-name">
+            {`${String(ware.name ?? '')} `}
+            <span class="ware-unit">
+              {ware.unit === undefined || ware.unit === null ? '' : String(ware.unit)}
+            </span>
+          </div>
+          <div class="ware-desc">{String(ware.description ?? '')}</div>
+          <div class="ware-bottom">
+            <div class="ware-prices">
+              <span class="ware-price">￥{String(ware.price ?? '')}</span>
+              {ware.originPrice !== undefined && ware.originPrice !== null && (
+                <span class="ware-origin">￥{String(ware.originPrice)}</span>
+              )}
+            </div>
+            <div class="ware-count">
+              {count > 0 && (
+                <>
+                  <button
+                    type="button"
+                    class="count-btn minus"
+                    aria-label="减少"
+                    onClick={(e) => this.fnMinus(e, ware)}
+                  >
+                    <img src={this.ctx.asset('image/minus.png')} alt="" />
+                  </button>
+                  <span class="count-num">{count}</span>
+                </>
+              )}
+              <button
+                type="button"
+                class="count-btn add"
+                aria-label="增加"
+                onClick={(e) => this.fnAdd(e, ware)}
+              >
+                <img src={this.ctx.asset('image/add.png')} alt="" />
+              </button>
+            </div>
+          </div>
+        </div>
+      </li>
+    );
+  }
+
+  override render() {
+    const s = this.state;
+    const { ctx } = this;
+    return (
+      <div class="main">
+        <header class="main-header">
+          <StatusBarView />
+          <div class="header-row">
+            <button type="button" class="city-chooser" onClick={this.fnToggleCitySelector}>
+              <img
+                class={s.citySelectorOpened ? 'city-arrow open' : 'city-arrow'}
+                src={ctx.asset('image/arrow_down.png')}
+                alt=""
+              />
+              <span class="city-name">{s.cityName}</span>
+            </button>
+            <h1 class="main-title">生鲜电商</h1>
+            <button
+              type="button"
+              class="member-center"
+              aria-label="个人中心"
+              onClick={this.fnOpenMemberCenter}
+            >
+              <img src={ctx.asset('image/home_membercenter.png')} alt="" />
+            </button>
+          </div>
+          <nav class="ware-types">
+            {s.wareTypeList.map((type, i) => (
+              <button
+                type="button"
+                key={`${String(type.id)}:${i}`}
+                class={i === s.currentIndex ? 'ware-type on' : 'ware-type'}
+                aria-current={i === s.currentIndex ? 'true' : undefined}
+                onClick={() => this.fnSelectCategory(i)}
+              >
+                {String(type.name ?? '')}
+              </button>
+            ))}
+          </nav>
+        </header>
+        <ScrollView
+          ref={this.list}
+          class="ware-list"
+          refresherEnabled
+          refresherTriggered={s.refresherTriggered}
+          onRefresherRefresh={this.fnRefresh}
+          onScrollToLower={this.fnLoadMore}
+          lowerThreshold={120}
+          enableBackToTop
+        >
+          {s.bannerUrl && (
+            <Picture class="banner" src={s.bannerUrl} placeholder="image/default_rect.png" alt="" />
+          )}
+          <ul class="wares">{s.dataList.map((w, i) => this.renderWare(w, i))}</ul>
+          <div class="list-footer">{s.haveMoreData ? '加载中...' : '没有啦！'}</div>
+        </ScrollView>
+        <MiniCart />
+        {s.citySelectorOpened && <CitySelector onResult={this.fnCityChosen} />}
+      </div>
+    );
+  }
+}
+
+export default shopPage(Main, css);
