@@ -50,12 +50,13 @@ export default definePage((ctx) => {
       bounces: false,
       overScrollMode: 'scrolls',
     }));
-    // The header includes the status bar's inset it is drawn under.
-    const header = ctx.root.querySelector<HTMLElement>('.header')!.getBoundingClientRect();
-    const main = ctx.root.querySelector<HTMLElement>('.main')!.getBoundingClientRect();
+    // Layout sizes, not drawn ones: the desktop phone frame may be drawn scaled. The
+    // header includes the status bar's inset it is drawn under.
+    const header = ctx.root.querySelector<HTMLElement>('.header')!.offsetHeight;
+    const main = ctx.root.querySelector<HTMLElement>('.main')!.offsetHeight;
     ctx.openFrameGroup({
       name: 'group',
-      rect: { x: 0, y: header.height, w: ctx.winWidth, h: main.height },
+      rect: { x: 0, y: header, w: ctx.winWidth, h: main },
       frames,
       background: '#fff',
       scrollEnabled: false,
