@@ -37,6 +37,8 @@ interface CodeRow {
 
 type Envelope = { code: number; msg: string; data?: Record<string, unknown> };
 
+type Started = { refusal: Envelope } | { sendId: number; hash: string };
+
 const refuse = (code: number, msg: string): Envelope => ({ code, msg });
 
 /** A form field as text, or undefined when it is missing, repeated or not text. */
@@ -86,7 +88,7 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, { db, d
   };
 
   /** Checks the limits and stores the new code in one step, so two quick requests cannot both pass. */
-  const startSend = db.transaction((mobile: string, imei: string, code: string, now: number) => {
+  const startSend = db.transaction((mobile: string, imei: string, code: string, now: number): Started => {
     q.forgetOldSends.run(now - HOUR);
     const last = q.lastSend.get(mobile) as number | null;
     if (last !== null && now - last < LOGIN_LIMITS.resendGapMs) {
@@ -129,14 +131,15 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, { db, d
 
     const code = String(deps.random.int(10_000)).padStart(4, '0');
     const started = startSend(mobile, imei, code, deps.clock.now());
-    if ('refusal' in started && started.refusal) return started.refusal;
-    const { sendId, hash } = started as { sendId: number; hash: string };
+    if ('refusal' in started) return started.refusal;
+    const { sendId, hash } = started;
     try {
       await deps.sms.send(mobile, code);
-    } catch (err) {
+    } catch {
       // An undelivered code must not count against the limits, nor be left to guess at.
+      // The gateway's error is not logged: it may echo the message, code and all.
       undoSend(sendId, mobile, hash);
-      req.log.error({ err: err instanceof Error ? err.message : 'sms failed' }, 'sms sender failed');
+      req.log.error('sms sender failed');
       return refuse(503, '短信发送失败，请稍后再试');
     }
     return { code: 200, msg: '验证码已发送' };
