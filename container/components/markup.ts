@@ -1,0 +1,59 @@
+// Service markup that a page must render (a bulletin, say) goes through here: formatting
+// and classes survive, anything that runs, loads a page or sends a form does not.
+import createPurifier, { type DOMPurify as Purifier, type WindowLike } from 'dompurify';
+
+const FORBID_TAGS = [
+  'script',
+  'style',
+  'link',
+  'meta',
+  'base',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'template',
+  'svg',
+  'math',
+  'audio',
+  'video',
+  'source',
+  'track',
+];
+
+// Links would take the whole app away from its pages; ids could clash with the page's own.
+const FORBID_ATTR = ['href', 'xlink:href', 'action', 'formaction', 'target', 'id', 'name', 'srcset', 'ping'];
+
+const purifiers = new WeakMap<object, Purifier>();
+
+function purifierFor(win: WindowLike) {
+  let p = purifiers.get(win);
+  if (!p) {
+    p = createPurifier(win);
+    purifiers.set(win, p);
+  }
+  return p;
+}
+
+/** Parses markup into nodes of `doc`, with everything active taken out. */
+export function sanitizeMarkup(doc: Document, markup: string): DocumentFragment {
+  const win = doc.defaultView;
+  if (!win) return doc.createDocumentFragment();
+  const clean = purifierFor(win as unknown as WindowLike).sanitize(String(markup ?? ''), {
+    USE_PROFILES: { html: true },
+    FORBID_TAGS,
+    FORBID_ATTR,
+    ALLOW_DATA_ATTR: false,
+    RETURN_DOM_FRAGMENT: true,
+  });
+  if (!clean) return doc.createDocumentFragment();
+  return doc.importNode(clean, true) as DocumentFragment;
+}

@@ -1,0 +1,18 @@
+// Small shop apps for component tests: a root page that shows just the component under test.
+import type { ComponentType } from 'preact';
+import type { AppDefinition } from '../../container/app';
+import { definePage } from '../../container/types';
+import { appShop } from '../../web/app-shop';
+import { shopPage } from './page';
+
+const blank = async () => ({ default: definePage(() => {}) });
+
+export function appWith(Root: ComponentType, extra: Record<string, ComponentType> = {}): AppDefinition {
+  const pages: AppDefinition['pages'] = {
+    'pages/main/main': async () => ({ default: shopPage(Root) }),
+    'pages/login/login': blank,
+    'pages/shoppingcart/shoppingcart': blank,
+  };
+  for (const [url, page] of Object.entries(extra)) pages[url] = async () => ({ default: shopPage(page) });
+  return { ...appShop, pages };
+}
