@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { usePage } from '../../container/components/page-context';
-import { bootApp, type TestApp } from '../../container/harness';
+import { type BootOptions, bootApp, type TestApp } from '../../container/harness';
 import { NavigationBar, type NavigationBarProps } from './navigationBar';
 import { appWith } from './test-apps';
 
@@ -10,7 +10,7 @@ afterEach(() => app?.destroy());
 const taps: string[] = [];
 
 /** The root page opens `bar` with the given properties, as a shop page above the home page would. */
-async function openBar(props: NavigationBarProps, viewport?: Parameters<typeof bootApp>[1]['viewport']) {
+async function openBar(props: NavigationBarProps, viewport?: BootOptions['viewport']) {
   const Opener = () => {
     const ctx = usePage();
     ctx.ready(() => ctx.openWin({ name: 'bar', url: 'pages/bar/bar' }));
