@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Shop, sessionFrom, startShop } from './fixture';
-import { LOGIN_FAILS_PER_NAME, LOGIN_WINDOW_MS } from './limits';
+import { LOGIN_FAILS_PER_ADDRESS, LOGIN_FAILS_PER_NAME, LOGIN_WINDOW_MS } from './limits';
 import { SESSION_DAYS } from './sessions';
 
 let shop: Shop;
@@ -112,6 +112,14 @@ describe('login', () => {
     expect((await login('target', 'rightpass', '10.0.0.6')).json.status).toBe(200);
     shop.advance(LOGIN_WINDOW_MS);
     expect((await login('target', 'rightpass', '10.0.0.5')).json.status).toBe(200);
+  });
+
+  it('refuses an address that keeps guessing names', async () => {
+    for (let i = 0; i < LOGIN_FAILS_PER_ADDRESS; i++) {
+      expect((await login(`guess${i}`, 'x', '10.0.0.7')).json.status).toBe(4004);
+    }
+    expect((await login('demo', 'demo1234', '10.0.0.7')).http).toBe(429);
+    expect((await login('demo', 'demo1234', '10.0.0.8')).json.status).toBe(200);
   });
 });
 

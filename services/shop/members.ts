@@ -66,15 +66,10 @@ export function memberRoutes(app: FastifyInstance, db: Db, deps: Deps): void {
       return refuse(reply, 429, '尝试次数过多，请稍后再试');
     }
     const member = memberByName(db, username);
-    const status = !member
-      ? STATUS.noSuchUser
-      : (await verifyPassword(password, member.password_hash))
-        ? STATUS.ok
-        : STATUS.wrongPassword;
-    if (!member || status !== STATUS.ok) {
+    if (!member || !(await verifyPassword(password, member.password_hash))) {
       perName.fail(nameKey);
       perAddress.fail(req.ip);
-      return status === STATUS.noSuchUser ? fail(status, '用户名不存在') : fail(status, '密码错误');
+      return member ? fail(STATUS.wrongPassword, '密码错误') : fail(STATUS.noSuchUser, '用户名不存在');
     }
     perName.clear(nameKey);
     setSessionCookie(req, reply, issueSession(db, member.id, random, clock));
