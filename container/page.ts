@@ -1,9 +1,12 @@
 // One page: its shadow root, its context, and everything it registered, so that
 // closing its window or frame takes all of it away.
 
+import { sanitizeMarkup } from './components/markup';
+import { RefreshHeader, refreshHeaderCss } from './components/refresh-header';
+import { startTicker, tickerCss } from './components/ticker';
 import type { Shell, Slot } from './shell';
 import { pageBaseCss } from './styles';
-import type { PageContext, PageDispose } from './types';
+import type { PageContext, PageDispose, TickerHandle } from './types';
 
 export interface PageInstance {
   readonly slot: Slot;
@@ -123,6 +126,21 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
   const vp = host.viewport();
   const win = slot.win;
   const later = (fn: () => void) => () => instance.guard(fn);
+  // Container pieces drawn inside the page bring their styles on first use.
+  const pieceStyles = new Set<string>();
+  const pieceStyle = (css: string) => {
+    if (pieceStyles.has(css)) return;
+    pieceStyles.add(css);
+    const s = doc.createElement('style');
+    s.textContent = css;
+    shadow.insertBefore(s, shadow.firstChild?.nextSibling ?? null);
+  };
+  let refreshHeader: RefreshHeader | undefined;
+  const pageTickers = new Set<TickerHandle>();
+  disposers.push(() => {
+    refreshHeader?.destroy();
+    for (const t of pageTickers) t.stop();
+  });
 
   const ctx: PageContext = {
     name: slot.name,
@@ -204,6 +222,28 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     actionSheet: (opts, cb) => shell.notices.actionSheet(opts, cb && ((i) => instance.guard(() => cb(i)))),
     showProgress: (opts) => shell.notices.showProgress(opts),
     hideProgress: () => shell.notices.hideProgress(),
+    setRefreshHeader: (opts, onRefresh) => {
+      pieceStyle(refreshHeaderCss);
+      refreshHeader?.destroy();
+      refreshHeader = new RefreshHeader(shadow, root, opts, () => instance.guard(onRefresh), {
+        now: () => clock.now(),
+        setTimeout: (fn, ms) => ctx.setTimeout(fn, ms),
+        clearTimer: (id) => ctx.clearTimer(id),
+      });
+    },
+    refreshHeaderDone: () => refreshHeader?.done(),
+    ticker: (el, settings = {}) => {
+      pieceStyle(tickerCss);
+      const t = startTicker(el, settings, {
+        setTimeout: (fn, ms) => ctx.setTimeout(fn, ms),
+        clearTimer: (id) => ctx.clearTimer(id),
+        nextFrame: (fn) => ctx.nextFrame(fn),
+      });
+      for (const old of pageTickers) if (old.state === 'stopped') pageTickers.delete(old);
+      pageTickers.add(t);
+      return t;
+    },
+    sanitizeMarkup: (markup) => sanitizeMarkup(doc, markup),
     device: {
       ...shell.device,
       get statusBarHeight() {

@@ -137,6 +137,52 @@ export interface KeyboardInfo {
   height: number;
 }
 
+export interface RefreshHeaderOptions {
+  /** Shown while pulled; false keeps the gesture but draws nothing. */
+  visible?: boolean;
+  bgColor?: string;
+  textColor?: string;
+  /** While the user pulls. */
+  textDown?: string;
+  /** When letting go would refresh. */
+  textUp?: string;
+  /** While the page loads. */
+  textLoading?: string;
+  /** Shows the time of the last update under the text. */
+  showTime?: boolean;
+  /** Pull, in pixels of content movement, that arms a refresh. */
+  threshold?: number;
+}
+
+export interface TickerSettings {
+  /** Milliseconds for one pass. */
+  duration?: number;
+  /** Pixels between the repeated copies. */
+  gap?: number;
+  /** Milliseconds before the first movement. */
+  delayBeforeStart?: number;
+  direction?: 'left' | 'right';
+  /** Repeats the content so that it flows on without a break. */
+  duplicated?: boolean;
+  pauseOnHover?: boolean;
+  /** The content is in view from the start instead of entering from the edge. */
+  startVisible?: boolean;
+  /** A CSS easing; 'linear' for an even speed. */
+  easing?: string;
+}
+
+/** `waiting` until measured; `yielded` when it holds tickers of its own; `still` without animation support. */
+export type TickerState = 'waiting' | 'running' | 'still' | 'yielded' | 'stopped';
+
+export interface TickerHandle {
+  readonly settings: Readonly<Required<TickerSettings>>;
+  readonly state: TickerState;
+  readonly paused: boolean;
+  pause(): void;
+  resume(): void;
+  stop(): void;
+}
+
 export interface PickerColumn {
   items: { text: string; value?: unknown }[];
   selected?: number;
@@ -213,6 +259,16 @@ export interface PageContext {
   actionSheet(opts: ActionSheetOptions, cb?: (buttonIndex: number) => void): void;
   showProgress(opts?: { title?: string; text?: string; modal?: boolean }): void;
   hideProgress(): void;
+
+  // Page pieces drawn by the container.
+  /** Pull-to-refresh header over this page's root; a second call replaces the first. */
+  setRefreshHeader(opts: RefreshHeaderOptions, onRefresh: () => void): void;
+  /** The done signal: the header returns to rest and shows this update's time. */
+  refreshHeaderDone(): void;
+  /** Starts a horizontal ticker on an element of this page; one running there is replaced. */
+  ticker(el: HTMLElement, settings?: TickerSettings): TickerHandle;
+  /** Parses service markup into nodes with everything active (scripts, handlers, frames) taken out. */
+  sanitizeMarkup(markup: string): DocumentFragment;
 
   // Device and app.
   readonly device: Device;

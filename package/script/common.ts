@@ -121,3 +121,38 @@ export function apiPost(
 export function Login_invalid(ctx: PageContext): void {
   ctx.device.restartApp();
 }
+
+/** Opens the page host with a page key or a goods triple and the two status-bar styles. */
+export function openFrame_url(
+  ctx: PageContext,
+  name: string,
+  params_style: string,
+  return_params_style: string,
+): void {
+  setValue(ctx, 'params_style', params_style);
+  setValue(ctx, 'return_params_style', return_params_style);
+  ctx.openFrame({
+    name: 'browser',
+    url: 'html/browser',
+    rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+    pageParam: { name },
+    animation: 'movein',
+  });
+}
+
+/** Opens the dialog frame with a dialog text over the whole window. */
+export function Loading_dialog(ctx: PageContext, msg: string): void {
+  ctx.openFrame({
+    name: 'message',
+    url: 'html/message',
+    rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+    bgColor: 'rgba(0,0,0,0.1)',
+    pageParam: { msg },
+    animation: 'fade',
+  });
+}
+
+/** Tells the three product tabs that the user record changed. */
+export function refresh_home(ctx: PageContext): void {
+  for (const frame of ['frame0', 'frame1', 'frame2']) ctx.send(frame, { key1: 'refresh' });
+}

@@ -1,0 +1,93 @@
+// The second product tab: the bulletin ticker over the product list.
+import { html, render } from 'lit-html';
+import { definePage, type Json, type TickerSettings } from '../../container/types';
+import css from '../css/frames.css?inline';
+import { setValue } from '../script/common';
+import {
+  type Card,
+  cardList,
+  goodsVisit,
+  listFrame,
+  loadingOverlay,
+  records,
+  withFullCards,
+} from '../script/goods';
+
+/** The settings every `marquee-with-options` element of a bulletin runs with. */
+export const MARQUEE_SETTINGS: Required<TickerSettings> = {
+  duration: 5000,
+  gap: 50,
+  delayBeforeStart: 0,
+  direction: 'left',
+  duplicated: true,
+  pauseOnHover: true,
+  startVisible: true,
+  easing: 'linear',
+};
+
+export default definePage((ctx) => {
+  ctx.addStyle(css);
+
+  let cards: Card[] = [];
+  let loading = false;
+  const { get_goods_url } = goodsVisit(ctx);
+
+  function draw(): void {
+    render(
+      html`<div class="tab tab1">
+        <div class="bulletin">
+          <img class="bulletin-icon" src=${ctx.asset('image/bulletin.png')} alt="公告" />
+          <div class="ticker-area"></div>
+        </div>
+        ${cardList(ctx, cards, get_goods_url)}
+        ${loadingOverlay(ctx, loading)}
+      </div>`,
+      ctx.root,
+    );
+  }
+
+  /** Shows the bulletin's markup, cleaned, as one block and starts the tickers over it. */
+  function showBulletin(markup: string): void {
+    const area = ctx.root.querySelector<HTMLElement>('.ticker-area');
+    if (!area) return;
+    const block = area.ownerDocument.createElement('div');
+    block.className = 'bulletin-block';
+    block.append(ctx.sanitizeMarkup(markup));
+    area.replaceChildren(block);
+    ctx.ticker(area);
+    for (const el of block.querySelectorAll<HTMLElement>('.marquee-with-options'))
+      ctx.ticker(el, MARQUEE_SETTINGS);
+  }
+
+  function renderReply(data: Record<string, unknown>): void {
+    if (typeof data.bulletin === 'string' && data.bulletin !== '') showBulletin(data.bulletin);
+    let refilled = false;
+    if (Array.isArray(data.product)) {
+      setValue(ctx, 'product', data.product as Json);
+      cards = records(data.product).map((p) => ({ p, full: false }));
+      refilled = true;
+    }
+    cards = withFullCards(ctx, cards, data.ymgoods, refilled);
+    draw();
+  }
+
+  const { initialize, reqPermission, refreshList } = listFrame(ctx, {
+    page: 1,
+    render: renderReply,
+    overlay(shownNow) {
+      loading = shownNow;
+      draw();
+    },
+  });
+
+  draw();
+
+  ctx.ready(() => {
+    initialize();
+    reqPermission();
+    refreshList();
+    ctx.on('frame1', (payload) => {
+      if (payload.key1 === 'refresh') initialize();
+    });
+  });
+});
