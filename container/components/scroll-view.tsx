@@ -85,10 +85,11 @@ export class ScrollView extends Component<ScrollViewProps, State> {
     el.removeEventListener('touchcancel', this.onTouchCancel);
   }
 
-  scrollToTop(): void {
+  /** Smooth for a status-bar tap; at once when the content is replaced. */
+  scrollToTop(smooth = true): void {
     const el = this.el.current;
     if (!el) return;
-    if (typeof el.scrollTo === 'function') el.scrollTo({ top: 0, behavior: 'smooth' });
+    if (typeof el.scrollTo === 'function') el.scrollTo({ top: 0, behavior: smooth ? 'smooth' : 'auto' });
     else el.scrollTop = 0;
   }
 

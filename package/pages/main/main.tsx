@@ -107,7 +107,7 @@ export class Main extends ShopComponent<object, State> {
       wareTypeId,
       refresherTriggered: true,
     });
-    this.list.current?.scrollToTop();
+    this.list.current?.scrollToTop(false);
     this.fnGetWareList(false, wareTypeId);
   }
 
