@@ -83,6 +83,16 @@ describe('the shop in Chromium', () => {
       await phone.page.waitForLoadState('networkidle');
       await phone.page.waitForTimeout(400);
       await phone.shot('shop-category');
+
+      // Logged out, plus is the login gate; the back key brings the shop back.
+      await phone.page.locator('.ware-cell').first().locator('.count-btn.add').tap();
+      await expect.poll(() => phone.page.locator('.kc-win[data-name="login"]').count()).toBe(1);
+      expect(await phone.page.locator('.kc-win[data-name^="ware"]').count()).toBe(0);
+      await phone.page.waitForTimeout(400);
+      await phone.shot('shop-login-gate');
+      await phone.page.keyboard.press('Escape');
+      await expect.poll(() => phone.page.locator('.kc-win[data-name="login"]').count()).toBe(0);
+      expect(await phone.page.locator('.ware-cell').first().locator('.count-num').count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {
       await phone.close();
