@@ -7,6 +7,8 @@ export class Notices {
   private toastEl: HTMLElement | null = null;
   private toastTimer = 0;
   private busyEl: HTMLElement | null = null;
+  /** Open modals, newest last; a sheet can be cancelled by the back key, a dialog cannot. */
+  private modals: { el: HTMLElement; cancel?: () => void }[] = [];
 
   constructor(
     private readonly layer: HTMLElement,
@@ -59,14 +61,35 @@ export class Notices {
       const b = this.el('button', '', label) as HTMLButtonElement;
       b.type = 'button';
       b.addEventListener('click', () => {
-        modal.remove();
+        this.closeModal(modal);
         cb?.(i + 1);
       });
       row.append(b);
     });
     box.append(row);
     modal.append(box);
-    this.layer.append(modal);
+    this.openModal(modal);
+  }
+
+  private openModal(el: HTMLElement, cancel?: () => void): void {
+    this.modals.push({ el, cancel });
+    this.layer.append(el);
+  }
+
+  private closeModal(el: HTMLElement): void {
+    this.modals = this.modals.filter((m) => m.el !== el);
+    el.remove();
+  }
+
+  /**
+   * The back key while a modal is on screen: a sheet is cancelled, an alert or confirm
+   * stays until the user answers it. True when the press was taken here.
+   */
+  takeBackKey(): boolean {
+    const top = this.modals[this.modals.length - 1];
+    if (!top) return false;
+    top.cancel?.();
+    return true;
   }
 
   /** Button indexes count from 1, left to right. */
@@ -86,7 +109,7 @@ export class Notices {
     if (opts.title) group.append(this.el('div', 'kc-sheet-title', opts.title));
     const labels = [...(opts.destructiveTitle ? [opts.destructiveTitle] : []), ...opts.buttons];
     const pick = (i: number) => {
-      modal.remove();
+      this.closeModal(modal);
       cb?.(i);
     };
     labels.forEach((label, i) => {
@@ -103,7 +126,7 @@ export class Notices {
     });
     sheet.append(group, cancelGroup);
     modal.append(sheet);
-    this.layer.append(modal);
+    this.openModal(modal, () => pick(labels.length + 1));
   }
 
   showProgress(opts: { title?: string; text?: string; modal?: boolean } = {}): void {
@@ -125,6 +148,7 @@ export class Notices {
   clearAll(): void {
     this.clearToast();
     this.hideProgress();
+    this.modals = [];
     this.layer.replaceChildren();
   }
 }

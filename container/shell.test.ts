@@ -240,3 +240,21 @@ describe('stores', () => {
     expect(() => root().session.set('a', 1)).not.toThrow();
   });
 });
+
+describe('back key and the container’s modals', () => {
+  it('does nothing under an alert, cancels a sheet, and reaches the page again once answered', async () => {
+    app = await bootApp(testApp);
+    const took: string[] = [];
+    root().onBackKey(() => took.push('page'));
+    root().alert({ msg: '登录已失效，请重新登录' }, (i) => took.push(`alert ${i}`));
+    await app.back();
+    expect(took).toEqual([]);
+    expect(app.dialogText()).toContain('登录已失效，请重新登录');
+    await app.tapDialog('确定');
+    root().actionSheet({ buttons: ['拍照', '相册'] }, (i) => took.push(`sheet ${i}`));
+    await app.back();
+    expect(app.dialogText()).toBeUndefined();
+    await app.back();
+    expect(took).toEqual(['alert 1', 'sheet 3', 'page']);
+  });
+});

@@ -10,7 +10,8 @@
 // Back key: every press goes to exactly one handler: among the pages of the topmost
 // window, the handler with the highest priority, and of equal priorities the one
 // registered last. A window with no handler is closed; the root window with none closes
-// the app.
+// the app. While the container's own alert or confirm is on screen the key does nothing
+// (the user must answer it); an action sheet is cancelled.
 import type { AppDefinition } from './app';
 import { Bridge } from './bridge';
 import type { Host } from './host';
@@ -544,6 +545,7 @@ export class Shell {
 
   pressBack(): void {
     if (!this.running) return;
+    if (this.notices.takeBackKey()) return;
     const top = this.topWin();
     if (!top) return;
     const mine = this.backHandlers.filter((h) => h.page.slot.win === top && h.page.alive);
