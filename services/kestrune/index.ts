@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
 import { clientKeyGuard, sessionUser, userRecord } from './auth';
+import { goodsRoutes } from './goods';
 import { loginRoutes } from './login';
 
 export interface KestruneOptions {
@@ -15,6 +16,7 @@ export const kestruneService: FastifyPluginAsync<KestruneOptions> = async (app, 
   const { db, deps } = opts;
   app.addHook('onRequest', clientKeyGuard(opts.clientKey));
   await app.register(loginRoutes, { db, deps });
+  await app.register(goodsRoutes, { db, deps });
 
   // The connection test: confirms the stored session and hands back the current user.
   app.post('/api', async (req) => {

@@ -1,5 +1,6 @@
 // Tables of App A's service.
 import type { Migration } from '../db';
+import { seedGoods } from './goods-demo';
 
 export const kestruneMigrations: Migration[] = [
   {
@@ -49,6 +50,58 @@ export const kestruneMigrations: Migration[] = [
         CREATE INDEX k_sms_sends_imei ON k_sms_sends(imei, sent_at);
         CREATE INDEX k_sms_sends_at ON k_sms_sends(sent_at);
       `);
+    },
+  },
+  {
+    id: 'kestrune-003-goods',
+    up(db) {
+      // The showcase: products, what each tab lists, recent applications, the bulletin, visits.
+      db.exec(`
+        CREATE TABLE k_goods (
+          id INTEGER PRIMARY KEY,
+          slug TEXT NOT NULL UNIQUE,
+          goods_name TEXT NOT NULL,
+          pic TEXT NOT NULL,
+          pic_absolute INTEGER NOT NULL DEFAULT 0,
+          goods_brief TEXT NOT NULL DEFAULT '',
+          people_num INTEGER NOT NULL DEFAULT 0,
+          amount TEXT NOT NULL,
+          h_amount INTEGER NOT NULL,
+          term_days INTEGER NOT NULL,
+          daily_interest TEXT NOT NULL,
+          pass_rate TEXT NOT NULL,
+          has_page INTEGER NOT NULL DEFAULT 1,
+          intro TEXT NOT NULL DEFAULT ''
+        );
+        CREATE TABLE k_goods_lists (
+          page INTEGER NOT NULL CHECK (page IN (0, 1, 2)),
+          list TEXT NOT NULL CHECK (list IN ('topproduct', 'product', 'ymgoods')),
+          goods_id INTEGER NOT NULL REFERENCES k_goods(id),
+          pos INTEGER NOT NULL,
+          PRIMARY KEY (page, list, goods_id)
+        );
+        CREATE TABLE k_notices (
+          id INTEGER PRIMARY KEY,
+          people TEXT NOT NULL,
+          goods_id INTEGER NOT NULL REFERENCES k_goods(id),
+          amount INTEGER NOT NULL,
+          pos INTEGER NOT NULL
+        );
+        CREATE TABLE k_bulletins (
+          id INTEGER PRIMARY KEY,
+          markup TEXT NOT NULL,
+          active INTEGER NOT NULL DEFAULT 1
+        );
+        CREATE TABLE k_visits (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES k_users(id),
+          goods_id INTEGER NOT NULL REFERENCES k_goods(id),
+          type TEXT NOT NULL,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX k_visits_user_goods ON k_visits(user_id, goods_id);
+      `);
+      seedGoods(db);
     },
   },
 ];
