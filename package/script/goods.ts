@@ -195,7 +195,7 @@ export function listFrame(ctx: PageContext, opts: ListFrameOptions): ListFrame {
     ctx.setRefreshHeader(
       {
         visible: true,
-        bgColor: 'transparent',
+        bgColor: '#f4f6fa',
         textColor: '#8a8f99',
         textDown: '下拉刷新...',
         textUp: '松开刷新...',

@@ -5,7 +5,7 @@ import { type Db, openDb } from '../db';
 import { type Deps, recordingSms, secureRandom } from '../deps';
 import { buildServer } from '../server';
 import { issueSession, SESSION_DAYS } from './auth';
-import { DEMO_BULLETIN, DEMO_LISTS, DEMO_PRODUCTS } from './goods-demo';
+import { DEMO_BULLETIN, DEMO_LISTS, DEMO_NOTICES, DEMO_PRODUCTS } from './goods-demo';
 
 const START = Date.UTC(2026, 0, 1, 9);
 let now = START;
@@ -82,7 +82,12 @@ describe('list endpoint', () => {
     expect(names(d.product)).toEqual(DEMO_LISTS[0].product.map(nameOf));
     expect(names(d.ymgoods)).toEqual(DEMO_LISTS[0].ymgoods.map(nameOf));
     expect(d.scroll!.length).toBeGreaterThan(3);
-    expect(Object.keys(d.scroll![0]).sort()).toEqual(['amount', 'goods_name', 'goods_pic', 'people']);
+    expect(d.scroll![0]).toEqual({
+      people: DEMO_NOTICES[0].people,
+      goods_name: nameOf(DEMO_NOTICES[0].slug),
+      amount: DEMO_NOTICES[0].amount,
+      goods_pic: expect.stringMatching(/\/upload\/goods\/p\d\d\.png$/),
+    });
     expect(d.bulletin).toBeUndefined();
     expect(Object.keys(d.product[0]).sort()).toEqual(
       [

@@ -84,7 +84,8 @@ export const goodsRoutes: FastifyPluginAsync<GoodsOptions> = async (app, { db, d
        WHERE l.page = ? AND l.list = ? ORDER BY l.pos`,
     ),
     notices: db.prepare(
-      `SELECT n.people, n.amount, g.* FROM k_notices n JOIN k_goods g ON g.id = n.goods_id ORDER BY n.pos`,
+      `SELECT g.*, n.people, n.amount AS notice_amount FROM k_notices n JOIN k_goods g ON g.id = n.goods_id
+       ORDER BY n.pos`,
     ),
     bulletin: db.prepare('SELECT markup FROM k_bulletins WHERE active = 1 ORDER BY id DESC LIMIT 1').pluck(),
     goods: db.prepare('SELECT * FROM k_goods WHERE id = ?'),
@@ -108,12 +109,14 @@ export const goodsRoutes: FastifyPluginAsync<GoodsOptions> = async (app, { db, d
     const data: Record<string, unknown> = { product: list('product'), ymgoods: list('ymgoods') };
     if (page === 0) {
       data.topproduct = list('topproduct');
-      data.scroll = (q.notices.all() as (GoodsRow & { people: string; amount: number })[]).map((n) => ({
-        people: n.people,
-        goods_name: n.goods_name,
-        amount: n.amount,
-        goods_pic: pictureAddress(n, origin),
-      }));
+      data.scroll = (q.notices.all() as (GoodsRow & { people: string; notice_amount: number })[]).map(
+        (n) => ({
+          people: n.people,
+          goods_name: n.goods_name,
+          amount: n.notice_amount,
+          goods_pic: pictureAddress(n, origin),
+        }),
+      );
     }
     if (page === 1) data.bulletin = (q.bulletin.get() as string | undefined) ?? '';
     return { code: 200, msg: 'ok', data };
