@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PageView, TestApp } from '../../container/harness';
+import { bootApp, type PageView, type TestApp } from '../../container/harness';
 import type { Json } from '../../container/types';
 import { DEV_CLIENT_KEY } from '../../settings/defaults';
+import { appA } from '../../web/app-a';
+import { BACK_PRIORITY } from '../script/common';
 import { randomSource } from '../script/goods';
 import {
   cardNames,
@@ -13,6 +15,7 @@ import {
   product,
   refreshText,
   refreshTime,
+  USER,
 } from '../script/goods.testkit';
 
 let app: TestApp;
@@ -49,6 +52,36 @@ describe('frame0 page ready', () => {
     expect(page.find('热门推荐')).not.toBeNull();
     expect(page.find('（申请三款以上产品, 通过率高达97.8%）')).not.toBeNull();
     expect(page.$('.feature')).toBeNull();
+  });
+});
+
+describe('frame0 page ready order', () => {
+  it('request, permission, pull-to-refresh, back-key handler, in that order', async () => {
+    app = await bootApp(appA, { session: { uid: '7', token: 'tok-7', user: USER } });
+    const log: string[] = [];
+    const shell = app.shell;
+    const request = shell.http.request.bind(shell.http);
+    shell.http.request = (req, cb) => {
+      log.push(`request ${req.url.replace('http://app.test', '')}`);
+      request(req, cb);
+    };
+    const ask = shell.device.requestPermission;
+    shell.device.requestPermission = (list, code, cb) => {
+      log.push(`permission ${list.join()} ${code}`);
+      ask(list, code, cb);
+    };
+    const addBack = shell.addBackHandler.bind(shell);
+    shell.addBackHandler = (page, fn, priority) => {
+      const shadow = page.ctx?.root.getRootNode() as ShadowRoot;
+      log.push(`back ${priority} header:${!!shadow.querySelector('.kc-refresh')}`);
+      return addBack(page, fn, priority);
+    };
+    await app.answer('/api', { code: 200, data: { user: USER } });
+    expect(log).toEqual([
+      'request /api/list/goods',
+      'permission storage 100001',
+      `back ${BACK_PRIORITY.frame0} header:true`,
+    ]);
   });
 });
 
