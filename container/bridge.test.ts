@@ -10,7 +10,13 @@ const app0 = {
   manifest: { version: '1', preferences: {} },
   startPage: 's',
   rootName: 'root',
-  pages: { s: async () => ({ default: definePage((c) => void (root = c)) }) },
+  pages: {
+    s: async () => ({
+      default: definePage((c) => {
+        root = c;
+      }),
+    }),
+  },
   assets: {},
   webPageBase: '/',
 } as unknown as AppDefinition;
