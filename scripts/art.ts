@@ -344,7 +344,8 @@ function unusedSources(jobs: Job[]): string[] {
 }
 
 function main(): void {
-  if (!existsSync(CONVERT)) throw new Error(`ImageMagick is needed at ${CONVERT} (apt-get install imagemagick)`);
+  if (!existsSync(CONVERT))
+    throw new Error(`ImageMagick is needed at ${CONVERT} (apt-get install imagemagick)`);
   const filter = process.argv[2] ?? '';
   const all = [...kestrune, ...shop, ...services];
   const jobs = all.filter((j) => j.out.includes(filter) || j.src.includes(filter));

@@ -43,7 +43,7 @@ describe('without a session', () => {
     for (const cookie of [
       undefined,
       'not-a-session-token-at-all',
-      signInForTest(shop.db, 'shopper', shop.deps) + 'x',
+      `${signInForTest(shop.db, 'shopper', shop.deps)}x`,
     ]) {
       const res = await shop.call(method, path, body, { cookie });
       expect(res.http).toBe(200);
