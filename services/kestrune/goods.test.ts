@@ -86,7 +86,7 @@ describe('list endpoint', () => {
       people: DEMO_NOTICES[0].people,
       goods_name: nameOf(DEMO_NOTICES[0].slug),
       amount: DEMO_NOTICES[0].amount,
-      goods_pic: expect.stringMatching(/\/upload\/goods\/p\d\d\.png$/),
+      goods_pic: '/upload/avatars/a01.png',
     });
     expect(d.bulletin).toBeUndefined();
     expect(Object.keys(d.product[0]).sort()).toEqual(

@@ -27,10 +27,19 @@ interface GoodsRow {
   intro: string;
 }
 
+interface NoticeRow {
+  notice_id: number;
+  people: string;
+  goods_name: string;
+  amount: number;
+}
+
 type Envelope = { code: number; msg: string; data?: Record<string, unknown> };
 
 const EXPIRED: Envelope = { code: 403, msg: '登录已失效，请重新登录' };
 const LISTS = ['topproduct', 'product', 'ymgoods'] as const;
+/** Pictures under assets/kestrune/avatars/. */
+const AVATARS = 8;
 
 /**
  * The origin the client reached us at, for the absolute addresses of the replies; a Host
@@ -45,6 +54,11 @@ export function requestOrigin(req: FastifyRequest): string | undefined {
 function pictureAddress(g: GoodsRow, origin: string | undefined): string {
   const path = `/upload/${g.pic}`;
   return g.pic_absolute && origin ? origin + path : path;
+}
+
+/** Whoever applied is shown by one of the demo avatars. */
+function avatarAddress(noticeId: number): string {
+  return `/upload/avatars/a${String(((noticeId - 1) % AVATARS) + 1).padStart(2, '0')}.png`;
 }
 
 /** The product's web page; empty for a product without one (the membership path). */
@@ -84,8 +98,8 @@ export const goodsRoutes: FastifyPluginAsync<GoodsOptions> = async (app, { db, d
        WHERE l.page = ? AND l.list = ? ORDER BY l.pos`,
     ),
     notices: db.prepare(
-      `SELECT g.*, n.people, n.amount AS notice_amount FROM k_notices n JOIN k_goods g ON g.id = n.goods_id
-       ORDER BY n.pos`,
+      `SELECT g.goods_name, n.id AS notice_id, n.people, n.amount FROM k_notices n
+       JOIN k_goods g ON g.id = n.goods_id ORDER BY n.pos`,
     ),
     bulletin: db.prepare('SELECT markup FROM k_bulletins WHERE active = 1 ORDER BY id DESC LIMIT 1').pluck(),
     goods: db.prepare('SELECT * FROM k_goods WHERE id = ?'),
@@ -109,14 +123,12 @@ export const goodsRoutes: FastifyPluginAsync<GoodsOptions> = async (app, { db, d
     const data: Record<string, unknown> = { product: list('product'), ymgoods: list('ymgoods') };
     if (page === 0) {
       data.topproduct = list('topproduct');
-      data.scroll = (q.notices.all() as (GoodsRow & { people: string; notice_amount: number })[]).map(
-        (n) => ({
-          people: n.people,
-          goods_name: n.goods_name,
-          amount: n.notice_amount,
-          goods_pic: pictureAddress(n, origin),
-        }),
-      );
+      data.scroll = (q.notices.all() as NoticeRow[]).map((n) => ({
+        people: n.people,
+        goods_name: n.goods_name,
+        amount: n.amount,
+        goods_pic: avatarAddress(n.notice_id),
+      }));
     }
     if (page === 1) data.bulletin = (q.bulletin.get() as string | undefined) ?? '';
     return { code: 200, msg: 'ok', data };
