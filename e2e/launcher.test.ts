@@ -51,7 +51,8 @@ describe('launcher in Chromium', () => {
     const token = issueSession(server.db, user.id, server.deps.random, server.deps.clock);
     const phone = await openDesktop();
     try {
-      await phone.page.goto(`${server.baseUrl}/`);
+      // Seed the store from a page of the same origin that runs no app, so no reply can overwrite it.
+      await phone.page.goto(`${server.baseUrl}/content/kc-bridge.js`);
       await phone.page.evaluate(
         ([uid, tok]) => {
           localStorage.setItem('kestrune:session:uid', JSON.stringify(uid));
@@ -59,7 +60,7 @@ describe('launcher in Chromium', () => {
         },
         [String(user.id), token],
       );
-      await phone.page.reload();
+      await phone.page.goto(`${server.baseUrl}/`);
       await expect.poll(() => phone.page.locator('.kc-group[data-name="home"]').count()).toBe(1);
       const stored = await phone.page.evaluate(() =>
         JSON.parse(localStorage.getItem('kestrune:session:user') ?? 'null'),
