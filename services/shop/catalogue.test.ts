@@ -188,3 +188,24 @@ describe('ware detail and recommendations', () => {
     expect(ids(untyped)).toEqual(recommended);
   });
 });
+
+describe('picture addresses', () => {
+  it('are served: every banner and every thumbnail handed out loads as a PNG', async () => {
+    const urls = new Set<string>();
+    for (const t of (await shop.call('GET', 'wareTypes/getWareTypeList')).json.data) urls.add(t.banner);
+    for (let skip = 0; ; skip += 50) {
+      const page = (await list({ supportAreaId: '', wareTypeId: '', skip, limit: 50 })).json.data;
+      for (const w of page) urls.add(w.thumbnail);
+      if (page.length < 50) break;
+    }
+    const detail = (await shop.call('POST', 'wares/detail', { id: 1 })).json.data;
+    for (const u of detail.picture) urls.add(u);
+    for (const [, u] of detail.content.matchAll(/src="([^"]+)"/g)) urls.add(u);
+    expect(urls.size).toBeGreaterThan(50);
+    for (const u of urls) {
+      const res = await shop.app.inject({ method: 'GET', url: new URL(u).pathname });
+      expect(res.statusCode, u).toBe(200);
+      expect(res.headers['content-type'], u).toBe('image/png');
+    }
+  });
+});

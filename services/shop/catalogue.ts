@@ -37,15 +37,14 @@ export function wareRecord(req: FastifyRequest, w: WareRow) {
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-/** The long description: plain formatting and a picture or two. */
-function detailContent(req: FastifyRequest, w: WareRow, banner: string): string {
+/** The long description: plain formatting around the ware's picture. */
+function detailContent(req: FastifyRequest, w: WareRow): string {
   const e = escapeHtml;
   return [
     `<p><b>${e(w.name)}</b></p>`,
     `<p>${e(w.description)}，精挑细选，新鲜送达。</p>`,
     `<p><img src="${e(pictureUrl(req, 'wares', w.picture))}" alt="${e(w.name)}"></p>`,
     `<p><b>产地：</b>${e(w.origin)}<br><b>规格：</b>${e(w.unit ?? '按份')}</p>`,
-    `<p><img src="${e(pictureUrl(req, 'banners', banner))}" alt=""></p>`,
     '<p><i>温馨提示：收货后请尽快冷藏或食用，如有质量问题可联系客服。</i></p>',
   ].join('');
 }
@@ -108,7 +107,6 @@ export function catalogueRoutes(app: FastifyInstance, db: Db): void {
      ORDER BY w.sort, w.id LIMIT @limit OFFSET @skip`,
   );
   const wareById = db.prepare('SELECT * FROM s_wares WHERE id = ?');
-  const bannerOf = db.prepare('SELECT banner FROM s_ware_types WHERE id = ?').pluck();
   // Recommendations: the wares that follow this one in its type's order, wrapping round.
   const recommended = db.prepare(
     `SELECT w.* FROM s_wares w
@@ -147,12 +145,11 @@ export function catalogueRoutes(app: FastifyInstance, db: Db): void {
   app.post<{ Body: { id: IdInput } }>('/wares/detail', { schema: detailSchema }, async (req, reply) => {
     const w = wareById.get(toId(req.body.id)) as WareRow | undefined;
     if (!w) return refuse(reply, 404, '商品不存在');
-    const banner = bannerOf.get(w.type_id) as string;
     return ok({
       ...wareRecord(req, w),
       stock: w.stock,
-      picture: [pictureUrl(req, 'wares', w.picture), pictureUrl(req, 'banners', banner)],
-      content: detailContent(req, w, banner),
+      picture: [pictureUrl(req, 'wares', w.picture)],
+      content: detailContent(req, w),
       wareTypeId: w.type_id,
     });
   });

@@ -1,6 +1,10 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AREAS, TYPES } from './catalogue-data';
+import { ALL_TYPE, AREAS, TYPES } from './catalogue-data';
 import { generateWares } from './seed';
+
+const assets = join(import.meta.dirname, '..', 'assets', 'shop');
 
 describe('the demo catalogue', () => {
   const wares = generateWares();
@@ -31,5 +35,14 @@ describe('the demo catalogue', () => {
       expect(w.areas.length).toBeGreaterThan(0);
       expect(w.areas.every((a) => named.includes(a))).toBe(true);
     }
+  });
+
+  it('names only pictures that exist', () => {
+    const banners = [ALL_TYPE.banner, ...TYPES.map((t) => t.banner)];
+    const missing = [
+      ...banners.map((b) => join('banners', b)),
+      ...new Set(wares.map((w) => join('wares', w.picture))),
+    ].filter((f) => !existsSync(join(assets, f)));
+    expect(missing).toEqual([]);
   });
 });
