@@ -324,6 +324,7 @@ export class Shell {
     }
     if (existing) this.closeFrameIn(win, opts.name);
     const slot = this.makeFrame(win, opts, rect);
+    if (opts.animation && opts.animation !== 'none') slot.el.classList.add(`kc-${opts.animation}-in`);
     this.stageOf(win).append(slot.el);
     this.toFront(win, slot.el);
     this.load(slot);

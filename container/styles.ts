@@ -5,8 +5,8 @@ export const shellCss = `
   -webkit-tap-highlight-color:transparent;touch-action:manipulation}
 .kc-win,.kc-frame,.kc-group{position:absolute;overflow:hidden}
 .kc-win{inset:0;background:transparent}
-.kc-win.kc-fade-in{animation:kc-fade .25s ease-out}
-.kc-win.kc-push-in,.kc-win.kc-movein-in{animation:kc-push .28s ease-out}
+.kc-fade-in{animation:kc-fade .25s ease-out}
+.kc-push-in,.kc-movein-in{animation:kc-push .28s ease-out}
 @keyframes kc-fade{from{opacity:0}to{opacity:1}}
 @keyframes kc-push{from{transform:translateX(100%)}to{transform:none}}
 .kc-page-host{position:absolute;inset:0;overflow:hidden}
