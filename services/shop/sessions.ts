@@ -73,8 +73,9 @@ declare module 'fastify' {
 }
 
 /**
- * preValidation hook of member-only routes (before the body is checked). Without a session the reply is status 4001 inside an
- * HTTP 200, so that the app reads the envelope and shows its session-expiry alert.
+ * preValidation hook of member-only routes, so it runs before the body is checked. Without a
+ * session the reply is status 4001 inside an HTTP 200: the app reads the envelope and shows
+ * its session-expiry alert.
  */
 export function requireMember(db: Db, clock: Clock) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
