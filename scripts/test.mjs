@@ -3,7 +3,7 @@
 // unit and page tests, and end-to-end tests in Chromium. Fails with a clear message when
 // something it needs is not there.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -12,6 +12,12 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 function fail(msg) {
   console.error(`\n✗ ${msg}\n`);
   process.exit(1);
+}
+
+for (const f of ['unit.json', 'e2e.json']) {
+  try {
+    rmSync(resolve(root, '.tmp', f));
+  } catch {}
 }
 
 const [major] = process.versions.node.split('.').map(Number);
@@ -44,15 +50,46 @@ if (!findChromium()) {
   );
 }
 
+const reports = resolve(root, '.tmp');
+mkdirSync(reports, { recursive: true });
+const vitest = (report, ...args) => [
+  'exec',
+  '--',
+  'vitest',
+  'run',
+  ...args,
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${resolve(reports, report)}`,
+];
 const steps = [
   ['lint and format', ['exec', '--', 'biome', 'check', '.']],
   ['type check', ['exec', '--', 'tsc', '--noEmit', '-p', '.']],
-  ['unit and page tests', ['exec', '--', 'vitest', 'run']],
-  ['end-to-end tests', ['exec', '--', 'vitest', 'run', '--config', 'vitest.e2e.config.ts']],
+  ['unit and page tests', vitest('unit.json')],
+  ['end-to-end tests', vitest('e2e.json', '--config', 'vitest.e2e.config.ts')],
 ];
+
+// One closing line with the counts of every test run, whatever happened.
+function summary() {
+  let passed = 0;
+  let failed = 0;
+  for (const file of ['unit.json', 'e2e.json']) {
+    try {
+      const r = JSON.parse(readFileSync(resolve(reports, file), 'utf8'));
+      passed += r.numPassedTests;
+      failed += r.numFailedTests;
+    } catch {}
+  }
+  console.log(`\ntests: ${passed} passed, ${failed} failed`);
+}
+
 for (const [label, args] of steps) {
   console.log(`\n› ${label}`);
   const r = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) fail(`${label} failed.`);
+  if (r.status !== 0) {
+    summary();
+    fail(`${label} failed.`);
+  }
 }
-console.log('\n✓ all checks passed');
+summary();
+console.log('✓ all checks passed');
