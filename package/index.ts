@@ -3,12 +3,20 @@
 import { html, render } from 'lit-html';
 import { definePage } from '../container/types';
 import css from './css/index.css?inline';
-import { API, apiPost, BACK_PRIORITY, codeIs, getText, isSet, setValue } from './script/common';
+import {
+  API,
+  apiPost,
+  BACK_PRIORITY,
+  codeIs,
+  exitConfirmation as exitConfirmationOf,
+  getText,
+  isSet,
+  setValue,
+} from './script/common';
 import { baseUrl, clientKey } from './script/settings';
 
 export default definePage((ctx) => {
   ctx.addStyle(css);
-  let exitArmed = false;
 
   /** Routines of the `index` event that live outside this package; no page sends these keys. */
   const outside = {
@@ -61,17 +69,7 @@ export default definePage((ctx) => {
     ctx.closeFrame('browser');
   }
 
-  function exitConfirmation(): void {
-    if (exitArmed) {
-      ctx.device.closeApp();
-      return;
-    }
-    ctx.toast({ msg: '再按一次回到系统桌面', duration: 2000, location: 'bottom' });
-    exitArmed = true;
-    ctx.setTimeout(() => {
-      exitArmed = false;
-    }, 2000);
-  }
+  const exitConfirmation = exitConfirmationOf(ctx);
 
   function onBackKey(): void {
     if (!isSet(ctx, 'open_browser')) {

@@ -4,7 +4,7 @@ import { html, nothing, render } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { definePage, type Json } from '../../container/types';
 import css from '../css/frames.css?inline';
-import { BACK_PRIORITY, isSet, setValue } from '../script/common';
+import { BACK_PRIORITY, exitConfirmation as exitConfirmationOf, isSet, setValue } from '../script/common';
 import {
   type Card,
   cardList,
@@ -40,7 +40,6 @@ export default definePage((ctx) => {
   let cards: Card[] = [];
   let notices: Notice[] = [];
   let loading = false;
-  let exitArmed = false;
 
   const { get_goods_url } = goodsVisit(ctx);
 
@@ -160,17 +159,7 @@ export default definePage((ctx) => {
 
   // ---- back key ----------------------------------------------------------------------
 
-  function exitConfirmation(): void {
-    if (exitArmed) {
-      ctx.device.closeApp();
-      return;
-    }
-    ctx.toast({ msg: '再按一次回到系统桌面', duration: 2000, location: 'bottom' });
-    exitArmed = true;
-    ctx.setTimeout(() => {
-      exitArmed = false;
-    }, 2000);
-  }
+  const exitConfirmation = exitConfirmationOf(ctx);
 
   function onBackKey(): void {
     if (!isSet(ctx, 'open_browser')) {

@@ -1,17 +1,8 @@
 // The second product tab: the bulletin ticker over the product list.
 import { html, render } from 'lit-html';
-import { definePage, type Json, type TickerSettings } from '../../container/types';
+import { definePage, type TickerSettings } from '../../container/types';
 import css from '../css/frames.css?inline';
-import { setValue } from '../script/common';
-import {
-  type Card,
-  cardList,
-  goodsVisit,
-  listFrame,
-  loadingOverlay,
-  records,
-  withFullCards,
-} from '../script/goods';
+import { type Card, cardList, goodsVisit, listFrame, loadingOverlay, productCards } from '../script/goods';
 
 /** The settings every `marquee-with-options` element of a bulletin runs with. */
 export const MARQUEE_SETTINGS: Required<TickerSettings> = {
@@ -61,13 +52,7 @@ export default definePage((ctx) => {
 
   function renderReply(data: Record<string, unknown>): void {
     if (typeof data.bulletin === 'string' && data.bulletin !== '') showBulletin(data.bulletin);
-    let refilled = false;
-    if (Array.isArray(data.product)) {
-      setValue(ctx, 'product', data.product as Json);
-      cards = records(data.product).map((p) => ({ p, full: false }));
-      refilled = true;
-    }
-    cards = withFullCards(ctx, cards, data.ymgoods, refilled);
+    cards = productCards(ctx, cards, data);
     draw();
   }
 

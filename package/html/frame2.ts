@@ -1,8 +1,8 @@
 // The third tab, the personal centre: the user's phone number over the product list.
 import { html, render } from 'lit-html';
-import { definePage, type Json } from '../../container/types';
+import { definePage } from '../../container/types';
 import css from '../css/frames.css?inline';
-import { getValue, setValue } from '../script/common';
+import { getValue } from '../script/common';
 import {
   type Card,
   cardList,
@@ -10,9 +10,8 @@ import {
   isRecord,
   listFrame,
   loadingOverlay,
-  records,
+  productCards,
   shown,
-  withFullCards,
 } from '../script/goods';
 
 export default definePage((ctx) => {
@@ -38,13 +37,7 @@ export default definePage((ctx) => {
   }
 
   function renderReply(data: Record<string, unknown>): void {
-    let refilled = false;
-    if (Array.isArray(data.product)) {
-      setValue(ctx, 'product', data.product as Json);
-      cards = records(data.product).map((p) => ({ p, full: false }));
-      refilled = true;
-    }
-    cards = withFullCards(ctx, cards, data.ymgoods, refilled);
+    cards = productCards(ctx, cards, data);
     draw();
   }
 

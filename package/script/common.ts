@@ -156,3 +156,22 @@ export function Loading_dialog(ctx: PageContext, msg: string): void {
 export function refresh_home(ctx: PageContext): void {
   for (const frame of ['frame0', 'frame1', 'frame2']) ctx.send(frame, { key1: 'refresh' });
 }
+
+/**
+ * The exit confirmation of a back-key handler, with a flag of its own page: the first
+ * press asks, a second press within 2000 ms closes the app.
+ */
+export function exitConfirmation(ctx: PageContext): () => void {
+  let armed = false;
+  return () => {
+    if (armed) {
+      ctx.device.closeApp();
+      return;
+    }
+    ctx.toast({ msg: '再按一次回到系统桌面', duration: 2000, location: 'bottom' });
+    armed = true;
+    ctx.setTimeout(() => {
+      armed = false;
+    }, 2000);
+  };
+}

@@ -127,6 +127,21 @@ export function withFullCards(ctx: PageContext, cards: Card[], ymgoods: unknown,
   return [...kept, ...records(ymgoods).map((p) => ({ p, full: true }))];
 }
 
+/**
+ * The card list of `frame1` and `frame2`: a present `product` (also an empty one) is
+ * stored and replaces the list, then the full cards follow.
+ */
+export function productCards(ctx: PageContext, cards: Card[], data: Record<string, unknown>): Card[] {
+  let refilled = false;
+  let next = cards;
+  if (Array.isArray(data.product)) {
+    setValue(ctx, 'product', data.product as Json);
+    next = records(data.product).map((p) => ({ p, full: false }));
+    refilled = true;
+  }
+  return withFullCards(ctx, next, data.ymgoods, refilled);
+}
+
 /** The loading overlay: a spinning icon and "加载中...". */
 export function loadingOverlay(ctx: PageContext, shownNow: boolean): TemplateResult {
   return html`<div class="loading" ?hidden=${!shownNow} role="status" aria-live="polite">
