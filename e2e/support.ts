@@ -64,21 +64,43 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A phone-sized Chromium (375 x 812, touch, device scale 2). */
-export async function openPhone(opts: { width?: number; height?: number } = {}): Promise<Phone> {
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+async function launch(options: Parameters<Browser['newContext']>[0]): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
-  const context = await browser.newContext({
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  return {
+    browser,
+    context,
+    page,
+    async shot(name) {
+      mkdirSync(screensDir, { recursive: true });
+      const file = join(screensDir, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await context.close();
+      await browser.close();
+    },
+  };
+}
+
+/** A phone-sized Chromium (375 x 812, touch, device scale 2). */
+export function openPhone(opts: { width?: number; height?: number } = {}): Promise<Phone> {
+  return launch({
     viewport: { width: opts.width ?? 375, height: opts.height ?? 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -87,55 +109,9 @@ export async function openPhone(opts: { width?: number; height?: number } = {}):
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });
-  const page = await context.newPage();
-  return {
-    browser,
-    context,
-    page,
-    async shot(name) {
-      mkdirSync(screensDir, { recursive: true });
-      const file = join(screensDir, `${name}.png`);
-      await page.screenshot({ path: file });
-      return file;
-    },
-    async close() {
-      await context.close();
-      await browser.close();
-    },
-  };
 }
 
 /** Chromium on a desktop-sized window, where the shell draws its phone frame. */
 export function openDesktop(): Promise<Phone> {
-  return openPhoneLike({ width: 1280, height: 900 });
-}
-
-async function openPhoneLike(size: { width: number; height: number }): Promise<Phone> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
-  const context = await browser.newContext({ viewport: size, locale: 'zh-CN' });
-  const page = await context.newPage();
-  return {
-    browser,
-    context,
-    page,
-    async shot(name) {
-      mkdirSync(screensDir, { recursive: true });
-      const file = join(screensDir, `${name}.png`);
-      await page.screenshot({ path: file });
-      return file;
-    },
-    async close() {
-      await context.close();
-      await browser.close();
-    },
-  };
+  return launch({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
 }
