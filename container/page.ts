@@ -1,9 +1,8 @@
 // One page: its shadow root, its context, and everything it registered, so that
 // closing its window or frame takes all of it away.
 
-import { sanitizeMarkup } from './components/markup';
-import { RefreshHeader, refreshHeaderCss } from './components/refresh-header';
-import { startTicker, tickerCss } from './components/ticker';
+import type { RefreshHeader } from './components/refresh-header';
+import { usePiece } from './pieces';
 import type { Shell, Slot } from './shell';
 import { pageBaseCss } from './styles';
 import type { PageContext, PageDispose, TickerHandle } from './types';
@@ -223,6 +222,7 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     showProgress: (opts) => shell.notices.showProgress(opts),
     hideProgress: () => shell.notices.hideProgress(),
     setRefreshHeader: (opts, onRefresh) => {
+      const { RefreshHeader, refreshHeaderCss } = usePiece('refreshHeader');
       pieceStyle(refreshHeaderCss);
       refreshHeader?.destroy();
       refreshHeader = new RefreshHeader(shadow, root, opts, () => instance.guard(onRefresh), {
@@ -233,6 +233,7 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     },
     refreshHeaderDone: () => refreshHeader?.done(),
     ticker: (el, settings = {}) => {
+      const { startTicker, tickerCss } = usePiece('ticker');
       pieceStyle(tickerCss);
       const t = startTicker(el, settings, {
         setTimeout: (fn, ms) => ctx.setTimeout(fn, ms),
@@ -243,7 +244,7 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
       pageTickers.add(t);
       return t;
     },
-    sanitizeMarkup: (markup) => sanitizeMarkup(doc, markup),
+    sanitizeMarkup: (markup) => usePiece('markup').sanitizeMarkup(doc, markup),
     device: {
       ...shell.device,
       get statusBarHeight() {

@@ -1,6 +1,7 @@
 // Service markup that a page must render (a bulletin, say) goes through here: formatting
 // and classes survive, anything that runs, loads a page or sends a form does not.
 import createPurifier, { type DOMPurify as Purifier, type WindowLike } from 'dompurify';
+import { providePiece } from '../pieces';
 
 const FORBID_TAGS = [
   'script',
@@ -57,3 +58,5 @@ export function sanitizeMarkup(doc: Document, markup: string): DocumentFragment 
   if (!clean) return doc.createDocumentFragment();
   return doc.importNode(clean, true) as DocumentFragment;
 }
+
+providePiece('markup', { sanitizeMarkup });

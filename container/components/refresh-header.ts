@@ -1,6 +1,8 @@
 // Pull-to-refresh header over a page's scrolling root. Touch drives it on phones, the
 // pointer (mouse, pen) on a desktop. The header sits above the root and both move down
 // together while the user pulls; the page's own scrolling keeps working below the top.
+
+import { providePiece } from '../pieces';
 import type { RefreshHeaderOptions } from '../types';
 
 export type RefreshState = 'rest' | 'pulling' | 'armed' | 'loading' | 'returning';
@@ -279,3 +281,5 @@ export class RefreshHeader {
 function stripUndefined<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
+
+providePiece('refreshHeader', { RefreshHeader, refreshHeaderCss });

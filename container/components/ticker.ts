@@ -3,6 +3,8 @@
 //
 // A ticker that holds running tickers of its own stays still: two motions on one line
 // make the text unreadable, and the inner ones carry the settings that were asked for.
+
+import { providePiece } from '../pieces';
 import type { TickerHandle, TickerSettings, TickerState } from '../types';
 
 export const TICKER_DEFAULTS: Readonly<Required<TickerSettings>> = Object.freeze({
@@ -217,3 +219,5 @@ export function startTicker(el: HTMLElement, settings: TickerSettings, deps: Tic
   tickers.set(el, t);
   return t;
 }
+
+providePiece('ticker', { startTicker, tickerCss });

@@ -1,4 +1,6 @@
 // The second product tab: the bulletin ticker over the product list.
+import '../../container/components/markup';
+import '../../container/components/ticker';
 import { html, render } from 'lit-html';
 import { definePage, type TickerSettings } from '../../container/types';
 import css from '../css/frames.css?inline';

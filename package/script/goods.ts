@@ -1,5 +1,6 @@
 // What the three product tabs share: the product record and its cards, the image address
 // rule, the list request with its reply handling, and the product visit.
+import '../../container/components/refresh-header';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Json, PageContext, ToastOptions } from '../../container/types';
 import {
