@@ -152,8 +152,11 @@ describe('the development sign-in', () => {
     expect((await shop.call('POST', 'dev/signin', { username: 'ghost' })).json.status).toBe(4004);
   });
 
-  it('does not exist in production', async () => {
-    const prod = await startShop({ NODE_ENV: 'production' });
+  it.each([
+    ['production', { NODE_ENV: 'production', SHOP_DEV_ROUTES: '1' }],
+    ['the start command', { NODE_ENV: '' }],
+  ])('does not exist in %s', async (_label, env) => {
+    const prod = await startShop(env);
     const res = await prod.call('POST', 'dev/signin', { username: 'demo' });
     expect(res.http).toBe(404);
     expect(res.setCookie).toEqual([]);
