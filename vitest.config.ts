@@ -16,7 +16,7 @@ export default defineConfig({
           environmentOptions: {
             happyDOM: {
               settings: {
-                disableIframePageLoading: true,
+                navigation: { disableChildFrameNavigation: true, disableChildPageNavigation: true },
                 disableJavaScriptFileLoading: true,
                 disableCSSFileLoading: true,
                 handleDisabledFileLoadingAsSuccess: true,
