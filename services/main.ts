@@ -14,7 +14,19 @@ const app = await buildServer({
   logger: false,
 });
 
-const address = await app.listen({ host: config.host, port: config.port });
+let address: string;
+try {
+  address = await app.listen({ host: config.host, port: config.port });
+} catch (e) {
+  const code = (e as { code?: string }).code;
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Port ${config.port} on ${config.host} is in use. Start with another one, e.g. PORT=8081 npm start`
+      : `The server could not start: ${(e as Error).message}`,
+  );
+  db.close();
+  process.exit(1);
+}
 const base = address.replace('[::1]', 'localhost');
 console.log(`
   Kestrune (App A)   ${base}/
