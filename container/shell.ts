@@ -325,13 +325,9 @@ export class Shell {
     if (existing) this.closeFrameIn(win, opts.name);
     const slot = this.makeFrame(win, opts, rect);
     if (opts.animation && opts.animation !== 'none') slot.el.classList.add(`kc-${opts.animation}-in`);
-    this.stageOf(win).append(slot.el);
+    win.el.append(slot.el);
     this.toFront(win, slot.el);
     this.load(slot);
-  }
-
-  private stageOf(win: WinNode): HTMLElement {
-    return win.el;
   }
 
   private makeFrame(
@@ -396,9 +392,7 @@ export class Shell {
     if (attrs.hidden !== undefined) slot.el.classList.toggle('kc-hidden', attrs.hidden);
     if (attrs.bgColor) slot.el.style.background = attrs.bgColor;
     if (attrs.rect) {
-      const parent = slot.group ? slot.group.el : slot.win.el;
       const pr = slot.group ? this.groupSize(slot.group) : slot.win.rect;
-      void parent;
       slot.rect = this.resolveRect(attrs.rect, pr.w, pr.h);
       this.place(slot.el, slot.rect);
     }
