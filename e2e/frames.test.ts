@@ -146,6 +146,12 @@ describe('product tabs in Chromium', () => {
       expect(stored).toEqual({ name: '青禾贷', vip: 1 });
       await phone.shot('frames-visit');
 
+      // Until the package holds the page host, the frame says so and its button closes it.
+      const missing = phone.page.frameLocator('.kc-frame[data-name="browser"] iframe');
+      await missing.getByText('页面不在此安装包中').waitFor();
+      await missing.getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => phone.page.locator('.kc-frame[data-name="browser"]').count()).toBe(0);
+
       // The product's own page, as the page host will load it.
       await phone.page.goto(reply.data.goods_url);
       await phone.page.getByText('立即申请').waitFor();
