@@ -164,6 +164,19 @@ export default definePage((ctx) => {
   // Keeps the field focused when its clear icon is pressed.
   const keepFocus = (e: Event) => e.preventDefault();
 
+  function clearButton(f: Field, label: string, shown: boolean) {
+    return html`<button
+      class="clear clear-${f}"
+      type="button"
+      aria-label=${label}
+      ?hidden=${!shown}
+      @mousedown=${keepFocus}
+      @click=${() => clearField(f)}
+    >
+      ${clearIcon}
+    </button>`;
+  }
+
   function view() {
     return html`<div class="login">
       <header class="hero">
@@ -183,16 +196,7 @@ export default definePage((ctx) => {
             placeholder="请输入手机号"
             aria-label="手机号"
           />
-          <button
-            class="clear clear-phone"
-            type="button"
-            aria-label="清除手机号"
-            ?hidden=${!state.phoneClear}
-            @mousedown=${keepFocus}
-            @click=${() => clearField('phone')}
-          >
-            ${clearIcon}
-          </button>
+          ${clearButton('phone', '清除手机号', state.phoneClear)}
         </div>
         <div class="row">
           <img class="row-icon" src=${ctx.asset('image/ic_login_sms.png')} alt="" />
@@ -206,16 +210,7 @@ export default definePage((ctx) => {
             placeholder="请输入验证码"
             aria-label="验证码"
           />
-          <button
-            class="clear clear-code"
-            type="button"
-            aria-label="清除验证码"
-            ?hidden=${!state.codeClear}
-            @mousedown=${keepFocus}
-            @click=${() => clearField('code')}
-          >
-            ${clearIcon}
-          </button>
+          ${clearButton('code', '清除验证码', state.codeClear)}
           <span class="separator" aria-hidden="true"></span>
           <button
             class=${classMap({ 'code-btn': true, getcode: state.getcode, counting: state.counting })}
