@@ -337,6 +337,18 @@ export class TestApp {
     await this.settle();
   }
 
+  /** Taps a button of the navigation bar the container drew for a window (the top one unless named). */
+  async tapNavigationBar(side: 'left' | 'right' = 'left', index = 0, win?: string): Promise<void> {
+    const node = win ? this.shell.findWin(win) : this.shell.topWin();
+    const button = node?.navBar?.querySelector<HTMLElement>(
+      `.kc-nav-btn[data-side="${side}"][data-index="${index}"]`,
+    );
+    if (!button)
+      throw new Error(`no ${side} navigation-bar button ${index} on ${node?.name ?? 'any window'}`);
+    button.click();
+    await this.settle();
+  }
+
   async tapStatusBar(): Promise<void> {
     this.shell.statusBarTap();
     await this.settle();
