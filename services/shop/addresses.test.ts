@@ -9,7 +9,9 @@ let ann: string;
 let bob: string;
 beforeAll(async () => {
   shop = await startShop();
-  const add = shop.db.prepare("INSERT INTO s_members (username, password_hash, created_at) VALUES (?, 'x', 0)");
+  const add = shop.db.prepare(
+    "INSERT INTO s_members (username, password_hash, created_at) VALUES (?, 'x', 0)",
+  );
   add.run('ann');
   add.run('bob');
 });
@@ -29,8 +31,10 @@ const HOME = {
   isDefault: 0,
   type: 1,
 };
-const upsert = (body: unknown, cookie = ann) => shop.call('POST', 'addresses/upsertAddress', body, { cookie });
-const list = async (cookie = ann) => (await shop.call('GET', 'addresses/getAddressList', undefined, { cookie })).json;
+const upsert = (body: unknown, cookie = ann) =>
+  shop.call('POST', 'addresses/upsertAddress', body, { cookie });
+const list = async (cookie = ann) =>
+  (await shop.call('GET', 'addresses/getAddressList', undefined, { cookie })).json;
 const del = (id: unknown, cookie = ann) => shop.call('POST', 'addresses/deleteAddress', { id }, { cookie });
 
 describe('region texts', () => {
