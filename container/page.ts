@@ -70,11 +70,11 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
           reportPageError(slot, e);
         }
       }
-      slot.el.replaceChildren();
+      clearSlot(slot);
     },
   };
   slot.page = instance;
-  slot.el.replaceChildren();
+  clearSlot(slot);
 
   const progress = slot.progress ? doc.createElement('div') : undefined;
   if (progress) {
@@ -192,6 +192,7 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     onBackKey: (fn, priority = 0) => shell.addBackHandler(instance, fn, priority),
     onKeyboard: (fn) => shell.addKeyboardListener(instance, fn),
     onStatusBarTap: (fn) => shell.addStatusBarTapListener(instance, fn),
+    onNavigationBarButton: (fn) => shell.addNavigationBarListener(instance, fn),
     openWin: (opts) => shell.openWin(opts, instance),
     closeWin: (name) => shell.closeWin(name ?? win.name),
     closeToWin: (name) => shell.closeToWin(name),
@@ -270,6 +271,13 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     for (const fn of readyFns.splice(0)) instance.guard(fn);
     finishProgress();
   });
+}
+
+/** Empties a slot for its next page; a window keeps the navigation bar the container drew. */
+function clearSlot(slot: Slot): void {
+  const bar = slot.kind === 'win' ? slot.win.navBar : undefined;
+  if (bar) slot.el.replaceChildren(bar);
+  else slot.el.replaceChildren();
 }
 
 function showMissing(doc: Document, slot: Slot, title: string): void {
