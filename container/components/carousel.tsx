@@ -1,0 +1,146 @@
+// A picture carousel: pages that follow the finger and wrap round (embla), indicator dots,
+// and autoplay on the page's own timers, so it stops with its page and the fake clock of
+// the tests drives it. A finger on it holds it still; vertical swipes scroll the page.
+import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+import { Component, type ComponentChildren, createRef, toChildArray } from 'preact';
+import type { PageContext } from '../types';
+import { addStyleOnce, PageCtx } from './page-context';
+
+export const carouselCss = `
+.kc-carousel{position:relative;overflow:hidden}
+.kc-carousel-viewport{height:100%;overflow:hidden;touch-action:pan-y pinch-zoom}
+.kc-carousel-track{display:flex;height:100%}
+.kc-carousel-slide{flex:0 0 100%;min-width:0;height:100%}
+.kc-carousel-dots{position:absolute;left:0;right:0;bottom:10px;display:flex;justify-content:center;gap:6px;
+  pointer-events:none}
+.kc-carousel-dot{width:6px;height:6px;border-radius:3px;background:var(--kc-dot,rgb(0 0 0 / 18%));
+  transition:width .2s,background-color .2s}
+.kc-carousel-dot.kc-on{width:14px;background:var(--kc-dot-on,#333)}
+`;
+
+export interface CarouselProps {
+  class?: string;
+  /** Pixels. */
+  height: number;
+  /** Milliseconds between pages; 0 stays on the page shown. */
+  interval?: number;
+  loop?: boolean;
+  indicatorColor?: string;
+  indicatorActiveColor?: string;
+  children?: ComponentChildren;
+}
+
+interface State {
+  index: number;
+}
+
+export class Carousel extends Component<CarouselProps, State> {
+  static override contextType = PageCtx;
+  declare context: PageContext | null;
+  override state: State = { index: 0 };
+  private readonly viewport = createRef<HTMLDivElement>();
+  private embla?: EmblaCarouselType;
+  private timer?: number;
+  private held = false;
+  private slideCount = 0;
+
+  override componentDidMount(): void {
+    if (this.context) addStyleOnce(this.context, carouselCss);
+    const el = this.viewport.current;
+    if (!el) return;
+    const embla = EmblaCarousel(el, { loop: this.props.loop ?? true, align: 'start', skipSnaps: false });
+    this.embla = embla;
+    embla.on('select', () => {
+      this.setState({ index: embla.selectedScrollSnap() });
+      this.schedule();
+    });
+    embla.on('pointerDown', () => {
+      this.held = true;
+      this.stop();
+    });
+    embla.on('pointerUp', () => {
+      this.held = false;
+      this.schedule();
+    });
+    this.slideCount = this.count();
+    this.schedule();
+  }
+
+  override componentDidUpdate(): void {
+    const n = this.count();
+    if (n === this.slideCount) return;
+    this.slideCount = n;
+    this.embla?.reInit();
+    this.setState({ index: this.embla?.selectedScrollSnap() ?? 0 });
+    this.schedule();
+  }
+
+  override componentWillUnmount(): void {
+    this.stop();
+    this.embla?.destroy();
+    this.embla = undefined;
+  }
+
+  private count(): number {
+    return toChildArray(this.props.children).length;
+  }
+
+  private stop(): void {
+    this.context?.clearTimer(this.timer);
+    this.timer = undefined;
+  }
+
+  /** One timer at a time: every page change starts the wait for the next one again. */
+  private schedule(): void {
+    this.stop();
+    const { interval = 3000 } = this.props;
+    const ctx = this.context;
+    if (!ctx || !interval || this.held || this.slideCount < 2) return;
+    this.timer = ctx.setTimeout(() => {
+      this.timer = undefined;
+      this.next();
+    }, interval);
+  }
+
+  /** The next page; from the last one back to the first. */
+  next(): void {
+    const embla = this.embla;
+    if (!embla) return;
+    if (embla.canScrollNext()) embla.scrollNext();
+    else embla.scrollTo(0);
+  }
+
+  override render() {
+    const slides = toChildArray(this.props.children);
+    const { index } = this.state;
+    const style: Record<string, string> = { height: `${this.props.height}px` };
+    if (this.props.indicatorColor) style['--kc-dot'] = this.props.indicatorColor;
+    if (this.props.indicatorActiveColor) style['--kc-dot-on'] = this.props.indicatorActiveColor;
+    return (
+      <div class={`kc-carousel ${this.props.class ?? ''}`} style={style}>
+        <div class="kc-carousel-viewport" ref={this.viewport}>
+          <div class="kc-carousel-track">
+            {slides.map((slide, i) => (
+              <div
+                class="kc-carousel-slide"
+                key={i}
+                role="group"
+                aria-roledescription="slide"
+                aria-label={`${i + 1} / ${slides.length}`}
+              >
+                {slide}
+              </div>
+            ))}
+          </div>
+        </div>
+        {slides.length > 1 && (
+          <div class="kc-carousel-dots" aria-hidden="true">
+            {slides.map((_, i) => (
+              <span key={i} class={i === index ? 'kc-carousel-dot kc-on' : 'kc-carousel-dot'} />
+            ))}
+          </div>
+        )}
+      </div>
+    );
+  }
+}
