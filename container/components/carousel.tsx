@@ -124,8 +124,6 @@ export class Carousel extends Component<CarouselProps, State> {
               <div
                 class="kc-carousel-slide"
                 key={i}
-                role="group"
-                aria-roledescription="slide"
                 aria-label={`${i + 1} / ${slides.length}`}
               >
                 {slide}
