@@ -121,11 +121,7 @@ export class Carousel extends Component<CarouselProps, State> {
         <div class="kc-carousel-viewport" ref={this.viewport}>
           <div class="kc-carousel-track">
             {slides.map((slide, i) => (
-              <div
-                class="kc-carousel-slide"
-                key={i}
-                aria-label={`${i + 1} / ${slides.length}`}
-              >
+              <div class="kc-carousel-slide" key={i}>
                 {slide}
               </div>
             ))}
