@@ -18,6 +18,8 @@ export const carouselCss = `
 .kc-carousel-dot.kc-on{width:14px;background:var(--kc-dot-on,#333)}
 `;
 
+const RELEASE = ['pointerup', 'pointercancel', 'touchend', 'touchcancel'] as const;
+
 export interface CarouselProps {
   class?: string;
   /** Pixels. */
@@ -48,21 +50,39 @@ export class Carousel extends Component<CarouselProps, State> {
     if (this.context) addStyleOnce(this.context, carouselCss);
     const el = this.viewport.current;
     if (!el) return;
-    const embla = EmblaCarousel(el, { loop: this.props.loop ?? true, align: 'start', skipSnaps: false });
-    this.embla = embla;
-    embla.on('select', () => {
-      this.setState({ index: embla.selectedScrollSnap() });
-      this.schedule();
-    });
-    embla.on('pointerDown', () => {
-      this.held = true;
-      this.stop();
-    });
-    embla.on('pointerUp', () => {
+    el.addEventListener('pointerdown', this.hold);
+    el.addEventListener('touchstart', this.hold, { passive: true });
+    const win = el.ownerDocument.defaultView;
+    // Without media queries (a DOM emulation) there is no layout to drag either: the pages
+    // then change by index alone.
+    if (typeof win?.matchMedia === 'function') {
+      const embla = EmblaCarousel(el, { loop: this.props.loop ?? true, align: 'start' });
+      this.embla = embla;
+      embla.on('select', () => this.shown(embla.selectedScrollSnap()));
+    }
+    this.slideCount = this.count();
+    this.schedule();
+  }
+
+  /** A finger or the mouse on the carousel holds it until it lets go, wherever that is. */
+  private readonly hold = (): void => {
+    if (this.held) return;
+    this.held = true;
+    this.stop();
+    const doc = this.viewport.current?.ownerDocument;
+    if (!doc) return;
+    const release = () => {
+      for (const t of RELEASE) doc.removeEventListener(t, release, true);
       this.held = false;
       this.schedule();
-    });
-    this.slideCount = this.count();
+    };
+    for (const t of RELEASE) doc.addEventListener(t, release, true);
+    this.release = release;
+  };
+  private release?: () => void;
+
+  private shown(index: number): void {
+    if (index !== this.state.index) this.setState({ index });
     this.schedule();
   }
 
@@ -71,12 +91,16 @@ export class Carousel extends Component<CarouselProps, State> {
     if (n === this.slideCount) return;
     this.slideCount = n;
     this.embla?.reInit();
-    this.setState({ index: this.embla?.selectedScrollSnap() ?? 0 });
-    this.schedule();
+    this.shown(this.embla ? this.embla.selectedScrollSnap() : Math.min(this.state.index, Math.max(0, n - 1)));
   }
 
   override componentWillUnmount(): void {
     this.stop();
+    const el = this.viewport.current;
+    el?.removeEventListener('pointerdown', this.hold);
+    el?.removeEventListener('touchstart', this.hold);
+    const doc = el?.ownerDocument;
+    if (doc && this.release) for (const t of RELEASE) doc.removeEventListener(t, this.release, true);
     this.embla?.destroy();
     this.embla = undefined;
   }
@@ -105,7 +129,10 @@ export class Carousel extends Component<CarouselProps, State> {
   /** The next page; from the last one back to the first. */
   next(): void {
     const embla = this.embla;
-    if (!embla) return;
+    if (!embla) {
+      this.shown((this.state.index + 1) % Math.max(1, this.slideCount));
+      return;
+    }
     if (embla.canScrollNext()) embla.scrollNext();
     else embla.scrollTo(0);
   }
@@ -119,7 +146,10 @@ export class Carousel extends Component<CarouselProps, State> {
     return (
       <div class={`kc-carousel ${this.props.class ?? ''}`} style={style}>
         <div class="kc-carousel-viewport" ref={this.viewport}>
-          <div class="kc-carousel-track">
+          <div
+            class="kc-carousel-track"
+            style={this.embla ? undefined : { transform: `translateX(${-100 * index}%)` }}
+          >
             {slides.map((slide, i) => (
               <div class="kc-carousel-slide" key={i}>
                 {slide}
