@@ -70,11 +70,11 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
           reportPageError(slot, e);
         }
       }
-      slot.el.replaceChildren();
+      clearSlot(slot);
     },
   };
   slot.page = instance;
-  slot.el.replaceChildren();
+  clearSlot(slot);
 
   const progress = slot.progress ? doc.createElement('div') : undefined;
   if (progress) {
@@ -193,6 +193,7 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     onBackKey: (fn, priority = 0) => shell.addBackHandler(instance, fn, priority),
     onKeyboard: (fn) => shell.addKeyboardListener(instance, fn),
     onStatusBarTap: (fn) => shell.addStatusBarTapListener(instance, fn),
+    onNavigationBarButton: (fn) => shell.addNavigationBarListener(instance, fn),
     openWin: (opts) => shell.openWin(opts, instance),
     closeWin: (name) => shell.closeWin(name ?? win.name),
     closeToWin: (name) => shell.closeToWin(name),
@@ -278,6 +279,11 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
       closeApp: shell.device.closeApp,
       restartApp: shell.device.restartApp,
     },
+    app: {
+      request: (req, cb) => shell.http.request(req, (reply, err) => appGuard(() => cb(reply, err))),
+      alert: (opts, cb) => shell.notices.alert(opts, cb && ((i) => appGuard(() => cb(i)))),
+    },
+    whileOpen: (fn) => instance.guard(fn),
   };
   (instance as { ctx?: PageContext }).ctx = ctx;
 
@@ -292,6 +298,22 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     for (const fn of readyFns.splice(0)) instance.guard(fn);
     finishProgress();
   });
+}
+
+/** Empties a slot for its next page; a window keeps the navigation bar the container drew. */
+function clearSlot(slot: Slot): void {
+  const bar = slot.kind === 'win' ? slot.win.navBar : undefined;
+  if (bar) slot.el.replaceChildren(bar);
+  else slot.el.replaceChildren();
+}
+
+/** App-side callbacks: a throw is reported and goes no further. */
+function appGuard(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.error('[container] app callback:', e);
+  }
 }
 
 function showMissing(doc: Document, slot: Slot, title: string): void {

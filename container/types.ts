@@ -59,6 +59,31 @@ export interface WindowOptions {
   scrollEnabled?: boolean;
   /** With the keyboard up: 'pan' moves the window up, 'resize' (the default) makes it shorter. */
   softInputMode?: 'pan' | 'resize';
+  /** A navigation bar the container draws above the window's pages. */
+  navigationBar?: NavigationBarOptions;
+}
+
+export interface NavigationBarButton {
+  text?: string;
+  /** Package picture (`image/back.png`) or address. */
+  iconPath?: string;
+}
+
+export interface NavigationBarOptions {
+  title?: string;
+  /** Buttons from the left edge inwards; one back arrow when absent. */
+  leftButtons?: NavigationBarButton[];
+  /** Buttons from the right edge inwards. */
+  rightButtons?: NavigationBarButton[];
+  bgColor?: string;
+  color?: string;
+}
+
+/** Which button of a container-drawn navigation bar was tapped. */
+export interface NavigationBarTap {
+  side: 'left' | 'right';
+  /** Position among that side's buttons, from the edge. */
+  index: number;
 }
 
 export type ToastLocation = 'top' | 'middle' | 'bottom';
@@ -267,7 +292,7 @@ export interface PageContext {
   /** Runs after the next frame is drawn (the browser's animation frame). */
   nextFrame(fn: () => void): void;
 
-  // App-wide events.
+  // App-wide events. Each listener gets its own copy of the payload, taken when it is sent.
   on(event: string, fn: (payload: Params) => void): () => void;
   send(event: string, payload?: Params): void;
   /** Device back key; exactly one handler takes a press (see the back-key dispatcher). */
@@ -275,6 +300,11 @@ export interface PageContext {
   onKeyboard(fn: (info: KeyboardInfo) => void): () => void;
   /** A tap on the status bar; heard only while this page's window is the top one. */
   onStatusBarTap(fn: () => void): () => void;
+  /**
+   * A tap on a button of the navigation bar the container draws for this page's window.
+   * Without any listener in the window, the left-most left button closes the window.
+   */
+  onNavigationBarButton(fn: (tap: NavigationBarTap) => void): () => void;
 
   // Windows and frames.
   openWin(opts: WindowOptions): void;
@@ -320,6 +350,16 @@ export interface PageContext {
 
   // Device and app.
   readonly device: Device;
+  /** The app's side of things: what is started here finishes even when this page has closed. */
+  readonly app: AppScope;
+  /** Runs `fn` as this page's code: not at all once the page has closed; a throw stays in the page. */
+  whileOpen(fn: () => void): void;
+}
+
+/** Operations whose callbacks belong to the app, not to the page that started them. */
+export interface AppScope {
+  request(req: HttpRequest, cb: HttpCallback): void;
+  alert(opts: AlertOptions, cb?: (buttonIndex: number) => void): void;
 }
 
 export interface Device {

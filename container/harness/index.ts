@@ -8,6 +8,8 @@ import { Shell, type Slot } from '../shell';
 import type { Json, PageContext, PictureOptions, PictureResult, ToastOptions } from '../types';
 import { FakeClock } from './clock';
 
+type DeviceSignals = Parameters<Host['listenDevice']>[0];
+
 export class MemoryStorage implements KeyValueStorage {
   readonly map = new Map<string, string>();
   getItem(k: string) {
@@ -63,6 +65,8 @@ export interface BootOptions {
   permissions?: boolean;
   /** Permissions already granted (true) or refused (false) before start; others are not granted. */
   granted?: Record<string, boolean>;
+  /** The page address the app is opened at, as a link to one page would. */
+  openAt?: string;
 }
 
 const flushJobs = async () => {
@@ -220,6 +224,22 @@ export class PageView {
     fire('touchend', 100 + distance, true);
     await this.app.settle();
   }
+  /** Swipes a pager (the first visible one unless given) one page on, or back with `-1`. */
+  async swipe(step: 1 | -1 = 1, target?: string | HTMLElement): Promise<void> {
+    const el =
+      typeof target === 'string'
+        ? this.$(target)
+        : (target ?? this.$$('.kc-pager').find((e) => visible(e)) ?? null);
+    if (!el) throw new Error(`no pager${target ? ` "${String(target)}"` : ''} in ${this.slot.name}`);
+    const width = el.clientWidth || this.ctx.frameWidth;
+    const last = Math.max(0, el.children.length - 1);
+    const at = Math.round(el.scrollLeft / width);
+    el.scrollLeft = Math.max(0, Math.min(last, at + step)) * width;
+    el.dispatchEvent(new Event('scroll'));
+    el.dispatchEvent(new Event('scrollend'));
+    await this.app.settle();
+  }
+
   /** Sets a field's whole value in one step (paste, or select-all and delete). */
   async fill(target: string | HTMLElement, value: string): Promise<void> {
     const el = (
@@ -248,6 +268,7 @@ export class TestApp {
   private pictureCount = 0;
   statusBar: { style: string; color: string }[] = [];
   private reopen?: () => void;
+  private device?: DeviceSignals;
 
   constructor(
     readonly shell: Shell,
@@ -276,6 +297,20 @@ export class TestApp {
   }
   setReopen(fn: () => void) {
     this.reopen = fn;
+  }
+  setDevice(signals: DeviceSignals) {
+    this.device = signals;
+  }
+
+  /** The keyboard comes up, `height` pixels tall, as the device would report it. */
+  async showKeyboard(height = 291): Promise<void> {
+    this.device?.keyboard(true, height);
+    await this.settle();
+  }
+
+  async hideKeyboard(): Promise<void> {
+    this.device?.keyboard(false, 0);
+    await this.settle();
   }
 
   /** Lets every pending page load, promise job and frame run. */
@@ -326,6 +361,18 @@ export class TestApp {
 
   async back(): Promise<void> {
     this.shell.pressBack();
+    await this.settle();
+  }
+
+  /** Taps a button of the navigation bar the container drew for a window (the top one unless named). */
+  async tapNavigationBar(side: 'left' | 'right' = 'left', index = 0, win?: string): Promise<void> {
+    const node = win ? this.shell.findWin(win) : this.shell.topWin();
+    const button = node?.navBar?.querySelector<HTMLElement>(
+      `.kc-nav-btn[data-side="${side}"][data-index="${index}"]`,
+    );
+    if (!button)
+      throw new Error(`no ${side} navigation-bar button ${index} on ${node?.name ?? 'any window'}`);
+    button.click();
     await this.settle();
   }
 
@@ -470,6 +517,7 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
     userAgent: 'Mozilla/5.0 (Linux; Android 10) TestContainer',
     systemType: 'android',
     origin: 'http://app.test',
+    openAt: opts.openAt,
     viewport: () => vp,
     randomId: () => `device-${++ids}`,
     fetch(req: WireRequest, signal) {
@@ -541,7 +589,8 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
     listenMessages() {
       return () => {};
     },
-    listenDevice() {
+    listenDevice(signals) {
+      test?.setDevice(signals);
       return () => {};
     },
   };

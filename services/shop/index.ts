@@ -28,12 +28,12 @@ export interface ShopOptions {
 export const shopService: FastifyPluginAsync<ShopOptions> = async (app, opts) => {
   const { db, deps, config } = opts;
   app.addHook('onRequest', appKeyGuard(config.shopKey));
-  seedDemoMember(db, config.shopDemoPassword, deps.random, deps.clock.now());
+  seedDemoMember(db, config.shopDemoPassword, config.passwordCost, deps.random, deps.clock.now());
   await app.register(cookie);
 
   catalogueRoutes(app, db);
   cartRoutes(app, db, deps);
-  memberRoutes(app, db, deps);
+  memberRoutes(app, db, deps, config.passwordCost);
   addressRoutes(app, db, deps);
   if (config.devRoutes) devRoutes(app, db, deps);
 
