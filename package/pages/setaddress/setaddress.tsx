@@ -165,16 +165,17 @@ export class SetAddress extends ShopComponent<object, State> {
           onRightButton={editing ? this.fnDelete : undefined}
         />
         <div class="sa-form">
-          <button
-            type="button"
-            class="sa-row sa-default"
-            role="checkbox"
-            aria-checked={s.isDefault === 1}
-            onClick={() => this.setState({ isDefault: s.isDefault === 1 ? 0 : 1 })}
-          >
+          <label class="sa-row sa-default">
+            <input
+              id="isDefault"
+              type="checkbox"
+              class="sa-check"
+              checked={s.isDefault === 1}
+              onChange={(e) => this.setState({ isDefault: e.currentTarget.checked ? 1 : 0 })}
+            />
             <img src={ctx.asset(s.isDefault === 1 ? 'image/select_on.png' : 'image/select_off.png')} alt="" />
             <span>设为默认地址</span>
-          </button>
+          </label>
           {this.field('收货人：', 'name', '收货人姓名', { maxLength: 20 })}
           {this.field('手机号码：', 'mobile', '收货人手机号码', {
             type: 'tel',
