@@ -254,10 +254,7 @@ export interface PageContext {
   onKeyboard(fn: (info: KeyboardInfo) => void): () => void;
   /** A tap on the status bar; heard only while this page's window is the top one. */
   onStatusBarTap(fn: () => void): () => void;
-  /**
-   * A tap on a button of the navigation bar the container draws for this page's window.
-   * Without any listener in the window, the left-most left button closes the window.
-   */
+  /** A tap on a button of the navigation bar the container draws for this page's window. */
   onNavigationBarButton(fn: (tap: NavigationBarTap) => void): () => void;
 
   // Windows and frames.
