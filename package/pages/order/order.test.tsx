@@ -44,9 +44,21 @@ describe('order confirmation', () => {
       { id: 2, name: '牛奶', price: 1.25, wareCount: 1, thumbnail: 'http://img.test/2.jpg' },
     ]);
     expect(order().find('确认订单')).not.toBeNull();
-    expect(order().$$('.line-name').map((e) => e.textContent)).toEqual(['苹果 500g', '牛奶 ']);
-    expect(order().$$('.line-price').map((e) => e.textContent)).toEqual(['￥3.5', '￥1.25']);
-    expect(order().$$('.line-count').map((e) => e.textContent)).toEqual(['2', '1']);
+    expect(
+      order()
+        .$$('.line-name')
+        .map((e) => e.textContent),
+    ).toEqual(['苹果 500g', '牛奶 ']);
+    expect(
+      order()
+        .$$('.line-price')
+        .map((e) => e.textContent),
+    ).toEqual(['￥3.5', '￥1.25']);
+    expect(
+      order()
+        .$$('.line-count')
+        .map((e) => e.textContent),
+    ).toEqual(['2', '1']);
     expect(rows()).toEqual({
       '数量：': '3件',
       '优惠券：': '未使用 ',
@@ -82,12 +94,22 @@ describe('order confirmation', () => {
 
   it('the tick follows the chosen payment; confirming only toasts, in the middle', async () => {
     await open([{ id: 1, name: '苹果', price: 1, wareCount: 1 }]);
-    expect(order().$$('.pay-name').map((e) => e.textContent)).toEqual(['余额支付', '微信支付', '支付宝']);
-    expect(order().$$('.pay-row').map((b) => !!b.querySelector('.pay-recommend'))).toEqual([true, true, false]);
+    expect(
+      order()
+        .$$('.pay-name')
+        .map((e) => e.textContent),
+    ).toEqual(['余额支付', '微信支付', '支付宝']);
+    expect(
+      order()
+        .$$('.pay-row')
+        .map((b) => !!b.querySelector('.pay-recommend')),
+    ).toEqual([true, true, false]);
     expect(ticked()).toEqual(['微信支付']);
     await order().tap('支付宝');
     expect(ticked()).toEqual(['支付宝']);
-    const tick = order().$$('.pay-tick').map((i) => i.getAttribute('src')?.includes('order_on'));
+    const tick = order()
+      .$$('.pay-tick')
+      .map((i) => i.getAttribute('src')?.includes('order_on'));
     expect(tick).toEqual([false, false, true]);
     await order().tap(order().$('.confirm')!);
     expect(app.toasts.at(-1)).toEqual({ msg: '演示版本，不能支付', location: 'middle' });

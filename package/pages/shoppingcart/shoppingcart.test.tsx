@@ -44,7 +44,10 @@ afterEach(() => {
 
 const cart = () => app.frame('shoppingcart');
 const lines = () => cart().$$('.cart-line');
-const names = () => cart().$$('.line-name').map((e) => e.textContent?.trim());
+const names = () =>
+  cart()
+    .$$('.line-name')
+    .map((e) => e.textContent?.trim());
 const totals = () => ({
   picked: cart().$('.footer-picked')?.textContent,
   amount: cart().$('.amount')?.textContent,
@@ -153,17 +156,32 @@ describe('the lines', () => {
   it.each([
     // lines as [price, count, ticked], amount shown
     [[[6.13, 2, true]], '￥12.3'],
-    [[[12.26, 1, true], [100, 1, false]], '￥12.3'],
-    [[[0.1, 1, true], [0.2, 1, true]], '￥0.3'],
+    [
+      [
+        [12.26, 1, true],
+        [100, 1, false],
+      ],
+      '￥12.3',
+    ],
+    [
+      [
+        [0.1, 1, true],
+        [0.2, 1, true],
+      ],
+      '￥0.3',
+    ],
     [[[1.15, 1, true]], '￥1.2'],
     [[[1.14, 1, true]], '￥1.1'],
     [[[8.2, 3, true]], '￥24.6'],
     [[[19.99, 9999, true]], '￥199880'],
-  ] as [number, number, boolean][][] | unknown[][])('lines %j show %s, summed in cents and rounded halves up', async (spec, shown) => {
-    const list = (spec as [number, number, boolean][]).map(([p, n, on], i) => line(i + 1, p, n, on));
-    await open({ status: 200, data: cartOf(...list) });
-    expect(totals().amount).toBe(shown);
-  });
+  ] as [number, number, boolean][][] | unknown[][])(
+    'lines %j show %s, summed in cents and rounded halves up',
+    async (spec, shown) => {
+      const list = (spec as [number, number, boolean][]).map(([p, n, on], i) => line(i + 1, p, n, on));
+      await open({ status: 200, data: cartOf(...list) });
+      expect(totals().amount).toBe(shown);
+    },
+  );
 });
 
 describe('select-all and settling', () => {
@@ -186,7 +204,10 @@ describe('select-all and settling', () => {
   });
 
   it('settling with nothing ticked toasts 未选择商品; two of three lines go to the order page in order', async () => {
-    await open({ status: 200, data: cartOf(line(1, 1, 1, false), line(2, 2, 1, false), line(3, 3, 2, false)) });
+    await open({
+      status: 200,
+      data: cartOf(line(1, 1, 1, false), line(2, 2, 1, false), line(3, 3, 2, false)),
+    });
     await cart().tap(cart().$('.settle')!);
     expect(app.toast()).toBe('未选择商品');
     expect(app.has('order')).toBe(false);
@@ -195,7 +216,10 @@ describe('select-all and settling', () => {
     await cart().tap(cart().$('.settle')!);
     const order = app.shell.findWin('order');
     expect(order?.url).toBe('pages/order/order');
-    const sent = (order?.pageParam.dataList as { id: number; wareCount: number }[]).map((l) => [l.id, l.wareCount]);
+    const sent = (order!.pageParam.dataList as { id: number; wareCount: number }[]).map((l) => [
+      l.id,
+      l.wareCount,
+    ]);
     expect(sent).toEqual([
       [1, 1],
       [3, 2],
@@ -215,7 +239,10 @@ describe('closing and the service’s cart', () => {
     expect(app.has('shoppingcart')).toBe(false);
 
     app.destroy();
-    await open({ status: 200, data: cartOf() }, { navigationBar: { title: '购物车', rightButtons: [{ text: '?' }] } });
+    await open(
+      { status: 200, data: cartOf() },
+      { navigationBar: { title: '购物车', rightButtons: [{ text: '?' }] } },
+    );
     await app.tapNavigationBar('right');
     expect(app.has('shoppingcart')).toBe(true);
     await app.tapNavigationBar('left');
