@@ -257,6 +257,11 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
       closeApp: shell.device.closeApp,
       restartApp: shell.device.restartApp,
     },
+    app: {
+      request: (req, cb) => shell.http.request(req, (reply, err) => appGuard(() => cb(reply, err))),
+      alert: (opts, cb) => shell.notices.alert(opts, cb && ((i) => appGuard(() => cb(i)))),
+    },
+    whileOpen: (fn) => instance.guard(fn),
   };
   (instance as { ctx?: PageContext }).ctx = ctx;
 
@@ -278,6 +283,15 @@ function clearSlot(slot: Slot): void {
   const bar = slot.kind === 'win' ? slot.win.navBar : undefined;
   if (bar) slot.el.replaceChildren(bar);
   else slot.el.replaceChildren();
+}
+
+/** App-side callbacks: a throw is reported and goes no further. */
+function appGuard(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.error('[container] app callback:', e);
+  }
 }
 
 function showMissing(doc: Document, slot: Slot, title: string): void {

@@ -299,6 +299,16 @@ export interface PageContext {
 
   // Device and app.
   readonly device: Device;
+  /** The app's side of things: what is started here finishes even when this page has closed. */
+  readonly app: AppScope;
+  /** Runs `fn` as this page's code: not at all once the page has closed; a throw stays in the page. */
+  whileOpen(fn: () => void): void;
+}
+
+/** Operations whose callbacks belong to the app, not to the page that started them. */
+export interface AppScope {
+  request(req: HttpRequest, cb: HttpCallback): void;
+  alert(opts: AlertOptions, cb?: (buttonIndex: number) => void): void;
 }
 
 export interface Device {
