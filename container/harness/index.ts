@@ -45,6 +45,9 @@ export interface BootOptions {
   prefs?: Record<string, string>;
   viewport?: Partial<Viewport>;
   permissions?: boolean;
+  /** The device's user agent and system (an Android 10 phone when absent). */
+  userAgent?: string;
+  systemType?: Host['systemType'];
 }
 
 const flushJobs = async () => {
@@ -394,8 +397,8 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
     mount,
     clock,
     storage,
-    userAgent: 'Mozilla/5.0 (Linux; Android 10) TestContainer',
-    systemType: 'android',
+    userAgent: opts.userAgent ?? 'Mozilla/5.0 (Linux; Android 10) TestContainer',
+    systemType: opts.systemType ?? 'android',
     origin: 'http://app.test',
     viewport: () => vp,
     randomId: () => `device-${++ids}`,
