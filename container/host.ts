@@ -56,6 +56,8 @@ export interface Host {
   readonly systemType: 'ios' | 'android' | 'web';
   /** Origin of the app's own pages, for checking bridge messages. */
   readonly origin: string;
+  /** A page address the app was opened at (a link to one page): shown above the first window. */
+  readonly openAt?: string;
   /** The app was closed: the host shows what a closed app looks like. */
   closed(reopen: () => void): void;
   /** Draws the status strip in the given style. */

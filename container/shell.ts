@@ -105,6 +105,7 @@ export class Shell {
   private readonly listeners = new Map<string, { page: PageInstance; fn: (p: Params) => void }[]>();
   private backHandlers: BackHandler[] = [];
   private keyboardFns: { page: PageInstance; fn: (k: KeyboardInfo) => void }[] = [];
+  private keyboardState: KeyboardInfo = { shown: false, height: 0 };
   private statusTapFns: { page: PageInstance; fn: () => void }[] = [];
   private navBarFns: { page: PageInstance; fn: (tap: NavigationBarTap) => void }[] = [];
   private seq = 0;
@@ -181,6 +182,20 @@ export class Shell {
     });
     this.undoMessages ??= this.host.listenMessages((data, source) => this.bridge.receive(data, source));
     this.openWin({ name: this.app.rootName, url: this.app.startPage }, undefined);
+    if (this.starts === 1) this.openLinkedPage(this.host.openAt);
+  }
+
+  /**
+   * A link to one page of the package opens it as a window above the first one, named
+   * after its folder (`pages/recharge/recharge` as `recharge`), so the back key leads home.
+   * Only pages of the package qualify: a link never loads an outside address.
+   */
+  private openLinkedPage(url: string | undefined): void {
+    if (!url || url === this.app.startPage || !Object.hasOwn(this.app.pages, url)) return;
+    const parts = url.split('/');
+    const name = parts.length > 2 ? parts[parts.length - 2] : parts[parts.length - 1];
+    if (name === this.app.rootName) return;
+    this.openWin({ name, url }, undefined);
   }
 
   /** Runs the start page again; the stores are kept, app-global data is not. */
@@ -629,6 +644,10 @@ export class Shell {
   }
 
   keyboard(info: KeyboardInfo): void {
+    // Signals repeat (a field focused while the keyboard is up): pages hear changes only.
+    const last = this.keyboardState;
+    if (last.shown === info.shown && (!info.shown || last.height === info.height)) return;
+    this.keyboardState = { ...info };
     for (const k of [...this.keyboardFns]) if (k.page.alive) k.page.guard(() => k.fn(info));
   }
 

@@ -7,6 +7,8 @@ import { Shell, type Slot } from '../shell';
 import type { Json, PageContext, ToastOptions } from '../types';
 import { FakeClock } from './clock';
 
+type DeviceSignals = Parameters<Host['listenDevice']>[0];
+
 export class MemoryStorage implements KeyValueStorage {
   readonly map = new Map<string, string>();
   getItem(k: string) {
@@ -48,6 +50,8 @@ export interface BootOptions {
   /** The device's user agent and system (an Android 10 phone when absent). */
   userAgent?: string;
   systemType?: Host['systemType'];
+  /** The page address the app is opened at, as a link to one page would. */
+  openAt?: string;
 }
 
 const flushJobs = async () => {
@@ -205,6 +209,22 @@ export class PageView {
     fire('touchend', 100 + distance, true);
     await this.app.settle();
   }
+  /** Swipes a pager (the first visible one unless given) one page on, or back with `-1`. */
+  async swipe(step: 1 | -1 = 1, target?: string | HTMLElement): Promise<void> {
+    const el =
+      typeof target === 'string'
+        ? this.$(target)
+        : (target ?? this.$$('.kc-pager').find((e) => visible(e)) ?? null);
+    if (!el) throw new Error(`no pager${target ? ` "${String(target)}"` : ''} in ${this.slot.name}`);
+    const width = el.clientWidth || this.ctx.frameWidth;
+    const last = Math.max(0, el.children.length - 1);
+    const at = Math.round(el.scrollLeft / width);
+    el.scrollLeft = Math.max(0, Math.min(last, at + step)) * width;
+    el.dispatchEvent(new Event('scroll'));
+    el.dispatchEvent(new Event('scrollend'));
+    await this.app.settle();
+  }
+
   /** Sets a field's whole value in one step (paste, or select-all and delete). */
   async fill(target: string | HTMLElement, value: string): Promise<void> {
     const el = (
@@ -224,6 +244,7 @@ export class TestApp {
   permissionAsks: string[][] = [];
   statusBar: { style: string; color: string }[] = [];
   private reopen?: () => void;
+  private device?: DeviceSignals;
 
   constructor(
     readonly shell: Shell,
@@ -252,6 +273,20 @@ export class TestApp {
   }
   setReopen(fn: () => void) {
     this.reopen = fn;
+  }
+  setDevice(signals: DeviceSignals) {
+    this.device = signals;
+  }
+
+  /** The keyboard comes up, `height` pixels tall, as the device would report it. */
+  async showKeyboard(height = 291): Promise<void> {
+    this.device?.keyboard(true, height);
+    await this.settle();
+  }
+
+  async hideKeyboard(): Promise<void> {
+    this.device?.keyboard(false, 0);
+    await this.settle();
   }
 
   /** Lets every pending page load, promise job and frame run. */
@@ -400,6 +435,7 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
     userAgent: opts.userAgent ?? 'Mozilla/5.0 (Linux; Android 10) TestContainer',
     systemType: opts.systemType ?? 'android',
     origin: 'http://app.test',
+    openAt: opts.openAt,
     viewport: () => vp,
     randomId: () => `device-${++ids}`,
     fetch(req: WireRequest, signal) {
@@ -461,7 +497,8 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
     listenMessages() {
       return () => {};
     },
-    listenDevice() {
+    listenDevice(signals) {
+      test?.setDevice(signals);
       return () => {};
     },
   };

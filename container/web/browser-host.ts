@@ -42,6 +42,7 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
     userAgent: ua,
     systemType,
     origin: w.location.origin,
+    openAt: new URLSearchParams(w.location.search).get('page') ?? undefined,
     clock: {
       now: () => Date.now(),
       setTimeout: (fn, ms) => w.setTimeout(fn, ms),
