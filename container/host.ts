@@ -62,6 +62,8 @@ export interface Host {
   statusBar(style: 'dark' | 'light', color: string): void;
   /** Reports a permission request; the browser grants what it has no prompt for. */
   requestPermission(list: string[]): Promise<boolean[]>;
+  /** Calls `fn` whenever the element's shown size changes; returns an undo. */
+  observeSize(el: HTMLElement, fn: () => void): () => void;
   /** Delivers messages that frames post to the app's window; returns an undo. */
   listenMessages(fn: (data: unknown, source: unknown) => void): () => void;
   /** Turns device signals (back key, keyboard) into calls; returns an undo. */

@@ -220,6 +220,8 @@ export class TestApp {
   closedCount = 0;
   permissionAsks: string[][] = [];
   statusBar: { style: string; color: string }[] = [];
+  /** What pages watch for size changes; `resize()` tells them all. */
+  readonly sizeWatchers = new Set<() => void>();
   private reopen?: () => void;
 
   constructor(
@@ -299,6 +301,12 @@ export class TestApp {
 
   async back(): Promise<void> {
     this.shell.pressBack();
+    await this.settle();
+  }
+
+  /** A change of the window's size, as pages that watch their elements' sizes see it. */
+  async resize(): Promise<void> {
+    for (const fn of [...this.sizeWatchers]) fn();
     await this.settle();
   }
 
@@ -442,6 +450,10 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
     async requestPermission(list) {
       test?.permissionAsks.push(list);
       return list.map(() => opts.permissions ?? true);
+    },
+    observeSize(_el, fn) {
+      test?.sizeWatchers.add(fn);
+      return () => test?.sizeWatchers.delete(fn);
     },
     listenMessages() {
       return () => {};

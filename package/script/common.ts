@@ -175,3 +175,17 @@ export function exitConfirmation(ctx: PageContext): () => void {
     }, 2000);
   };
 }
+
+/** Tells the page host to show a page key or a goods triple as the next step of its trail. */
+export function Loading_new_page(ctx: PageContext, key: string): void {
+  ctx.send('browser', { key1: 'jump', key2: key });
+}
+
+/** Tells the page host to show a page key whose step the caller has already cut off the trail. */
+export function Loading_back_page(ctx: PageContext, key: string): void {
+  ctx.send('browser', { key1: 'back', key2: key });
+}
+
+// The dialog texts and the display helpers are part of the shared script.
+export * from './dialogs';
+export { decimal_common, desensitization, encryptName, Format, getName, processName } from './display';
