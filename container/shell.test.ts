@@ -114,6 +114,64 @@ describe('pages and their lifetime', () => {
   });
 });
 
+describe('app events', () => {
+  it('give each listener its own copy, taken when sent', async () => {
+    app = await bootApp(testApp);
+    root().openFrame({ name: 'f', url: 'child' });
+    await app.settle();
+    const got: unknown[] = [];
+    root().on('cart', (p) => {
+      (p.lines as { n: number }[])[0].n = 99;
+      got.push(p);
+    });
+    contexts.get('f')!.on('cart', (p) => got.push(p));
+    const payload = { lines: [{ n: 1 }] };
+    root().send('cart', payload);
+    payload.lines[0].n = 2;
+    await app.settle();
+    expect(got).toEqual([{ lines: [{ n: 99 }] }, { lines: [{ n: 1 }] }]);
+    expect(payload.lines[0].n).toBe(2);
+  });
+});
+
+describe('the navigation bar the container draws', () => {
+  it('reports taps to the pages of its window only; without a listener the back button closes', async () => {
+    app = await bootApp(testApp);
+    root().openWin({
+      name: 'w',
+      url: 'child',
+      navigationBar: { title: '标题', rightButtons: [{ text: '编辑' }, { text: '更多' }] },
+    });
+    await app.settle();
+    const taps: unknown[] = [];
+    root().onNavigationBarButton((t) => taps.push(['root', t]));
+    contexts.get('w')!.onNavigationBarButton((t) => taps.push(['w', t]));
+    const win = app.frame('w').el;
+    expect(win.querySelector('.kc-nav-title')?.textContent).toBe('标题');
+    // The page lies under the bar: status bar 44 plus the 44-pixel row.
+    expect(win.style.getPropertyValue('--kc-nav-h')).toBe('88px');
+    await app.tapNavigationBar('right', 1);
+    await app.tapNavigationBar('left');
+    expect(taps).toEqual([
+      ['w', { side: 'right', index: 1 }],
+      ['w', { side: 'left', index: 0 }],
+    ]);
+    expect(root().windows()).toEqual(['root', 'w']);
+
+    root().openWin({ name: 'bare', url: 'child', navigationBar: {} });
+    await app.settle();
+    await app.tapNavigationBar('left');
+    expect(root().windows()).toEqual(['root', 'w']);
+    // A closed page's listener is gone with it.
+    root().closeWin('w');
+    root().openWin({ name: 'w', url: 'child', navigationBar: {} });
+    await app.settle();
+    await app.tapNavigationBar('left');
+    expect(root().windows()).toEqual(['root']);
+    expect(taps).toHaveLength(2);
+  });
+});
+
 describe('reopening a name in use', () => {
   it('brings the frame up and keeps its page unless asked, or the address or parameters changed', async () => {
     app = await bootApp(testApp);

@@ -14,8 +14,10 @@
 // (the user must answer it); an action sheet is cancelled.
 import type { AppDefinition } from './app';
 import { Bridge } from './bridge';
+import { cacheBytes, clearCacheKeys } from './cache';
 import type { Host } from './host';
 import { HttpClient } from './http';
+import { drawNavigationBar, NAV_ROW_HEIGHT } from './navigation-bar';
 import { Notices } from './notices';
 import { createPage, type PageInstance } from './page';
 import { dataFiles, globalData, preferences, sessionStore } from './stores';
@@ -25,6 +27,8 @@ import type {
   FrameGroupOptions,
   FrameOptions,
   KeyboardInfo,
+  NavigationBarOptions,
+  NavigationBarTap,
   Params,
   Rect,
   StatusBarStyle,
@@ -59,9 +63,13 @@ export interface GroupNode {
 
 export interface WinNode extends Slot {
   kind: 'win';
+  /** The window's own scrolling; off, its page root does not scroll. */
+  scrollEnabled: boolean;
+  softInputMode: 'pan' | 'resize';
   frames: Map<string, Slot>;
   groups: Map<string, GroupNode>;
   z: number;
+  navBar?: HTMLElement;
 }
 
 interface BackHandler {
@@ -72,6 +80,19 @@ interface BackHandler {
 }
 
 const sameParams = (a: Params, b: Params) => JSON.stringify(a ?? {}) === JSON.stringify(b ?? {});
+
+/**
+ * Pages share nothing but the stores and the events, so each listener gets a payload of its
+ * own: a listener that changes what it got cannot change what another page got.
+ */
+function copyOf<T>(payload: T): T {
+  try {
+    return structuredClone(payload);
+  } catch {
+    // Not cloneable (a function inside): the JSON part of it, as a bridge would carry it.
+    return JSON.parse(JSON.stringify(payload ?? {})) as T;
+  }
+}
 
 export class Shell {
   readonly windows: WinNode[] = [];
@@ -88,7 +109,9 @@ export class Shell {
   private readonly listeners = new Map<string, { page: PageInstance; fn: (p: Params) => void }[]>();
   private backHandlers: BackHandler[] = [];
   private keyboardFns: { page: PageInstance; fn: (k: KeyboardInfo) => void }[] = [];
+  private keyboardState: KeyboardInfo = { shown: false, height: 0 };
   private statusTapFns: { page: PageInstance; fn: () => void }[] = [];
+  private navBarFns: { page: PageInstance; fn: (tap: NavigationBarTap) => void }[] = [];
   private seq = 0;
   private pendingLoads = new Set<Promise<unknown>>();
   private undoDevice?: () => void;
@@ -146,9 +169,31 @@ export class Shell {
       requestPermission(list, _code, cb) {
         host.requestPermission(list).then((granted) => cb?.(granted));
       },
+      hasPermission(list, cb) {
+        const ask = host.queryPermission ?? (async (l: string[]) => l.map(() => false));
+        ask(list).then(cb, () => cb(list.map(() => false)));
+      },
+      getPicture(opts, cb) {
+        const take = host.takePicture ?? (async () => undefined);
+        take(opts).then(cb, () => cb(undefined));
+      },
+      getCacheSize: (cb) => {
+        const bytes = cacheBytes(host.storage, this.cachePrefixes());
+        host.clock.setTimeout(() => cb(bytes), 0);
+      },
+      clearCache: (cb) => {
+        clearCacheKeys(host.storage, this.cachePrefixes());
+        this.http.forgetCache();
+        host.clock.setTimeout(() => cb?.(), 0);
+      },
       closeApp: () => this.closeApp(),
       restartApp: () => this.restart(),
     };
+  }
+
+  /** Storage prefixes of what counts as cache: kept replies and the data folder. */
+  private cachePrefixes(): string[] {
+    return [`${this.app.id}:http-cache:`, `${this.app.id}:files:`];
   }
 
   // ---- run of the app ------------------------------------------------------------------
@@ -163,6 +208,20 @@ export class Shell {
     });
     this.undoMessages ??= this.host.listenMessages((data, source) => this.bridge.receive(data, source));
     this.openWin({ name: this.app.rootName, url: this.app.startPage }, undefined);
+    if (this.starts === 1) this.openLinkedPage(this.host.openAt);
+  }
+
+  /**
+   * A link to one page of the package opens it as a window above the first one, named
+   * after its folder (`pages/recharge/recharge` as `recharge`), so the back key leads home.
+   * Only pages of the package qualify: a link never loads an outside address.
+   */
+  private openLinkedPage(url: string | undefined): void {
+    if (!url || url === this.app.startPage || !Object.hasOwn(this.app.pages, url)) return;
+    const parts = url.split('/');
+    const name = parts.length > 2 ? parts[parts.length - 2] : parts[parts.length - 1];
+    if (name === this.app.rootName) return;
+    this.openWin({ name, url }, undefined);
   }
 
   /** Runs the start page again; the stores are kept, app-global data is not. */
@@ -234,6 +293,7 @@ export class Shell {
       this.windows.splice(this.windows.indexOf(existing), 1);
       this.windows.push(existing);
       this.restack();
+      if (opts.navigationBar) this.setNavigationBar(existing, opts.navigationBar);
       if (opts.reload || existing.url !== opts.url || !sameParams(existing.pageParam, pageParam)) {
         existing.url = opts.url;
         existing.pageParam = pageParam;
@@ -262,12 +322,50 @@ export class Shell {
       z: 0,
       rect: { x: 0, y: top, w: vp.width, h: vp.height - top },
       loaded: false,
+      scrollEnabled: opts.scrollEnabled !== false,
+      softInputMode: opts.softInputMode ?? 'resize',
     } as unknown as WinNode;
     win.win = win;
+    if (opts.navigationBar) this.setNavigationBar(win, opts.navigationBar);
     this.windows.push(win);
     this.stage.append(el);
     this.restack();
     this.load(win);
+  }
+
+  /** Draws (or redraws) the window's own navigation bar; its pages lie below it. */
+  private setNavigationBar(win: WinNode, opts: NavigationBarOptions): void {
+    const statusBar = this.app.manifest.preferences.statusBarAppearance
+      ? this.host.viewport().statusBarHeight
+      : 0;
+    const resolve = (path: string) => this.app.assets[path.replace(/^\.?\//, '')] ?? path;
+    const bar = drawNavigationBar(this.host.document, opts, statusBar, resolve, (tap) =>
+      this.navigationBarTap(win, tap),
+    );
+    win.navBar?.remove();
+    win.navBar = bar;
+    const height = statusBar + NAV_ROW_HEIGHT;
+    win.el.dataset.nav = '';
+    win.el.style.setProperty('--kc-nav-h', `${height}px`);
+    win.el.append(bar);
+  }
+
+  private navigationBarTap(win: WinNode, tap: NavigationBarTap): void {
+    if (!this.running || !this.windows.includes(win)) return;
+    const mine = this.navBarFns.filter((k) => k.page.alive && k.page.slot.win === win);
+    if (!mine.length) {
+      if (tap.side === 'left' && tap.index === 0) this.closeWin(win.name);
+      return;
+    }
+    for (const k of mine) k.page.guard(() => k.fn({ ...tap }));
+  }
+
+  addNavigationBarListener(page: PageInstance, fn: (tap: NavigationBarTap) => void): () => void {
+    const entry = { page, fn };
+    this.navBarFns.push(entry);
+    return () => {
+      this.navBarFns = this.navBarFns.filter((k) => k !== entry);
+    };
   }
 
   private restack(): void {
@@ -488,6 +586,7 @@ export class Shell {
     this.backHandlers = this.backHandlers.filter((h) => h.page !== page);
     this.keyboardFns = this.keyboardFns.filter((k) => k.page !== page);
     this.statusTapFns = this.statusTapFns.filter((k) => k.page !== page);
+    this.navBarFns = this.navBarFns.filter((k) => k.page !== page);
     for (const [ev, list] of this.listeners) {
       const kept = list.filter((l) => l.page !== page);
       if (kept.length) this.listeners.set(ev, kept);
@@ -520,14 +619,20 @@ export class Shell {
     };
   }
 
-  /** Delivered at a later turn of each listening page, in the order sent. */
+  /**
+   * Delivered at a later turn of each listening page, in the order sent, each listener with
+   * its own copy of the payload as it was at the moment of sending.
+   */
   send(event: string, payload: Params = {}): void {
     const list = [...(this.listeners.get(event) ?? [])];
-    for (const l of list) {
+    if (!list.length) return;
+    const sent = copyOf(payload);
+    list.forEach((l, i) => {
+      const mine = i === list.length - 1 ? sent : copyOf(sent);
       queueMicrotask(() => {
-        if (l.page.alive) l.page.guard(() => l.fn(payload));
+        if (l.page.alive) l.page.guard(() => l.fn(mine));
       });
-    }
+    });
   }
 
   addBackHandler(page: PageInstance, fn: () => void, priority: number): () => void {
@@ -563,6 +668,10 @@ export class Shell {
   }
 
   keyboard(info: KeyboardInfo): void {
+    // Signals repeat (a field focused while the keyboard is up): pages hear changes only.
+    const last = this.keyboardState;
+    if (last.shown === info.shown && (!info.shown || last.height === info.height)) return;
+    this.keyboardState = { ...info };
     for (const k of [...this.keyboardFns]) if (k.page.alive) k.page.guard(() => k.fn(info));
   }
 

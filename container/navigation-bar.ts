@@ -1,0 +1,78 @@
+// The navigation bar the container draws for a window opened with `navigationBar`: it sits
+// under the status bar, above the window's pages, and reports taps on its buttons.
+import type { NavigationBarButton, NavigationBarOptions, NavigationBarTap } from './types';
+
+export const NAV_ROW_HEIGHT = 44;
+
+// The default back button is drawn, so the bar needs no picture from the app.
+const BACK_ARROW = 'M15.5 4.5 8 12l7.5 7.5';
+
+function button(
+  doc: Document,
+  b: NavigationBarButton,
+  tap: NavigationBarTap,
+  resolve: (path: string) => string,
+  onTap: (tap: NavigationBarTap) => void,
+): HTMLElement {
+  const el = doc.createElement('button');
+  el.type = 'button';
+  el.className = 'kc-nav-btn';
+  el.dataset.side = tap.side;
+  el.dataset.index = String(tap.index);
+  if (b.iconPath) {
+    const img = doc.createElement('img');
+    img.src = resolve(b.iconPath);
+    img.alt = '';
+    el.append(img);
+  } else if (!b.text) {
+    // The default back button.
+    el.setAttribute('aria-label', '返回');
+    const svgNs = 'http://www.w3.org/2000/svg';
+    const svg = doc.createElementNS(svgNs, 'svg');
+    svg.setAttribute('viewBox', '0 0 24 24');
+    svg.setAttribute('aria-hidden', 'true');
+    const path = doc.createElementNS(svgNs, 'path');
+    path.setAttribute('d', BACK_ARROW);
+    svg.append(path);
+    el.append(svg);
+  }
+  if (b.text) {
+    const span = doc.createElement('span');
+    span.textContent = b.text;
+    el.append(span);
+  }
+  el.addEventListener('click', (e) => {
+    e.stopPropagation();
+    onTap({ ...tap });
+  });
+  return el;
+}
+
+/** Draws the bar; its height is the status bar's plus one row. */
+export function drawNavigationBar(
+  doc: Document,
+  opts: NavigationBarOptions,
+  statusBarHeight: number,
+  resolve: (path: string) => string,
+  onTap: (tap: NavigationBarTap) => void,
+): HTMLElement {
+  const bar = doc.createElement('div');
+  bar.className = 'kc-nav';
+  bar.style.paddingTop = `${statusBarHeight}px`;
+  bar.style.height = `${statusBarHeight + NAV_ROW_HEIGHT}px`;
+  if (opts.bgColor) bar.style.background = opts.bgColor;
+  if (opts.color) bar.style.color = opts.color;
+  const side = (name: 'left' | 'right', list: NavigationBarButton[]) => {
+    const box = doc.createElement('div');
+    box.className = `kc-nav-side kc-nav-${name}`;
+    list.forEach((b, index) => {
+      box.append(button(doc, b, { side: name, index }, resolve, onTap));
+    });
+    return box;
+  };
+  const title = doc.createElement('h1');
+  title.className = 'kc-nav-title';
+  title.textContent = opts.title ?? '';
+  bar.append(side('left', opts.leftButtons ?? [{}]), title, side('right', opts.rightButtons ?? []));
+  return bar;
+}
