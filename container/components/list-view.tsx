@@ -337,7 +337,7 @@ class CellWindow<T> extends Component<CellWindowProps<T>> {
       drawn.push(<Cell key={i} index={i} item={cells[i]} version={versions(i)} renderCell={renderCell} />);
     }
     return (
-      <div ref={this.props.bodyRef} class="kc-list-body">
+      <div ref={this.props.bodyRef} class="kc-list-body" data-cells={cells.length}>
         <div class="kc-list-spacer" style={{ height: `${top}px` }} />
         {drawn}
         <div class="kc-list-spacer" style={{ height: `${bottom}px` }} />

@@ -45,7 +45,7 @@ export interface ScrollViewProps {
   texts?: { pull?: string; release?: string; refreshing?: string };
   /** The page's own indicator, drawn in place of the built-in one. */
   renderRefresher?: (state: PullState) => ComponentChildren;
-  /** Each change of the pull state; "refreshing" comes when a far enough pull is let go. */
+  /** Each change of the pull state by the user; "refreshing" when a far enough pull is let go. */
   onPullState?: (state: PullState) => void;
   /** Every scroll of the view. */
   onScroll?: (el: HTMLElement) => void;
@@ -84,7 +84,9 @@ export class ScrollView extends Component<ScrollViewProps, State> {
   override componentDidUpdate(): void {
     // New content: reaching its end is a new event.
     this.lowerArmed = true;
-    this.report(this.pullState());
+    // The host's own refresh is no news to the host: only pulls are reported.
+    if (this.props.refresherTriggered) this.reported = 'refreshing';
+    else if (!this.state.dragging) this.reported = 'normal';
   }
 
   override componentWillUnmount(): void {
@@ -123,11 +125,6 @@ export class ScrollView extends Component<ScrollViewProps, State> {
     this.props.onScrollToLower?.();
   }
 
-  private pullState(): PullState {
-    if (this.props.refresherTriggered) return 'refreshing';
-    return this.state.dragging && this.state.pull >= PULL_TO_REFRESH ? 'dragging' : 'normal';
-  }
-
   private report(state: PullState): void {
     if (state === this.reported) return;
     this.reported = state;
@@ -151,10 +148,13 @@ export class ScrollView extends Component<ScrollViewProps, State> {
     if (dy <= 0 || el.scrollTop > 0) {
       if (this.state.dragging) this.setState({ pull: 0, dragging: false });
       if (el.scrollTop > 0) this.startY = null;
+      this.report('normal');
       return false;
     }
     // Damped, so the list follows the finger at half speed.
-    this.setState({ pull: Math.min(MAX_PULL, dy * 0.5), dragging: true });
+    const pull = Math.min(MAX_PULL, dy * 0.5);
+    this.setState({ pull, dragging: true });
+    this.report(pull >= PULL_TO_REFRESH ? 'dragging' : 'normal');
     return true;
   }
 
@@ -162,10 +162,8 @@ export class ScrollView extends Component<ScrollViewProps, State> {
     const wasPulled = this.state.dragging && this.state.pull >= PULL_TO_REFRESH;
     this.startY = null;
     this.setState({ pull: 0, dragging: false });
-    if (wasPulled) {
-      this.report('refreshing');
-      this.props.onRefresherRefresh?.();
-    }
+    this.report(wasPulled ? 'refreshing' : 'normal');
+    if (wasPulled) this.props.onRefresherRefresh?.();
   }
 
   private onTouchStart = (e: TouchEvent) => {
@@ -181,6 +179,7 @@ export class ScrollView extends Component<ScrollViewProps, State> {
   private onTouchCancel = () => {
     this.startY = null;
     this.setState({ pull: 0, dragging: false });
+    this.report('normal');
   };
 
   private onPointerDown = (e: PointerEvent) => {
