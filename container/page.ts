@@ -117,6 +117,7 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
   });
   const root = doc.createElement('div');
   root.className = 'kc-page';
+  if (slot.kind === 'win' && slot.win.scrollEnabled === false) root.style.overflow = 'hidden';
   shadow.append(base, root);
   slot.el.append(hostEl);
   if (progress) slot.el.append(progress);
@@ -222,6 +223,23 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     actionSheet: (opts, cb) => shell.notices.actionSheet(opts, cb && ((i) => instance.guard(() => cb(i)))),
     showProgress: (opts) => shell.notices.showProgress(opts),
     hideProgress: () => shell.notices.hideProgress(),
+    picker: (opts, events) => {
+      const { openPicker, pickerCss } = usePiece('picker');
+      const guarded = (fn?: (...a: never[]) => void) =>
+        fn && ((...a: never[]) => instance.guard(() => fn(...a)));
+      const handle = openPicker(
+        opts,
+        { change: guarded(events.change), done: guarded(events.done), cancel: guarded(events.cancel) },
+        {
+          doc,
+          setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
+          clearTimeout: (id) => clock.clearTimeout(id),
+          show: (el, cancel) => shell.notices.holdModal(el, cancel, pickerCss),
+        },
+      );
+      disposers.push(() => handle.close());
+      return handle;
+    },
     setRefreshHeader: (opts, onRefresh) => {
       const { RefreshHeader, refreshHeaderCss } = usePiece('refreshHeader');
       pieceStyle(refreshHeaderCss);
@@ -253,10 +271,19 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
       },
       requestPermission: (list, code, cb) =>
         shell.device.requestPermission(list, code, cb && ((g) => instance.guard(() => cb(g)))),
+      hasPermission: (list, cb) => shell.device.hasPermission(list, (g) => instance.guard(() => cb(g))),
+      getPicture: (opts, cb) => shell.device.getPicture(opts, (p) => instance.guard(() => cb(p))),
+      getCacheSize: (cb) => shell.device.getCacheSize((b) => instance.guard(() => cb(b))),
+      clearCache: (cb) => shell.device.clearCache(cb && (() => instance.guard(cb))),
       setStatusBarStyle: shell.device.setStatusBarStyle,
       closeApp: shell.device.closeApp,
       restartApp: shell.device.restartApp,
     },
+    app: {
+      request: (req, cb) => shell.http.request(req, (reply, err) => appGuard(() => cb(reply, err))),
+      alert: (opts, cb) => shell.notices.alert(opts, cb && ((i) => appGuard(() => cb(i)))),
+    },
+    whileOpen: (fn) => instance.guard(fn),
   };
   (instance as { ctx?: PageContext }).ctx = ctx;
 
@@ -278,6 +305,15 @@ function clearSlot(slot: Slot): void {
   const bar = slot.kind === 'win' ? slot.win.navBar : undefined;
   if (bar) slot.el.replaceChildren(bar);
   else slot.el.replaceChildren();
+}
+
+/** App-side callbacks: a throw is reported and goes no further. */
+function appGuard(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.error('[container] app callback:', e);
+  }
 }
 
 function showMissing(doc: Document, slot: Slot, title: string): void {

@@ -14,6 +14,7 @@
 // (the user must answer it); an action sheet is cancelled.
 import type { AppDefinition } from './app';
 import { Bridge } from './bridge';
+import { cacheBytes, clearCacheKeys } from './cache';
 import type { Host } from './host';
 import { HttpClient } from './http';
 import { drawNavigationBar, NAV_ROW_HEIGHT } from './navigation-bar';
@@ -62,6 +63,9 @@ export interface GroupNode {
 
 export interface WinNode extends Slot {
   kind: 'win';
+  /** The window's own scrolling; off, its page root does not scroll. */
+  scrollEnabled: boolean;
+  softInputMode: 'pan' | 'resize';
   frames: Map<string, Slot>;
   groups: Map<string, GroupNode>;
   z: number;
@@ -105,6 +109,7 @@ export class Shell {
   private readonly listeners = new Map<string, { page: PageInstance; fn: (p: Params) => void }[]>();
   private backHandlers: BackHandler[] = [];
   private keyboardFns: { page: PageInstance; fn: (k: KeyboardInfo) => void }[] = [];
+  private keyboardState: KeyboardInfo = { shown: false, height: 0 };
   private statusTapFns: { page: PageInstance; fn: () => void }[] = [];
   private navBarFns: { page: PageInstance; fn: (tap: NavigationBarTap) => void }[] = [];
   private seq = 0;
@@ -164,9 +169,31 @@ export class Shell {
       requestPermission(list, _code, cb) {
         host.requestPermission(list).then((granted) => cb?.(granted));
       },
+      hasPermission(list, cb) {
+        const ask = host.queryPermission ?? (async (l: string[]) => l.map(() => false));
+        ask(list).then(cb, () => cb(list.map(() => false)));
+      },
+      getPicture(opts, cb) {
+        const take = host.takePicture ?? (async () => undefined);
+        take(opts).then(cb, () => cb(undefined));
+      },
+      getCacheSize: (cb) => {
+        const bytes = cacheBytes(host.storage, this.cachePrefixes());
+        host.clock.setTimeout(() => cb(bytes), 0);
+      },
+      clearCache: (cb) => {
+        clearCacheKeys(host.storage, this.cachePrefixes());
+        this.http.forgetCache();
+        host.clock.setTimeout(() => cb?.(), 0);
+      },
       closeApp: () => this.closeApp(),
       restartApp: () => this.restart(),
     };
+  }
+
+  /** Storage prefixes of what counts as cache: kept replies and the data folder. */
+  private cachePrefixes(): string[] {
+    return [`${this.app.id}:http-cache:`, `${this.app.id}:files:`];
   }
 
   // ---- run of the app ------------------------------------------------------------------
@@ -181,6 +208,20 @@ export class Shell {
     });
     this.undoMessages ??= this.host.listenMessages((data, source) => this.bridge.receive(data, source));
     this.openWin({ name: this.app.rootName, url: this.app.startPage }, undefined);
+    if (this.starts === 1) this.openLinkedPage(this.host.openAt);
+  }
+
+  /**
+   * A link to one page of the package opens it as a window above the first one, named
+   * after its folder (`pages/recharge/recharge` as `recharge`), so the back key leads home.
+   * Only pages of the package qualify: a link never loads an outside address.
+   */
+  private openLinkedPage(url: string | undefined): void {
+    if (!url || url === this.app.startPage || !Object.hasOwn(this.app.pages, url)) return;
+    const parts = url.split('/');
+    const name = parts.length > 2 ? parts[parts.length - 2] : parts[parts.length - 1];
+    if (name === this.app.rootName) return;
+    this.openWin({ name, url }, undefined);
   }
 
   /** Runs the start page again; the stores are kept, app-global data is not. */
@@ -281,6 +322,8 @@ export class Shell {
       z: 0,
       rect: { x: 0, y: top, w: vp.width, h: vp.height - top },
       loaded: false,
+      scrollEnabled: opts.scrollEnabled !== false,
+      softInputMode: opts.softInputMode ?? 'resize',
     } as unknown as WinNode;
     win.win = win;
     if (opts.navigationBar) this.setNavigationBar(win, opts.navigationBar);
@@ -625,6 +668,10 @@ export class Shell {
   }
 
   keyboard(info: KeyboardInfo): void {
+    // Signals repeat (a field focused while the keyboard is up): pages hear changes only.
+    const last = this.keyboardState;
+    if (last.shown === info.shown && (!info.shown || last.height === info.height)) return;
+    this.keyboardState = { ...info };
     for (const k of [...this.keyboardFns]) if (k.page.alive) k.page.guard(() => k.fn(info));
   }
 

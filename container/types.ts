@@ -55,6 +55,10 @@ export interface WindowOptions {
   animation?: Animation;
   reload?: boolean;
   bgColor?: string;
+  /** False turns the window's own scrolling off (its page scrolls inside itself). */
+  scrollEnabled?: boolean;
+  /** With the keyboard up: 'pan' moves the window up, 'resize' (the default) makes it shorter. */
+  softInputMode?: 'pan' | 'resize';
   /** A navigation bar the container draws above the window's pages. */
   navigationBar?: NavigationBarOptions;
 }
@@ -213,6 +217,48 @@ export interface PickerColumn {
   selected?: number;
 }
 
+export interface PickerOptions {
+  title?: string;
+  columns: PickerColumn[];
+}
+
+export interface PickerEvents {
+  /** A column came to rest on a new row while the picker is open. */
+  change?(column: number, index: number): void;
+  /** "确定": the row of each column. */
+  done?(indexes: number[]): void;
+  /** "取消", a tap beside the picker, or the back key. */
+  cancel?(): void;
+}
+
+export interface PickerHandle {
+  /** Shows new columns (the ones right of a changed column follow it); `selected` of each is kept in view. */
+  setColumns(columns: PickerColumn[]): void;
+  close(): void;
+}
+
+/** `camera` and `photos` are what picture taking needs; others pass through to the host. */
+export type PermissionName = 'camera' | 'photos' | 'storage' | (string & {});
+
+export interface PictureOptions {
+  sourceType: 'camera' | 'library';
+  /** Output format; JPEG when absent. */
+  encodingType?: 'jpg' | 'png';
+  /** Lets the user crop the picture (square when a target size is square). */
+  allowEdit?: boolean;
+  /** 1 to 100; 100 when absent. */
+  quality?: number;
+  targetWidth?: number;
+  targetHeight?: number;
+}
+
+export interface PictureResult {
+  /** An address the page can show at once. */
+  url: string;
+  /** The picture as a file part for an upload. */
+  file: HttpFile;
+}
+
 /** What one page can do. Every listener and timer it registers dies with the page. */
 export interface PageContext {
   /** Name of the window or frame this page runs in. */
@@ -289,6 +335,8 @@ export interface PageContext {
   actionSheet(opts: ActionSheetOptions, cb?: (buttonIndex: number) => void): void;
   showProgress(opts?: { title?: string; text?: string; modal?: boolean }): void;
   hideProgress(): void;
+  /** A multi-column wheel picker at the bottom of the window. */
+  picker(opts: PickerOptions, events: PickerEvents): PickerHandle;
 
   // Page pieces drawn by the container.
   /** Pull-to-refresh header over this page's root; a second call replaces the first. */
@@ -302,6 +350,16 @@ export interface PageContext {
 
   // Device and app.
   readonly device: Device;
+  /** The app's side of things: what is started here finishes even when this page has closed. */
+  readonly app: AppScope;
+  /** Runs `fn` as this page's code: not at all once the page has closed; a throw stays in the page. */
+  whileOpen(fn: () => void): void;
+}
+
+/** Operations whose callbacks belong to the app, not to the page that started them. */
+export interface AppScope {
+  request(req: HttpRequest, cb: HttpCallback): void;
+  alert(opts: AlertOptions, cb?: (buttonIndex: number) => void): void;
 }
 
 export interface Device {
@@ -314,6 +372,13 @@ export interface Device {
   readonly statusBarHeight: number;
   setStatusBarStyle(style: StatusBarStyle, color?: string): void;
   requestPermission(list: string[], code: number, cb?: (granted: boolean[]) => void): void;
+  /** Whether each permission is granted now, asking nobody. */
+  hasPermission(list: PermissionName[], cb: (granted: boolean[]) => void): void;
+  /** Takes or picks a picture; nothing comes back when the user backs out. */
+  getPicture(opts: PictureOptions, cb: (picture: PictureResult | undefined) => void): void;
+  /** Bytes held by the reply cache and the data folder. */
+  getCacheSize(cb: (bytes: number) => void): void;
+  clearCache(cb?: () => void): void;
   closeApp(): void;
   restartApp(): void;
 }

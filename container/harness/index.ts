@@ -2,10 +2,13 @@
 // test speak as a user: find a frame by name, tap a visible text, type, press the back
 // key, answer the pending request, advance the clock, read toasts and the stores.
 import type { AppDefinition } from '../app';
+import { ROW as PICKER_ROW, SETTLE_MS as PICKER_SETTLE_MS } from '../components/picker-metrics';
 import type { Host, KeyValueStorage, MultipartBody, Viewport, WireReply, WireRequest } from '../host';
 import { Shell, type Slot } from '../shell';
-import type { Json, PageContext, ToastOptions } from '../types';
+import type { Json, PageContext, PictureOptions, PictureResult, ToastOptions } from '../types';
 import { FakeClock } from './clock';
+
+type DeviceSignals = Parameters<Host['listenDevice']>[0];
 
 export class MemoryStorage implements KeyValueStorage {
   readonly map = new Map<string, string>();
@@ -18,7 +21,21 @@ export class MemoryStorage implements KeyValueStorage {
   removeItem(k: string) {
     this.map.delete(k);
   }
+  keys() {
+    return [...this.map.keys()];
+  }
 }
+
+/** A picture the page asked for, waiting for the test to hand one over or back out. */
+export interface PictureAsk {
+  opts: PictureOptions;
+  answered: boolean;
+}
+
+/** Bytes of a tiny JPEG header, enough to stand for a photo in a test. */
+export const TEST_JPEG = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9,
+]);
 
 export interface SentRequest {
   url: string;
@@ -44,7 +61,12 @@ export interface BootOptions {
   /** The shop's preferences before start. */
   prefs?: Record<string, string>;
   viewport?: Partial<Viewport>;
+  /** The answer to every permission request; granted when absent. */
   permissions?: boolean;
+  /** Permissions already granted (true) or refused (false) before start; others are not granted. */
+  granted?: Record<string, boolean>;
+  /** The page address the app is opened at, as a link to one page would. */
+  openAt?: string;
 }
 
 const flushJobs = async () => {
@@ -202,6 +224,22 @@ export class PageView {
     fire('touchend', 100 + distance, true);
     await this.app.settle();
   }
+  /** Swipes a pager (the first visible one unless given) one page on, or back with `-1`. */
+  async swipe(step: 1 | -1 = 1, target?: string | HTMLElement): Promise<void> {
+    const el =
+      typeof target === 'string'
+        ? this.$(target)
+        : (target ?? this.$$('.kc-pager').find((e) => visible(e)) ?? null);
+    if (!el) throw new Error(`no pager${target ? ` "${String(target)}"` : ''} in ${this.slot.name}`);
+    const width = el.clientWidth || this.ctx.frameWidth;
+    const last = Math.max(0, el.children.length - 1);
+    const at = Math.round(el.scrollLeft / width);
+    el.scrollLeft = Math.max(0, Math.min(last, at + step)) * width;
+    el.dispatchEvent(new Event('scroll'));
+    el.dispatchEvent(new Event('scrollend'));
+    await this.app.settle();
+  }
+
   /** Sets a field's whole value in one step (paste, or select-all and delete). */
   async fill(target: string | HTMLElement, value: string): Promise<void> {
     const el = (
@@ -219,8 +257,18 @@ export class TestApp {
   readonly toasts: ToastOptions[] = [];
   closedCount = 0;
   permissionAsks: string[][] = [];
+  /** Permission queries, oldest first. */
+  permissionQueries: string[][] = [];
+  /** What each permission is now: set before a query, or by a request the test answered. */
+  readonly grants = new Map<string, boolean>();
+  /** The answer the next permission requests get. */
+  requestAnswer = true;
+  readonly pictureAsks: PictureAsk[] = [];
+  private pictureAnswers: ((p: PictureResult | undefined) => void)[] = [];
+  private pictureCount = 0;
   statusBar: { style: string; color: string }[] = [];
   private reopen?: () => void;
+  private device?: DeviceSignals;
 
   constructor(
     readonly shell: Shell,
@@ -249,6 +297,20 @@ export class TestApp {
   }
   setReopen(fn: () => void) {
     this.reopen = fn;
+  }
+  setDevice(signals: DeviceSignals) {
+    this.device = signals;
+  }
+
+  /** The keyboard comes up, `height` pixels tall, as the device would report it. */
+  async showKeyboard(height = 291): Promise<void> {
+    this.device?.keyboard(true, height);
+    await this.settle();
+  }
+
+  async hideKeyboard(): Promise<void> {
+    this.device?.keyboard(false, 0);
+    await this.settle();
   }
 
   /** Lets every pending page load, promise job and frame run. */
@@ -317,6 +379,64 @@ export class TestApp {
   async tapStatusBar(): Promise<void> {
     this.shell.statusBarTap();
     await this.settle();
+  }
+
+  /** Hands over a picture for the oldest open ask (a JPEG of a few bytes unless given); null backs out. */
+  async handPicture(data: Uint8Array | null = TEST_JPEG): Promise<PictureAsk> {
+    const i = this.pictureAsks.findIndex((a) => !a.answered);
+    if (i < 0) throw new Error('no picture was asked for');
+    const ask = this.pictureAsks[i];
+    ask.answered = true;
+    const resolve = this.pictureAnswers[i];
+    const type = ask.opts.encodingType === 'png' ? 'image/png' : 'image/jpeg';
+    resolve(
+      data === null
+        ? undefined
+        : {
+            url: `blob:http://app.test/picture-${++this.pictureCount}`,
+            file: { name: type === 'image/png' ? 'icon.png' : 'icon.jpg', type, data },
+          },
+    );
+    await this.settle();
+    return ask;
+  }
+
+  /** @internal */
+  askPicture(opts: PictureOptions): Promise<PictureResult | undefined> {
+    this.pictureAsks.push({ opts, answered: false });
+    return new Promise((resolve) => this.pictureAnswers.push(resolve));
+  }
+
+  private pickerEl(): HTMLElement {
+    const el = [...this.mount.querySelectorAll<HTMLElement>('.kc-picker')].at(-1);
+    if (!el) throw new Error('no picker is open');
+    return el;
+  }
+
+  /** The texts of each column of the open picker, or undefined when none is open. */
+  pickerColumns(): string[][] | undefined {
+    const el = [...this.mount.querySelectorAll<HTMLElement>('.kc-picker')].at(-1);
+    if (!el) return undefined;
+    return [...el.querySelectorAll('.kc-picker-col ul')].map((ul) =>
+      [...ul.children].map((li) => li.textContent ?? ''),
+    );
+  }
+
+  /** The row each column of the open picker shows as chosen. */
+  pickerSelection(): number[] {
+    return [...this.pickerEl().querySelectorAll('.kc-picker-col ul')].map((ul) =>
+      [...ul.children].findIndex((li) => li.classList.contains('kc-on')),
+    );
+  }
+
+  /** Scrolls one column of the open picker to a row, as a finger would, and lets it come to rest. */
+  async scrollPicker(column: number, index: number): Promise<void> {
+    const col = this.pickerEl().querySelectorAll<HTMLElement>('.kc-picker-col')[column];
+    if (!col) throw new Error(`the picker has no column ${column}`);
+    await this.advance(PICKER_SETTLE_MS);
+    col.scrollTop = index * PICKER_ROW;
+    col.dispatchEvent(new Event('scroll'));
+    await this.advance(PICKER_SETTLE_MS);
   }
 
   /** Requests not answered yet, oldest first. */
@@ -397,6 +517,7 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
     userAgent: 'Mozilla/5.0 (Linux; Android 10) TestContainer',
     systemType: 'android',
     origin: 'http://app.test',
+    openAt: opts.openAt,
     viewport: () => vp,
     randomId: () => `device-${++ids}`,
     fetch(req: WireRequest, signal) {
@@ -453,17 +574,30 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
     },
     async requestPermission(list) {
       test?.permissionAsks.push(list);
-      return list.map(() => opts.permissions ?? true);
+      const answer = test?.requestAnswer ?? true;
+      for (const name of list) test?.grants.set(name, answer);
+      return list.map(() => answer);
+    },
+    async queryPermission(list) {
+      test?.permissionQueries.push(list);
+      return list.map((name) => test?.grants.get(name) === true);
+    },
+    takePicture(o) {
+      if (!test) return Promise.resolve(undefined);
+      return test.askPicture(o);
     },
     listenMessages() {
       return () => {};
     },
-    listenDevice() {
+    listenDevice(signals) {
+      test?.setDevice(signals);
       return () => {};
     },
   };
   const shell = new Shell(host, app);
   test = new TestApp(shell, clock, storage, mount);
+  test.requestAnswer = opts.permissions ?? true;
+  for (const [name, granted] of Object.entries(opts.granted ?? {})) test.grants.set(name, granted);
   const toast = shell.notices.toast.bind(shell.notices);
   shell.notices.toast = (o) => {
     test?.toasts.push(o);

@@ -1,10 +1,13 @@
 // The container in a real browser. The only file that touches the browser's globals.
 import type { Host, KeyValueStorage, WireReply, WireRequest } from '../host';
+import { browserPermissions } from './permissions';
 import { drawPhoneFrame } from './phone-frame';
+import { browserPictures, type Win } from './picture';
 
 function memoryStorage(): KeyValueStorage {
   const m = new Map<string, string>();
   return {
+    keys: () => [...m.keys()],
     getItem: (k) => m.get(k) ?? null,
     setItem: (k, v) => {
       m.set(k, v);
@@ -21,7 +24,12 @@ function pickStorage(w: Window): KeyValueStorage {
     const probe = '__kc_probe__';
     s.setItem(probe, '1');
     s.removeItem(probe);
-    return s;
+    return {
+      getItem: (k) => s.getItem(k),
+      setItem: (k, v) => s.setItem(k, v),
+      removeItem: (k) => s.removeItem(k),
+      keys: () => Array.from({ length: s.length }, (_, i) => s.key(i)).filter((k): k is string => k !== null),
+    };
   } catch {
     // Private modes without storage still run, for one visit.
     return memoryStorage();
@@ -32,6 +40,8 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
   const doc = w.document;
   const frame = drawPhoneFrame(w, mountPoint);
   const storage = pickStorage(w);
+  const permissions = browserPermissions(w, storage, 'kc:');
+  const takePicture = browserPictures(w as Win, frame.screen);
   const ua = w.navigator.userAgent;
   const systemType = /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web';
 
@@ -42,6 +52,7 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
     userAgent: ua,
     systemType,
     origin: w.location.origin,
+    openAt: new URLSearchParams(w.location.search).get('page') ?? undefined,
     clock: {
       now: () => Date.now(),
       setTimeout: (fn, ms) => w.setTimeout(fn, ms),
@@ -81,10 +92,9 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
     statusBar(style, color) {
       frame.statusBar(style, color);
     },
-    async requestPermission(list) {
-      // The browser asks for camera and files at the moment of use; nothing to ask now.
-      return list.map(() => true);
-    },
+    requestPermission: (list) => permissions.request(list),
+    queryPermission: (list) => permissions.query(list),
+    takePicture,
     listenMessages(fn) {
       const onMessage = (e: MessageEvent) => fn(e.data, e.source);
       w.addEventListener('message', onMessage);

@@ -16,3 +16,8 @@ export function appWith(Root: ComponentType, extra: Record<string, ComponentType
   for (const [url, page] of Object.entries(extra)) pages[url] = async () => ({ default: shopPage(page) });
   return { ...appShop, pages };
 }
+
+/** The shop's own pages over a home page that does nothing, for pages opened by address. */
+export function shopOverBlankHome(): AppDefinition {
+  return { ...appShop, pages: { ...appShop.pages, 'pages/main/main': blank } };
+}

@@ -99,6 +99,30 @@ describe('session expiry', () => {
     expect(app.mount.querySelectorAll('.kc-modal')).toHaveLength(1);
   });
 
+  it.each([
+    ['before the reply comes', true],
+    ['before the alert is answered', false],
+  ])('the alert and its answer are the app’s when the asking page closes %s', async (_l, early) => {
+    app = await bootApp(probeApp, { prefs: { userInfo: JSON.stringify({ id: 3 }) } });
+    app.frame('root').ctx.openWin({ name: 'probe', url: 'pages/probe/probe' });
+    await app.settle();
+    const heard: string[] = [];
+    helper('probe').ajax({ url: 'carts/getCartInfo' }, () => heard.push('probe'));
+    if (early) app.shell.closeWin('probe');
+    await app.answer(undefined, { status: 4001 });
+    if (!early) app.shell.closeWin('probe');
+    await app.settle();
+    expect(heard).toEqual(early ? [] : ['probe']);
+    expect(app.dialogText()).toContain('登录已失效，请重新登录');
+    expect(app.prefs.get('userInfo')).toBe('');
+    await app.tapDialog('确定');
+    expect(app.globals.get('didShowLogoutAlert')).toBe(false);
+    // So the next expiry is told again.
+    helper('root').ajax({ url: 'carts/getCartInfo' }, () => {});
+    await app.answer(undefined, { status: 4001 });
+    expect(app.dialogText()).toContain('登录已失效，请重新登录');
+  });
+
   it('still alerts when the caller’s callback throws, and ignores other statuses', async () => {
     app = await bootApp(probeApp);
     helper().ajax({ url: 'a' }, () => {

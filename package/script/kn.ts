@@ -131,31 +131,18 @@ export function kn(ctx: PageContext): Kn {
 }
 
 function createKn(ctx: PageContext): Kn {
-  function sessionExpired(): void {
-    if (ctx.globals.get('didShowLogoutAlert')) return;
-    ctx.globals.set('didShowLogoutAlert', true);
-    ctx.prefs.set('userInfo', '');
-    ctx.alert({ msg: LOGOUT_TEXT }, () => {
-      ctx.globals.set('didShowLogoutAlert', false);
-      ctx.closeToWin('root');
-    });
-  }
-
   return {
     ajax(req, cb) {
       const headers: Record<string, string> = { ...(req.headers ?? {}) };
       setHeader(headers, APP_KEY_HEADER, settings.shopAppKey);
       if (req.data?.body !== undefined) setHeader(headers, 'Content-Type', JSON_TYPE);
       const sent: HttpRequest = { ...req, headers, url: req.url ? serviceBase(ctx) + req.url : '' };
-      ctx.request(sent, (reply, err) => {
+      // The reply is the app's: an expired session is told even when the asking page has closed.
+      ctx.app.request(sent, (reply, err) => {
         const env = reply as ShopReply | undefined;
-        try {
-          cb(env, err);
-        } finally {
-          // Runs even when the caller's callback throws, so the member is never left half-expired.
-          if (env && typeof env === 'object' && String(env.status).trim() === String(STATUS.sessionExpired))
-            sessionExpired();
-        }
+        ctx.whileOpen(() => cb(env, err));
+        if (env && typeof env === 'object' && String(env.status).trim() === String(STATUS.sessionExpired))
+          sessionExpired(ctx);
       });
     },
 
@@ -189,6 +176,17 @@ function createKn(ctx: PageContext): Kn {
       return ctx.root.id === id ? ctx.root : null;
     },
   };
+}
+
+/** One alert at a time for the whole app; its answer is the app's too, so no closed page can swallow it. */
+function sessionExpired(ctx: PageContext): void {
+  if (ctx.globals.get('didShowLogoutAlert')) return;
+  ctx.globals.set('didShowLogoutAlert', true);
+  ctx.prefs.set('userInfo', '');
+  ctx.app.alert({ msg: LOGOUT_TEXT }, () => {
+    ctx.globals.set('didShowLogoutAlert', false);
+    ctx.closeToWin('root');
+  });
 }
 
 /** Limits every picture of the markup to `width` pixels; our style comes first, so it wins. */

@@ -5,7 +5,7 @@ import type { Deps } from '../deps';
 import { fail, ok, refuse, STATUS } from './envelope';
 import { AttemptLimiter, LOGIN_FAILS_PER_ADDRESS, LOGIN_FAILS_PER_NAME, LOGIN_WINDOW_MS } from './limits';
 import { memberById, memberByName, memberRecord } from './members-db';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, needsRehash, verifyPassword } from './passwords';
 import {
   clearSessionCookie,
   issueSession,
@@ -33,7 +33,7 @@ interface Credentials {
   password: string;
 }
 
-export function memberRoutes(app: FastifyInstance, db: Db, deps: Deps): void {
+export function memberRoutes(app: FastifyInstance, db: Db, deps: Deps, passwordCost: number): void {
   const { clock, random } = deps;
   const perName = new AttemptLimiter(clock, LOGIN_FAILS_PER_NAME, LOGIN_WINDOW_MS);
   const perAddress = new AttemptLimiter(clock, LOGIN_FAILS_PER_ADDRESS, LOGIN_WINDOW_MS);
@@ -41,7 +41,7 @@ export function memberRoutes(app: FastifyInstance, db: Db, deps: Deps): void {
   app.post<{ Body: Credentials }>('/users/register', { schema: credentials(6) }, async (req, reply) => {
     const { username, password } = req.body;
     if (memberByName(db, username)) return fail(STATUS.nameTaken, '用户名已被占用');
-    const hash = await hashPassword(password, random.token(16));
+    const hash = await hashPassword(password, random.token(16), passwordCost);
     let id: number;
     try {
       id = Number(
@@ -72,6 +72,14 @@ export function memberRoutes(app: FastifyInstance, db: Db, deps: Deps): void {
       return member ? fail(STATUS.wrongPassword, '密码错误') : fail(STATUS.noSuchUser, '用户名不存在');
     }
     perName.clear(nameKey);
+    if (needsRehash(member.password_hash, passwordCost)) {
+      // Only if the hash is still the one just checked: a password changed meanwhile wins.
+      db.prepare('UPDATE s_members SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+        await hashPassword(password, random.token(16), passwordCost),
+        member.id,
+        member.password_hash,
+      );
+    }
     setSessionCookie(req, reply, issueSession(db, member.id, random, clock));
     return ok(memberRecord(member));
   });

@@ -1,0 +1,41 @@
+// A link to one page of the package opens it above the first window; nothing else opens.
+import { afterEach, describe, expect, it } from 'vitest';
+import { shopOverBlankHome } from '../package/components/test-apps';
+import { bootApp, type TestApp } from './harness';
+import { definePage } from './types';
+
+let app: TestApp;
+afterEach(() => app?.destroy());
+
+describe('opening the app at a page address', () => {
+  it.each([
+    ['pages/coupon/coupon', ['root', 'coupon']],
+    ['pages/main/main', ['root']],
+    ['pages/nothing/nothing', ['root']],
+    ['https://example.com/x', ['root']],
+    ['toString', ['root']],
+    ['', ['root']],
+  ])('%s opens %j', async (openAt, names) => {
+    app = await bootApp(shopOverBlankHome(), { openAt });
+    expect(app.openNames()).toEqual(names);
+    expect(app.requests.filter((r) => !r.path.startsWith('/shop/api/'))).toEqual([]);
+  });
+
+  it('only at the first start: a restart opens the start page alone', async () => {
+    app = await bootApp(shopOverBlankHome(), { openAt: 'pages/message/message' });
+    app.frame('root').ctx.device.restartApp();
+    await app.settle();
+    expect(app.openNames()).toEqual(['root']);
+  });
+
+  it('a page whose folder names the first window does not replace it', async () => {
+    const base = shopOverBlankHome();
+    const page = async () => ({ default: definePage(() => {}) });
+    app = await bootApp(
+      { ...base, pages: { ...base.pages, 'pages/root/root': page } },
+      { openAt: 'pages/root/root' },
+    );
+    expect(app.openNames()).toEqual(['root']);
+    expect(app.frame('root').url).toBe('pages/main/main');
+  });
+});

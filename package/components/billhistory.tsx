@@ -1,0 +1,8 @@
+// Bill records of the balance page: none are kept yet.
+import { addStyleOnce, usePage } from '../../container/components/page-context';
+import css from './billhistory.css?inline';
+
+export function BillHistory() {
+  addStyleOnce(usePage(), css);
+  return <p class="bill-empty">暂无记录</p>;
+}

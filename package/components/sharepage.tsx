@@ -1,0 +1,42 @@
+// The share sheet: a white panel of two share targets under an empty area. Every tap only
+// reports back through `onresult`; nothing is shared and nothing is sent.
+import { ShopComponent } from './page';
+import css from './sharepage.css?inline';
+
+export interface SharePageProps {
+  onresult?: () => void;
+}
+
+const TARGETS = [
+  { icon: 'image/share_timeline.png', text: '微信朋友圈' },
+  { icon: 'image/share_friend.png', text: '微信好友' },
+];
+
+export class SharePage extends ShopComponent<SharePageProps> {
+  override componentDidMount(): void {
+    this.useStyle(css);
+  }
+
+  fnResult = (): void => {
+    this.props.onresult?.();
+  };
+
+  override render() {
+    return (
+      <div class="sharepage">
+        <button type="button" class="share-empty" aria-label="关闭" onClick={this.fnResult} />
+        <div
+          class="share-panel"
+          style={{ paddingBottom: `${Math.max(0, this.ctx.safeArea?.bottom ?? 0)}px` }}
+        >
+          {TARGETS.map((t) => (
+            <button type="button" key={t.text} class="share-target" onClick={this.fnResult}>
+              <img src={this.ctx.asset(t.icon)} alt="" />
+              <span>{t.text}</span>
+            </button>
+          ))}
+        </div>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,269 @@
+// One ware: a square carousel of its pictures, name, prices and stock, wares recommended
+// beside it and its long description; the footer changes its count in the cart (through
+// the home page) and buys it at once. The share sheet opens from the navigation bar.
+import '../../../container/components/markup';
+import { Carousel } from '../../../container/components/carousel';
+import { ScrollView } from '../../../container/components/scroll-view';
+import { MiniCart } from '../../components/minicart';
+import { NavigationBar } from '../../components/navigationBar';
+import { loggedIn, openLogin, ShopComponent, shopPage } from '../../components/page';
+import { Picture } from '../../components/picture';
+import { SharePage } from '../../components/sharepage';
+import { sameId } from '../../components/wares';
+import { type CartRecord, hasData, type Id, type WareRecord } from '../../script/kn';
+import css from './ware.css?inline';
+
+export interface WareDetail {
+  id: Id;
+  name: string;
+  unit?: string;
+  description?: string;
+  /** The text "0" until the ware has loaded. */
+  price: number | string;
+  originPrice?: number | string;
+  thumbnail?: string;
+  wareCount?: number;
+  stock?: number;
+  picture?: string[];
+  content?: string;
+  wareTypeId?: Id;
+  [more: string]: unknown;
+}
+
+interface State {
+  swiperHeight: number;
+  wareInfo: WareDetail;
+  wareCount: number;
+  recommendList: WareRecord[];
+  fittedContent: string;
+  picList: string[];
+  showSharePage: boolean;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** A whole count of pieces, or undefined for anything else. */
+function pieces(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : Number.NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const nameWithUnit = (w: { name?: unknown; unit?: unknown }) => `${text(w.name)} ${text(w.unit)}`;
+
+export class Ware extends ShopComponent<object, State> {
+  override state: State = {
+    swiperHeight: 300,
+    wareInfo: { id: '', name: '', unit: '', description: '', price: '0', originPrice: '0', stock: 0 },
+    wareCount: 0,
+    recommendList: [],
+    fittedContent: '',
+    picList: [],
+    showSharePage: false,
+  };
+  private details?: HTMLElement | null;
+  private loading = false;
+
+  override componentDidMount(): void {
+    this.ctx.ready(() => this.fnReady());
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    // The indicator belongs to the container: a window closed while loading must not leave it up.
+    if (this.loading) this.ctx.hideProgress();
+  }
+
+  fnReady(): void {
+    const { ctx } = this;
+    const given = pieces(ctx.pageParam.wareCount);
+    this.setState({ swiperHeight: ctx.winWidth, wareCount: given || this.fnCartCount() });
+    this.fnGetWareInfo();
+  }
+
+  /** The cart's count of this ware, so that a page opened without one doesn't shrink the cart. */
+  fnCartCount(): number {
+    const cart = this.ctx.globals.get('cartInfo') as CartRecord | undefined;
+    if (!cart || !Array.isArray(cart.wareList)) return 0;
+    let count = 0;
+    for (const entry of cart.wareList)
+      if (isRecord(entry) && sameId(entry.id as Id, this.ctx.pageParam.wareId as Id))
+        count = pieces(entry.wareCount) ?? 0;
+    return count;
+  }
+
+  fnGetWareInfo(): void {
+    const { ctx } = this;
+    ctx.showProgress({ title: '加载中...', text: '' });
+    this.loading = true;
+    const body = { id: ctx.pageParam.wareId };
+    this.kn.ajax({ url: 'wares/detail', method: 'post', data: { body } }, (reply) => {
+      this.loading = false;
+      ctx.hideProgress();
+      if (!hasData(reply) || !isRecord(reply.data)) {
+        ctx.toast({ msg: '获取商品失败' });
+        return;
+      }
+      const wareInfo = reply.data as unknown as WareDetail;
+      const picList = Array.isArray(wareInfo.picture)
+        ? wareInfo.picture.filter((p): p is string => typeof p === 'string')
+        : [];
+      const fittedContent =
+        typeof wareInfo.content === 'string' && wareInfo.content
+          ? this.kn.fitRichText(this.fnCleanMarkup(wareInfo.content), ctx.winWidth - 40)
+          : '';
+      this.setState((s) => ({ wareInfo, fittedContent, picList: picList.length ? picList : s.picList }));
+      this.fnGetRecommendList(wareInfo);
+    });
+  }
+
+  /** Service markup through the container's sanitiser, back to text for the fitting helper. */
+  fnCleanMarkup(markup: string): string {
+    const box = this.ctx.root.ownerDocument.createElement('div');
+    box.append(this.ctx.sanitizeMarkup(markup));
+    return box.innerHTML;
+  }
+
+  fnGetRecommendList(ware: WareDetail): void {
+    const city = this.kn.getCurrentCityInfo();
+    const body = { supportAreaId: city ? city.id : '', wareTypeId: ware.wareTypeId, id: ware.id };
+    this.kn.ajax({ url: 'wares/recommendList', method: 'post', data: { body } }, (reply) => {
+      if (hasData(reply) && Array.isArray(reply.data))
+        this.setState({ recommendList: (reply.data as unknown[]).filter(isRecord) as WareRecord[] });
+    });
+  }
+
+  fnOpenWare(ware: WareRecord): void {
+    this.ctx.openWin({
+      name: `ware${String(ware.id)}`,
+      url: 'pages/ware/ware',
+      pageParam: { wareId: ware.id },
+      animation: 'fade',
+    });
+  }
+
+  /** The login gate: true when someone is logged in, otherwise it opens the login window. */
+  private gate(): boolean {
+    if (loggedIn(this.kn)) return true;
+    openLogin(this.ctx);
+    return false;
+  }
+
+  fnMinus = (): void => {
+    if (!this.gate() || this.state.wareCount <= 0) return;
+    this.fnSetCount(this.state.wareCount - 1);
+  };
+
+  fnAdd = (): void => {
+    if (!this.gate()) return;
+    this.fnSetCount(this.state.wareCount + 1);
+  };
+
+  fnSetCount(wareCount: number): void {
+    this.setState({ wareCount });
+    this.ctx.send('updateShoppingCart', { wareId: this.ctx.pageParam.wareId, wareCount });
+  }
+
+  fnBuyNow = (): void => {
+    if (!this.gate()) return;
+    const { wareInfo, wareCount } = this.state;
+    const record = { ...wareInfo, wareCount: wareCount > 0 ? wareCount : 1 };
+    this.ctx.openWin({ name: 'order', url: 'pages/order/order', pageParam: { dataList: [record] } });
+  };
+
+  fnShowSharePage = (): void => this.setState({ showSharePage: true });
+  fnCloseSharePage = (): void => this.setState({ showSharePage: false });
+
+  override componentDidUpdate(_: object, prev: State): void {
+    if (prev.fittedContent !== this.state.fittedContent && this.details)
+      this.details.replaceChildren(this.ctx.sanitizeMarkup(this.state.fittedContent));
+  }
+
+  // ---- view ----------------------------------------------------------------------------
+
+  renderRecommend(ware: WareRecord, i: number) {
+    return (
+      <li key={`${String(ware.id)}:${i}`}>
+        <button type="button" class="recommend-item" onClick={() => this.fnOpenWare(ware)}>
+          <Picture class="recommend-thumb" src={ware.thumbnail} placeholder="image/default_square.png" lazy />
+          <span class="recommend-name">{nameWithUnit(ware)}</span>
+          <span class="recommend-price">￥{text(ware.price)}</span>
+        </button>
+      </li>
+    );
+  }
+
+  override render() {
+    const s = this.state;
+    const { ctx } = this;
+    const w = s.wareInfo;
+    const stock = pieces(w.stock) ?? 0;
+    return (
+      <div class="ware">
+        <NavigationBar title="商品详情" rightButtonText="分享" onRightButton={this.fnShowSharePage} />
+        <ScrollView class="ware-body">
+          <Carousel
+            class="ware-swiper"
+            height={s.swiperHeight}
+            interval={3000}
+            indicatorActiveColor="#e3007f"
+          >
+            {s.picList.map((src) => (
+              <Picture class="ware-picture" src={src} placeholder="image/default_square.png" />
+            ))}
+          </Carousel>
+          <section class="ware-info">
+            <h2 class="ware-name">{nameWithUnit(w)}</h2>
+            <p class="ware-desc">{text(w.description)}</p>
+            <div class="ware-row">
+              <span class="ware-price">¥{text(w.price)}</span>
+              <span class="ware-origin">¥{text(w.originPrice)}</span>
+              <span class="ware-stock">
+                仅剩<b>{stock}</b>件
+              </span>
+            </div>
+          </section>
+          <section class="ware-section">
+            <h3 class="section-title">推荐商品</h3>
+            <ul class="recommend-row">{s.recommendList.map((r, i) => this.renderRecommend(r, i))}</ul>
+          </section>
+          <section class="ware-section">
+            <h3 class="section-title">商品详情</h3>
+            <div
+              class="ware-content"
+              ref={(el) => {
+                this.details = el;
+              }}
+            />
+          </section>
+        </ScrollView>
+        <footer class="ware-footer">
+          <div class="footer-bar">
+            <div class="footer-count">
+              <button type="button" class="count-btn" aria-label="减少" onClick={this.fnMinus}>
+                <img src={ctx.asset('image/minus.png')} alt="" />
+              </button>
+              <span class="count-num">{s.wareCount}</span>
+              <button type="button" class="count-btn" aria-label="增加" onClick={this.fnAdd}>
+                <img src={ctx.asset('image/add.png')} alt="" />
+              </button>
+            </div>
+            <button type="button" class="buy-now" aria-label="立即购买" onClick={this.fnBuyNow}>
+              <img src={ctx.asset('image/buynow.png')} alt="" />
+            </button>
+          </div>
+          <div class="footer-safe" style={{ height: `${Math.max(0, ctx.safeArea?.bottom ?? 0)}px` }} />
+        </footer>
+        <MiniCart />
+        {s.showSharePage && (
+          <div class="share-veil">
+            <SharePage onresult={this.fnCloseSharePage} />
+          </div>
+        )}
+      </div>
+    );
+  }
+}
+
+export default shopPage(Ware, css);
