@@ -422,7 +422,11 @@ export class Shell {
     }
     if (existing) this.closeFrameIn(win, opts.name);
     const slot = this.makeFrame(win, opts, rect);
-    if (opts.animation && opts.animation !== 'none') slot.el.classList.add(`kc-${opts.animation}-in`);
+    if (opts.animation && opts.animation !== 'none') {
+      slot.el.classList.add(`kc-${opts.animation}-in`);
+      if (opts.animationFrom === 'bottom') slot.el.classList.add('kc-from-bottom');
+      if (opts.animationMs) slot.el.style.animationDuration = `${opts.animationMs}ms`;
+    }
     win.el.append(slot.el);
     this.toFront(win, slot.el);
     this.load(slot);

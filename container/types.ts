@@ -30,6 +30,10 @@ export interface FrameOptions {
   /** Over-scroll mode; kept for the record, the browser always scrolls. */
   overScrollMode?: 'always' | 'scrolls' | 'never';
   animation?: Animation;
+  /** Edge a `push` or `movein` comes in from; the right edge when absent. */
+  animationFrom?: 'right' | 'bottom';
+  /** Length of the opening animation in milliseconds. */
+  animationMs?: number;
   /** Load the page again when the frame is already open. */
   reload?: boolean;
   progress?: ProgressBar;

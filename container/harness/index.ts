@@ -63,6 +63,9 @@ export interface BootOptions {
   viewport?: Partial<Viewport>;
   /** The answer to every permission request; granted when absent. */
   permissions?: boolean;
+  /** The device's user agent and system (an Android 10 phone when absent). */
+  userAgent?: string;
+  systemType?: Host['systemType'];
   /** Permissions already granted (true) or refused (false) before start; others are not granted. */
   granted?: Record<string, boolean>;
   /** The page address the app is opened at, as a link to one page would. */
@@ -514,8 +517,8 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
     mount,
     clock,
     storage,
-    userAgent: 'Mozilla/5.0 (Linux; Android 10) TestContainer',
-    systemType: 'android',
+    userAgent: opts.userAgent ?? 'Mozilla/5.0 (Linux; Android 10) TestContainer',
+    systemType: opts.systemType ?? 'android',
     origin: 'http://app.test',
     openAt: opts.openAt,
     viewport: () => vp,
