@@ -75,9 +75,18 @@ const shop = await series('shop first screen', `${server.baseUrl}/shop/`, (p) =>
       !!document.querySelector('.kc-win[data-name="root"] .kc-page-host')?.shadowRoot?.querySelector('h1'),
   ),
 );
+const chat = await series(
+  'shop chat by its address',
+  `${server.baseUrl}/shop/?page=pages/customerservice/customerservice`,
+  (p) =>
+    p.waitForFunction(() => {
+      const win = document.querySelector('.kc-win[data-name="customerservice"] .kc-page-host');
+      return win?.shadowRoot?.querySelectorAll('.chat-row').length === 18;
+    }),
+);
 
 console.log(`\nStart-up in Chromium (phone emulation, cache off, median of ${RUNS}):`);
-for (const r of [bare, launcher, shop]) {
+for (const r of [bare, launcher, shop, chat]) {
   console.log(
     `  ${r.label.padEnd(24)} ${fmt(r.ms, 'ms').padStart(9)}  ${fmt(r.kb, 'KiB').padStart(10)}   ×${(r.ms / bare.ms).toFixed(2)} time, ×${(r.kb / bare.kb).toFixed(1)} bytes`,
   );
