@@ -51,7 +51,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Only what is needed to find a failure again: the request id, method, route and status.
     // Bodies, headers (keys, tokens, cookies) and query texts (codes) never reach the log.
     logger: opts.log ? { level: 'warn', stream: opts.log } : false,
-    disableRequestLogging: true,
     genReqId: () => randomBytes(6).toString('hex'),
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
