@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type RouteOptions,
 } from 'fastify';
 import { headerPolicy } from '../settings/policy';
 import type { ServiceConfig } from './config';
@@ -27,6 +28,8 @@ export interface ServerOptions {
   deps: Deps;
   /** Server errors are logged here (one JSON line each); off when not given. */
   log?: { write(line: string): void };
+  /** Sees every route as it is added (the reliability suite walks them all). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 declare module 'fastify' {
@@ -68,6 +71,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   const origin = originOf(config);
   app.decorateRequest('publicOrigin', {
