@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceConfig } from '../config';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
+import { addressRoutes } from './addresses';
 import { cartRoutes } from './cart';
 import { catalogueRoutes } from './catalogue';
 import { seedDemoMember } from './demo';
@@ -15,7 +16,7 @@ import { memberRoutes } from './members';
 
 export { DEMO_USERNAME } from './demo';
 export { signInForTest } from './dev';
-export { shopMigrations } from './schema';
+export { shopMigrations, shopMigrationsFor } from './schema';
 export { SESSION_COOKIE } from './sessions';
 
 export interface ShopOptions {
@@ -33,6 +34,7 @@ export const shopService: FastifyPluginAsync<ShopOptions> = async (app, opts) =>
   catalogueRoutes(app, db);
   cartRoutes(app, db, deps);
   memberRoutes(app, db, deps, config.passwordCost);
+  addressRoutes(app, db, deps);
   if (config.devRoutes) devRoutes(app, db, deps);
 
   // Unknown paths stay inside this service (the site's wildcard would take GETs otherwise), so a

@@ -1,12 +1,16 @@
 // Tables of the shop's service. Money is kept in whole cents so sums never drift.
 import type { Migration } from '../db';
-import { seedCatalogue } from './seed';
+import { type CatalogueKind, seedCatalogue } from './seed';
 
-export const shopMigrations: Migration[] = [
-  {
-    id: 'shop-001-tables',
-    up(db) {
-      db.exec(`
+/** The shop's migrations; the catalogue is chosen when the database is first created. */
+export function shopMigrationsFor(catalogue: CatalogueKind = 'demo'): Migration[] {
+  return [tables, { id: 'shop-002-catalogue', up: (db) => seedCatalogue(db, catalogue) }, ...later];
+}
+
+const tables: Migration = {
+  id: 'shop-001-tables',
+  up(db) {
+    db.exec(`
         CREATE TABLE s_areas (
           id INTEGER PRIMARY KEY,
           name TEXT,
@@ -65,7 +69,31 @@ export const shopMigrations: Migration[] = [
           PRIMARY KEY (member_id, ware_id)
         );
       `);
+  },
+};
+
+/** Migrations after the catalogue, the same for every catalogue. */
+const later: Migration[] = [
+  {
+    id: 'shop-003-addresses',
+    up(db) {
+      db.exec(`
+        CREATE TABLE s_addresses (
+          id INTEGER PRIMARY KEY,
+          member_id INTEGER NOT NULL REFERENCES s_members(id),
+          name TEXT NOT NULL,
+          mobile TEXT NOT NULL,
+          region TEXT NOT NULL,
+          address TEXT NOT NULL,
+          house TEXT NOT NULL,
+          is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+          type INTEGER NOT NULL CHECK (type BETWEEN 0 AND 3),
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX s_addresses_member ON s_addresses(member_id, id);
+      `);
     },
   },
-  { id: 'shop-002-catalogue', up: seedCatalogue },
 ];
+
+export const shopMigrations: Migration[] = shopMigrationsFor('demo');
