@@ -47,6 +47,8 @@ export interface Harness {
   kestruneB: Member;
   /** A new live token of Kestrune's member B. */
   renewKestruneB(): string;
+  /** Ids of A's things (members, cart wares, addresses) for B to put in every id field. */
+  aIds: number[];
   send(
     route: Pick<Route, 'method' | 'url' | 'service'>,
     body?: unknown,
@@ -105,6 +107,16 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   const kestruneB = kestruneMember('13900000002');
   // A's own data, for B to go after.
   for (const ware of [1, 2, 3]) setCartLine(db, shopA.id, ware, ware + 1, true);
+  const aIds = [shopA.id, kestruneA.id, 1, 2, 3];
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 's_addresses'").get()) {
+    const address = db
+      .prepare(
+        `INSERT INTO s_addresses (member_id, name, mobile, region, address, house, is_default, type, created_at)
+         VALUES (?, 'member-a-private', '13900000001', '北京 北京 东城区', 'member-a-private street', '1', 1, 0, 0)`,
+      )
+      .run(shopA.id).lastInsertRowid;
+    aIds.push(Number(address));
+  }
 
   return {
     app,
@@ -119,6 +131,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     shopB,
     kestruneA,
     kestruneB,
+    aIds,
     renewKestruneB: () => issueSession(db, kestruneB.id, random, deps.clock),
     async send(route, body, headers = {}, opts = {}) {
       const form = opts.form ?? route.service === 'kestrune';

@@ -111,7 +111,7 @@ describe('one member against another', () => {
       );
     const before = aRows();
     // A's ids in every field that takes one, and A's uid beside B's token.
-    const ids = [h.shopA.id, h.kestruneA.id, 1, 2, 3];
+    const ids = h.aIds;
     for (const r of apiRoutes()) {
       for (const id of ids) {
         const body = Object.fromEntries(r.fields.map((f) => [f, /count/i.test(f) ? 0 : id]));
