@@ -1,6 +1,7 @@
 // Tables of the shop's service. Money is kept in whole cents so sums never drift.
 import type { Migration } from '../db';
 import { seedCatalogue } from './seed';
+import { nameKeyMigration } from './usernames';
 
 export const shopMigrations: Migration[] = [
   {
@@ -68,4 +69,5 @@ export const shopMigrations: Migration[] = [
     },
   },
   { id: 'shop-002-catalogue', up: seedCatalogue },
+  nameKeyMigration,
 ];
