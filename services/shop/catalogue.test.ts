@@ -154,8 +154,14 @@ describe('ware detail and recommendations', () => {
   it('gives the detail record with stock, pictures, rich text and the type', async () => {
     const { json } = await shop.call('POST', 'wares/detail', { id: '5' });
     expect(json.data).toMatchObject({ id: 5, stock: expect.any(Number), wareTypeId: expect.any(Number) });
-    expect(json.data.picture.length).toBeGreaterThanOrEqual(1);
-    expect(json.data.content).toMatch(/<img src="http:\/\/localhost:80\/shop\/upload\/wares\/\w+\.png"/);
+    // Several pictures of the ware for the carousel, and a few paragraphs and pictures of it.
+    expect(json.data.picture).toHaveLength(3);
+    for (const p of json.data.picture)
+      expect(p).toMatch(/^http:\/\/localhost:80\/shop\/upload\/wares\/\w+\.(png|jpg)$/);
+    expect(json.data.content.match(/<p>/g).length).toBeGreaterThanOrEqual(5);
+    expect([...json.data.content.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]).sort()).toEqual(
+      [...json.data.picture].sort(),
+    );
     expect(json.data.content).not.toMatch(/<script|on\w+=/i);
   });
 
@@ -205,7 +211,7 @@ describe('picture addresses', () => {
     for (const u of urls) {
       const res = await shop.app.inject({ method: 'GET', url: new URL(u).pathname });
       expect(res.statusCode, u).toBe(200);
-      expect(res.headers['content-type'], u).toBe('image/png');
+      expect(res.headers['content-type'], u).toBe(u.endsWith('.jpg') ? 'image/jpeg' : 'image/png');
     }
   });
 });

@@ -6,6 +6,7 @@ import { ok, refuse } from './envelope';
 import { type IdInput, optionalId, requiredId, toId } from './ids';
 import { yuan } from './money';
 import { pictureUrl } from './urls';
+import { wareContent, warePictures } from './ware-content';
 
 export interface WareRow {
   id: number;
@@ -32,21 +33,6 @@ export function wareRecord(req: FastifyRequest, w: WareRow) {
     originPrice: yuan(w.origin_price_cents),
     thumbnail: pictureUrl(req, 'wares', w.picture),
   };
-}
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
-/** The long description: plain formatting around the ware's picture. */
-function detailContent(req: FastifyRequest, w: WareRow): string {
-  const e = escapeHtml;
-  return [
-    `<p><b>${e(w.name)}</b></p>`,
-    `<p>${e(w.description)}，精挑细选，新鲜送达。</p>`,
-    `<p><img src="${e(pictureUrl(req, 'wares', w.picture))}" alt="${e(w.name)}"></p>`,
-    `<p><b>产地：</b>${e(w.origin)}<br><b>规格：</b>${e(w.unit ?? '按份')}</p>`,
-    '<p><i>温馨提示：收货后请尽快冷藏或食用，如有质量问题可联系客服。</i></p>',
-  ].join('');
 }
 
 /** "All wares" is asked for with the empty text or with the id of the type "全部". */
@@ -148,8 +134,8 @@ export function catalogueRoutes(app: FastifyInstance, db: Db): void {
     return ok({
       ...wareRecord(req, w),
       stock: w.stock,
-      picture: [pictureUrl(req, 'wares', w.picture)],
-      content: detailContent(req, w),
+      picture: warePictures(req, w.picture),
+      content: wareContent(req, w),
       wareTypeId: w.type_id,
     });
   });
