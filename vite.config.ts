@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { pagePolicy, precompress } from './scripts/build-plugins.ts';
 import { buildSettings } from './settings/defaults.ts';
 
 const here = import.meta.dirname;
@@ -9,6 +10,7 @@ export default defineConfig({
   root: resolve(here, 'web'),
   base: '/',
   publicDir: false,
+  plugins: [pagePolicy(), precompress(() => resolve(here, 'dist'))],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(buildSettings(process.env)),
   },

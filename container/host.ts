@@ -1,5 +1,6 @@
 // What the container needs from the place it runs in. The browser gives a real window;
 // the test harness gives a DOM emulation, a fake clock and a scripted network.
+import type { PictureOptions, PictureResult } from './types';
 
 export interface WireRequest {
   url: string;
@@ -23,6 +24,8 @@ export interface KeyValueStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** Every key held, for measuring and clearing the cache. */
+  keys?(): string[];
 }
 
 export interface Clock {
@@ -64,6 +67,12 @@ export interface Host {
   statusBar(style: 'dark' | 'light', color: string): void;
   /** Reports a permission request; the browser grants what it has no prompt for. */
   requestPermission(list: string[]): Promise<boolean[]>;
+  /** Calls `fn` whenever the element's shown size changes; returns an undo. */
+  observeSize(el: HTMLElement, fn: () => void): () => void;
+  /** Whether each permission is granted, without asking; absent means none is. */
+  queryPermission?(list: string[]): Promise<boolean[]>;
+  /** Takes or picks a picture, cropped when asked; undefined when the user backs out. */
+  takePicture?(opts: PictureOptions): Promise<PictureResult | undefined>;
   /** Delivers messages that frames post to the app's window; returns an undo. */
   listenMessages(fn: (data: unknown, source: unknown) => void): () => void;
   /** Turns device signals (back key, keyboard) into calls; returns an undo. */

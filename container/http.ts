@@ -91,6 +91,11 @@ export class HttpClient {
     );
   }
 
+  /** Forgets the replies kept in memory; the stored ones are the cache clearing's job. */
+  forgetCache(): void {
+    this.memory.clear();
+  }
+
   private readCache(key: string): Json | undefined {
     if (this.memory.has(key)) return this.memory.get(key);
     try {

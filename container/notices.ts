@@ -71,6 +71,19 @@ export class Notices {
     this.openModal(modal);
   }
 
+  /** Shows a modal drawn elsewhere (the picker); the back key cancels it. Returns its close. */
+  holdModal(el: HTMLElement, cancel: () => void, css?: string): () => void {
+    if (css && !this.styles.has(css)) {
+      this.styles.add(css);
+      const s = this.layer.ownerDocument.createElement('style');
+      s.textContent = css;
+      this.layer.parentElement?.prepend(s);
+    }
+    this.openModal(el, cancel);
+    return () => this.closeModal(el);
+  }
+  private readonly styles = new Set<string>();
+
   private openModal(el: HTMLElement, cancel?: () => void): void {
     this.modals.push({ el, cancel });
     this.layer.append(el);

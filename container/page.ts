@@ -117,6 +117,7 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
   });
   const root = doc.createElement('div');
   root.className = 'kc-page';
+  if (slot.kind === 'win' && slot.win.scrollEnabled === false) root.style.overflow = 'hidden';
   shadow.append(base, root);
   slot.el.append(hostEl);
   if (progress) slot.el.append(progress);
@@ -192,6 +193,11 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     onBackKey: (fn, priority = 0) => shell.addBackHandler(instance, fn, priority),
     onKeyboard: (fn) => shell.addKeyboardListener(instance, fn),
     onStatusBarTap: (fn) => shell.addStatusBarTapListener(instance, fn),
+    onResize: (el, fn) => {
+      const off = host.observeSize(el, later(fn));
+      disposers.push(off);
+      return off;
+    },
     onNavigationBarButton: (fn) => shell.addNavigationBarListener(instance, fn),
     openWin: (opts) => shell.openWin(opts, instance),
     closeWin: (name) => shell.closeWin(name ?? win.name),
@@ -203,6 +209,7 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
       shell.closeFrameIn(win, name ?? slot.name);
     },
     bringFrameToFront: (name) => shell.bringFrameToFront(win, name),
+    hasFrame: (name) => win.frames.has(name),
     setFrameAttr: (name, attrs) => shell.setFrameAttr(win, name, attrs),
     openFrameGroup: (opts, onIndex) =>
       shell.openFrameGroup(opts, instance, onIndex && ((i, n) => instance.guard(() => onIndex(i, n)))),
@@ -222,6 +229,23 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     actionSheet: (opts, cb) => shell.notices.actionSheet(opts, cb && ((i) => instance.guard(() => cb(i)))),
     showProgress: (opts) => shell.notices.showProgress(opts),
     hideProgress: () => shell.notices.hideProgress(),
+    picker: (opts, events) => {
+      const { openPicker, pickerCss } = usePiece('picker');
+      const guarded = (fn?: (...a: never[]) => void) =>
+        fn && ((...a: never[]) => instance.guard(() => fn(...a)));
+      const handle = openPicker(
+        opts,
+        { change: guarded(events.change), done: guarded(events.done), cancel: guarded(events.cancel) },
+        {
+          doc,
+          setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
+          clearTimeout: (id) => clock.clearTimeout(id),
+          show: (el, cancel) => shell.notices.holdModal(el, cancel, pickerCss),
+        },
+      );
+      disposers.push(() => handle.close());
+      return handle;
+    },
     setRefreshHeader: (opts, onRefresh) => {
       const { RefreshHeader, refreshHeaderCss } = usePiece('refreshHeader');
       pieceStyle(refreshHeaderCss);
@@ -245,7 +269,7 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
       pageTickers.add(t);
       return t;
     },
-    sanitizeMarkup: (markup) => usePiece('markup').sanitizeMarkup(doc, markup),
+    sanitizeMarkup: (markup, profile) => usePiece('markup').sanitizeMarkup(doc, markup, profile),
     device: {
       ...shell.device,
       get statusBarHeight() {
@@ -253,6 +277,10 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
       },
       requestPermission: (list, code, cb) =>
         shell.device.requestPermission(list, code, cb && ((g) => instance.guard(() => cb(g)))),
+      hasPermission: (list, cb) => shell.device.hasPermission(list, (g) => instance.guard(() => cb(g))),
+      getPicture: (opts, cb) => shell.device.getPicture(opts, (p) => instance.guard(() => cb(p))),
+      getCacheSize: (cb) => shell.device.getCacheSize((b) => instance.guard(() => cb(b))),
+      clearCache: (cb) => shell.device.clearCache(cb && (() => instance.guard(cb))),
       setStatusBarStyle: shell.device.setStatusBarStyle,
       closeApp: shell.device.closeApp,
       restartApp: shell.device.restartApp,

@@ -14,6 +14,7 @@
 // (the user must answer it); an action sheet is cancelled.
 import type { AppDefinition } from './app';
 import { Bridge } from './bridge';
+import { cacheBytes, clearCacheKeys } from './cache';
 import type { Host } from './host';
 import { HttpClient } from './http';
 import { drawNavigationBar, NAV_ROW_HEIGHT } from './navigation-bar';
@@ -62,6 +63,9 @@ export interface GroupNode {
 
 export interface WinNode extends Slot {
   kind: 'win';
+  /** The window's own scrolling; off, its page root does not scroll. */
+  scrollEnabled: boolean;
+  softInputMode: 'pan' | 'resize';
   frames: Map<string, Slot>;
   groups: Map<string, GroupNode>;
   z: number;
@@ -165,9 +169,31 @@ export class Shell {
       requestPermission(list, _code, cb) {
         host.requestPermission(list).then((granted) => cb?.(granted));
       },
+      hasPermission(list, cb) {
+        const ask = host.queryPermission ?? (async (l: string[]) => l.map(() => false));
+        ask(list).then(cb, () => cb(list.map(() => false)));
+      },
+      getPicture(opts, cb) {
+        const take = host.takePicture ?? (async () => undefined);
+        take(opts).then(cb, () => cb(undefined));
+      },
+      getCacheSize: (cb) => {
+        const bytes = cacheBytes(host.storage, this.cachePrefixes());
+        host.clock.setTimeout(() => cb(bytes), 0);
+      },
+      clearCache: (cb) => {
+        clearCacheKeys(host.storage, this.cachePrefixes());
+        this.http.forgetCache();
+        host.clock.setTimeout(() => cb?.(), 0);
+      },
       closeApp: () => this.closeApp(),
       restartApp: () => this.restart(),
     };
+  }
+
+  /** Storage prefixes of what counts as cache: kept replies and the data folder. */
+  private cachePrefixes(): string[] {
+    return [`${this.app.id}:http-cache:`, `${this.app.id}:files:`];
   }
 
   // ---- run of the app ------------------------------------------------------------------
@@ -296,6 +322,8 @@ export class Shell {
       z: 0,
       rect: { x: 0, y: top, w: vp.width, h: vp.height - top },
       loaded: false,
+      scrollEnabled: opts.scrollEnabled !== false,
+      softInputMode: opts.softInputMode ?? 'resize',
     } as unknown as WinNode;
     win.win = win;
     if (opts.navigationBar) this.setNavigationBar(win, opts.navigationBar);
@@ -394,7 +422,11 @@ export class Shell {
     }
     if (existing) this.closeFrameIn(win, opts.name);
     const slot = this.makeFrame(win, opts, rect);
-    if (opts.animation && opts.animation !== 'none') slot.el.classList.add(`kc-${opts.animation}-in`);
+    if (opts.animation && opts.animation !== 'none') {
+      slot.el.classList.add(`kc-${opts.animation}-in`);
+      if (opts.animationFrom === 'bottom') slot.el.classList.add('kc-from-bottom');
+      if (opts.animationMs) slot.el.style.animationDuration = `${opts.animationMs}ms`;
+    }
     win.el.append(slot.el);
     this.toFront(win, slot.el);
     this.load(slot);

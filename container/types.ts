@@ -30,6 +30,10 @@ export interface FrameOptions {
   /** Over-scroll mode; kept for the record, the browser always scrolls. */
   overScrollMode?: 'always' | 'scrolls' | 'never';
   animation?: Animation;
+  /** Edge a `push` or `movein` comes in from; the right edge when absent. */
+  animationFrom?: 'right' | 'bottom';
+  /** Length of the opening animation in milliseconds. */
+  animationMs?: number;
   /** Load the page again when the frame is already open. */
   reload?: boolean;
   progress?: ProgressBar;
@@ -55,6 +59,10 @@ export interface WindowOptions {
   animation?: Animation;
   reload?: boolean;
   bgColor?: string;
+  /** False turns the window's own scrolling off (its page scrolls inside itself). */
+  scrollEnabled?: boolean;
+  /** With the keyboard up: 'pan' moves the window up, 'resize' (the default) makes it shorter. */
+  softInputMode?: 'pan' | 'resize';
   /** A navigation bar the container draws above the window's pages. */
   navigationBar?: NavigationBarOptions;
 }
@@ -213,6 +221,48 @@ export interface PickerColumn {
   selected?: number;
 }
 
+export interface PickerOptions {
+  title?: string;
+  columns: PickerColumn[];
+}
+
+export interface PickerEvents {
+  /** A column came to rest on a new row while the picker is open. */
+  change?(column: number, index: number): void;
+  /** "确定": the row of each column. */
+  done?(indexes: number[]): void;
+  /** "取消", a tap beside the picker, or the back key. */
+  cancel?(): void;
+}
+
+export interface PickerHandle {
+  /** Shows new columns (the ones right of a changed column follow it); `selected` of each is kept in view. */
+  setColumns(columns: PickerColumn[]): void;
+  close(): void;
+}
+
+/** `camera` and `photos` are what picture taking needs; others pass through to the host. */
+export type PermissionName = 'camera' | 'photos' | 'storage' | (string & {});
+
+export interface PictureOptions {
+  sourceType: 'camera' | 'library';
+  /** Output format; JPEG when absent. */
+  encodingType?: 'jpg' | 'png';
+  /** Lets the user crop the picture (square when a target size is square). */
+  allowEdit?: boolean;
+  /** 1 to 100; 100 when absent. */
+  quality?: number;
+  targetWidth?: number;
+  targetHeight?: number;
+}
+
+export interface PictureResult {
+  /** An address the page can show at once. */
+  url: string;
+  /** The picture as a file part for an upload. */
+  file: HttpFile;
+}
+
 /** What one page can do. Every listener and timer it registers dies with the page. */
 export interface PageContext {
   /** Name of the window or frame this page runs in. */
@@ -254,6 +304,8 @@ export interface PageContext {
   onKeyboard(fn: (info: KeyboardInfo) => void): () => void;
   /** A tap on the status bar; heard only while this page's window is the top one. */
   onStatusBarTap(fn: () => void): () => void;
+  /** Runs whenever an element of this page changes its shown size (window resize, a picture loading). */
+  onResize(el: HTMLElement, fn: () => void): () => void;
   /**
    * A tap on a button of the navigation bar the container draws for this page's window.
    * Without any listener in the window, the left-most left button closes the window.
@@ -268,6 +320,8 @@ export interface PageContext {
   openFrame(opts: FrameOptions): void;
   closeFrame(name?: string): void;
   bringFrameToFront(name: string): void;
+  /** True while a frame of that name is open in this page's window. */
+  hasFrame(name: string): boolean;
   setFrameAttr(name: string, attrs: { hidden?: boolean; rect?: Rect; bgColor?: string }): void;
   openFrameGroup(opts: FrameGroupOptions, onIndex?: (index: number, name: string) => void): void;
   setFrameGroupIndex(name: string, index: number, reload?: boolean): void;
@@ -289,6 +343,8 @@ export interface PageContext {
   actionSheet(opts: ActionSheetOptions, cb?: (buttonIndex: number) => void): void;
   showProgress(opts?: { title?: string; text?: string; modal?: boolean }): void;
   hideProgress(): void;
+  /** A multi-column wheel picker at the bottom of the window. */
+  picker(opts: PickerOptions, events: PickerEvents): PickerHandle;
 
   // Page pieces drawn by the container.
   /** Pull-to-refresh header over this page's root; a second call replaces the first. */
@@ -298,7 +354,8 @@ export interface PageContext {
   /** Starts a horizontal ticker on an element of this page; one running there is replaced. */
   ticker(el: HTMLElement, settings?: TickerSettings): TickerHandle;
   /** Parses service markup into nodes with everything active (scripts, handlers, frames) taken out. */
-  sanitizeMarkup(markup: string): DocumentFragment;
+  /** The 'dialog' profile keeps buttons, handler names, ids and picture maps for the dialog frame. */
+  sanitizeMarkup(markup: string, profile?: 'service' | 'dialog'): DocumentFragment;
 
   // Device and app.
   readonly device: Device;
@@ -324,6 +381,13 @@ export interface Device {
   readonly statusBarHeight: number;
   setStatusBarStyle(style: StatusBarStyle, color?: string): void;
   requestPermission(list: string[], code: number, cb?: (granted: boolean[]) => void): void;
+  /** Whether each permission is granted now, asking nobody. */
+  hasPermission(list: PermissionName[], cb: (granted: boolean[]) => void): void;
+  /** Takes or picks a picture; nothing comes back when the user backs out. */
+  getPicture(opts: PictureOptions, cb: (picture: PictureResult | undefined) => void): void;
+  /** Bytes held by the reply cache and the data folder. */
+  getCacheSize(cb: (bytes: number) => void): void;
+  clearCache(cb?: () => void): void;
   closeApp(): void;
   restartApp(): void;
 }

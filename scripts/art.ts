@@ -60,6 +60,7 @@ const kestrune: Job[] = [
   ['ic_home_dialog_chacha', 3],
   ['ic_vip', 3],
   ['ic_success', 3],
+  ['ic_fail', 3],
   ['com_view_member_dialog', 2],
   ['ic_dialog_home', 2],
   ['fuchuang', 2],

@@ -20,7 +20,35 @@ export interface ServiceConfig {
   devRoutes: boolean;
   /** Password of the shop's demo member `demo`, set when the database is created. */
   shopDemoPassword: string;
+  /** Origin of absolute addresses in replies (e.g. `https://shop.example.com`); empty: see `allowedHosts`. */
+  publicOrigin: string;
+  /** Host names (any port) whose requests get absolute addresses on that host. */
+  allowedHosts: string[];
+  /** scrypt cost of new member passwords as log2 of N; older hashes are upgraded at login. */
+  passwordCost: number;
+  /** Limits of the HTTP server, against slow and piled-up clients. */
+  http: HttpLimits;
 }
+
+export interface HttpLimits {
+  /** Time for the whole request, body included. */
+  requestTimeoutMs: number;
+  /** Time for the request's headers. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections at most; beyond it new ones are closed at once. */
+  maxConnections: number;
+}
+
+const whole = (env: Record<string, string | undefined>, name: string, fallback: number, min = 1) => {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${raw}"`);
+  return n;
+};
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): ServiceConfig {
   const root = resolve(import.meta.dirname, '..');
@@ -37,5 +65,31 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     cookieSecret: env.COOKIE_SECRET || 'development cookie secret: set COOKIE_SECRET in production',
     devRoutes: env.NODE_ENV !== 'production' && (env.NODE_ENV === 'test' || env.SHOP_DEV_ROUTES === '1'),
     shopDemoPassword: env.SHOP_DEMO_PASSWORD || 'demo1234',
+    publicOrigin: env.PUBLIC_ORIGIN ? originSetting(env.PUBLIC_ORIGIN) : '',
+    allowedHosts: (env.ALLOWED_HOSTS || 'localhost,127.0.0.1,[::1]')
+      .split(',')
+      .map((h) => h.trim())
+      .filter(Boolean),
+    // Test runs (the test runner sets NODE_ENV) hash at a low cost so that they stay fast.
+    passwordCost: whole(
+      env,
+      'PASSWORD_COST',
+      (env.NODE_ENV ?? process.env.NODE_ENV) === 'test' ? 10 : 17,
+      10,
+    ),
+    http: {
+      requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 30_000),
+      headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', 10_000),
+      keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+      maxConnections: whole(env, 'MAX_CONNECTIONS', 1024),
+    },
   };
+}
+
+function originSetting(raw: string): string {
+  try {
+    const u = new URL(raw);
+    if (u.protocol === 'http:' || u.protocol === 'https:') return u.origin;
+  } catch {}
+  throw new Error(`PUBLIC_ORIGIN must be an http(s) origin such as https://shop.example.com, not "${raw}"`);
 }

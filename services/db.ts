@@ -20,6 +20,9 @@ export function openDb(dataDir: string | ':memory:'): Db {
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // An acknowledged write is on disk before the reply: it survives a killed process (WAL alone
+  // does that) and a power loss too (FULL syncs the log at every commit).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
   return db;

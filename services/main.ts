@@ -11,7 +11,7 @@ const app = await buildServer({
   config,
   db,
   deps: { clock: systemClock, random: secureRandom, sms },
-  logger: false,
+  log: process.stderr,
 });
 
 let address: string;

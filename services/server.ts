@@ -1,15 +1,23 @@
 // The reference server: both apps' builds and both services on one port.
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { headerPolicy } from '../settings/policy';
 import type { ServiceConfig } from './config';
 import { type Db, migrate } from './db';
 import type { Deps } from './deps';
 import { kestruneService } from './kestrune';
 import { productPages } from './kestrune/goods';
 import { kestruneMigrations } from './kestrune/schema';
+import { originOf } from './origin';
 import { notInPackagePage } from './pages';
 import { shopMigrations, shopService } from './shop';
 
@@ -17,37 +25,77 @@ export interface ServerOptions {
   config: ServiceConfig;
   db: Db;
   deps: Deps;
-  logger?: boolean;
+  /** Server errors are logged here (one JSON line each); off when not given. */
+  log?: { write(line: string): void };
 }
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The origin for absolute addresses in replies; undefined: use relative ones. */
+    readonly publicOrigin: string | undefined;
+  }
+}
+
+const POLICY = headerPolicy();
+
+/** The refusal envelope of the service the address belongs to: the shop's or Kestrune's. */
+const refusal = (url: string, status: number, msg: string) =>
+  url.startsWith('/shop/api/') ? { status, msg } : { code: status, msg };
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { config, db, deps } = opts;
   migrate(db, [...kestruneMigrations, ...shopMigrations]);
 
+  const limits = config.http;
   const app = Fastify({
-    logger: opts.logger
-      ? {
-          level: 'info',
-          // Keys, tokens, codes and cookies never reach the log.
-          redact: [
-            'req.headers.tokey',
-            'req.headers.token',
-            'req.headers.cookie',
-            'req.headers["x-zavrel-dorv-key"]',
-          ],
-        }
-      : false,
+    // Only what is needed to find a failure again: the request id, method, route and status.
+    // Bodies, headers (keys, tokens, cookies) and query texts (codes) never reach the log.
+    logger: opts.log ? { level: 'warn', stream: opts.log } : false,
+    disableRequestLogging: true,
+    genReqId: () => randomBytes(6).toString('hex'),
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
+    // A slow or silent client is cut off instead of being held for as long as it likes.
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.requestTimeoutMs + limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+    // A malformed address answers in its service's envelope and repeats nothing of it.
+    frameworkErrors: (_err, req, reply) => {
+      (reply as FastifyReply).code(400).send(refusal(req.url, 400, '请求无效'));
+    },
+  });
+  app.server.maxConnections = limits.maxConnections;
+
+  const origin = originOf(config);
+  app.decorateRequest('publicOrigin', {
+    getter(this: FastifyRequest) {
+      return origin(this);
+    },
+  });
+
+  // On every reply, pages and JSON alike; a route that sets its own policy keeps it.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', POLICY);
   });
 
   // Refusals are JSON; no stack trace or internal message leaves the server.
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) req.log.error({ err }, 'request failed');
-    const isShop = req.url.startsWith('/shop/api/');
-    const msg = status === 500 ? '服务器内部错误' : '请求无效';
-    reply.code(status).send(isShop ? { status, msg } : { code: status, msg });
+    if (status === 500) {
+      // The error's name and code only: its message may quote what the request carried.
+      req.log.error(
+        { method: req.method, route: req.routeOptions.url ?? '(none)', status, error: err.code ?? err.name },
+        'request failed',
+      );
+      reply.header('x-request-id', req.id);
+    }
+    return reply.code(status).send(refusal(req.url, status, status === 500 ? '服务器内部错误' : '请求无效'));
   });
 
   await app.register(formbody, { bodyLimit: 64 * 1024 });
@@ -82,6 +130,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       decorateReply: false,
       index: ['index.html'],
       wildcard: true,
+      // The .br and .gz copies made at build time, by the client's Accept-Encoding.
+      preCompressed: true,
       cacheControl: true,
       maxAge: 0,
       setHeaders(res, path) {
@@ -98,10 +148,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (req.method === 'GET' && (accept.includes('text/html') || req.url.endsWith('.html'))) {
       return reply.code(404).type('text/html; charset=utf-8').send(notInPackagePage(req.url));
     }
-    const isShop = req.url.startsWith('/shop/api/');
-    return reply
-      .code(404)
-      .send(isShop ? { status: 404, msg: '接口不存在' } : { code: 404, msg: '接口不存在' });
+    return reply.code(404).send(refusal(req.url, 404, '接口不存在'));
   });
 
   return app;

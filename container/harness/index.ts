@@ -2,9 +2,10 @@
 // test speak as a user: find a frame by name, tap a visible text, type, press the back
 // key, answer the pending request, advance the clock, read toasts and the stores.
 import type { AppDefinition } from '../app';
+import { ROW as PICKER_ROW, SETTLE_MS as PICKER_SETTLE_MS } from '../components/picker-metrics';
 import type { Host, KeyValueStorage, MultipartBody, Viewport, WireReply, WireRequest } from '../host';
 import { Shell, type Slot } from '../shell';
-import type { Json, PageContext, ToastOptions } from '../types';
+import type { Json, PageContext, PictureOptions, PictureResult, ToastOptions } from '../types';
 import { FakeClock } from './clock';
 
 type DeviceSignals = Parameters<Host['listenDevice']>[0];
@@ -20,7 +21,21 @@ export class MemoryStorage implements KeyValueStorage {
   removeItem(k: string) {
     this.map.delete(k);
   }
+  keys() {
+    return [...this.map.keys()];
+  }
 }
+
+/** A picture the page asked for, waiting for the test to hand one over or back out. */
+export interface PictureAsk {
+  opts: PictureOptions;
+  answered: boolean;
+}
+
+/** Bytes of a tiny JPEG header, enough to stand for a photo in a test. */
+export const TEST_JPEG = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9,
+]);
 
 export interface SentRequest {
   url: string;
@@ -46,7 +61,13 @@ export interface BootOptions {
   /** The shop's preferences before start. */
   prefs?: Record<string, string>;
   viewport?: Partial<Viewport>;
+  /** The answer to every permission request; granted when absent. */
   permissions?: boolean;
+  /** The device's user agent and system (an Android 10 phone when absent). */
+  userAgent?: string;
+  systemType?: Host['systemType'];
+  /** Permissions already granted (true) or refused (false) before start; others are not granted. */
+  granted?: Record<string, boolean>;
   /** The page address the app is opened at, as a link to one page would. */
   openAt?: string;
 }
@@ -239,7 +260,18 @@ export class TestApp {
   readonly toasts: ToastOptions[] = [];
   closedCount = 0;
   permissionAsks: string[][] = [];
+  /** Permission queries, oldest first. */
+  permissionQueries: string[][] = [];
+  /** What each permission is now: set before a query, or by a request the test answered. */
+  readonly grants = new Map<string, boolean>();
+  /** The answer the next permission requests get. */
+  requestAnswer = true;
+  readonly pictureAsks: PictureAsk[] = [];
+  private pictureAnswers: ((p: PictureResult | undefined) => void)[] = [];
+  private pictureCount = 0;
   statusBar: { style: string; color: string }[] = [];
+  /** What pages watch for size changes; `resize()` tells them all. */
+  readonly sizeWatchers = new Set<() => void>();
   private reopen?: () => void;
   private device?: DeviceSignals;
 
@@ -337,6 +369,12 @@ export class TestApp {
     await this.settle();
   }
 
+  /** A change of the window's size, as pages that watch their elements' sizes see it. */
+  async resize(): Promise<void> {
+    for (const fn of [...this.sizeWatchers]) fn();
+    await this.settle();
+  }
+
   /** Taps a button of the navigation bar the container drew for a window (the top one unless named). */
   async tapNavigationBar(side: 'left' | 'right' = 'left', index = 0, win?: string): Promise<void> {
     const node = win ? this.shell.findWin(win) : this.shell.topWin();
@@ -352,6 +390,64 @@ export class TestApp {
   async tapStatusBar(): Promise<void> {
     this.shell.statusBarTap();
     await this.settle();
+  }
+
+  /** Hands over a picture for the oldest open ask (a JPEG of a few bytes unless given); null backs out. */
+  async handPicture(data: Uint8Array | null = TEST_JPEG): Promise<PictureAsk> {
+    const i = this.pictureAsks.findIndex((a) => !a.answered);
+    if (i < 0) throw new Error('no picture was asked for');
+    const ask = this.pictureAsks[i];
+    ask.answered = true;
+    const resolve = this.pictureAnswers[i];
+    const type = ask.opts.encodingType === 'png' ? 'image/png' : 'image/jpeg';
+    resolve(
+      data === null
+        ? undefined
+        : {
+            url: `blob:http://app.test/picture-${++this.pictureCount}`,
+            file: { name: type === 'image/png' ? 'icon.png' : 'icon.jpg', type, data },
+          },
+    );
+    await this.settle();
+    return ask;
+  }
+
+  /** @internal */
+  askPicture(opts: PictureOptions): Promise<PictureResult | undefined> {
+    this.pictureAsks.push({ opts, answered: false });
+    return new Promise((resolve) => this.pictureAnswers.push(resolve));
+  }
+
+  private pickerEl(): HTMLElement {
+    const el = [...this.mount.querySelectorAll<HTMLElement>('.kc-picker')].at(-1);
+    if (!el) throw new Error('no picker is open');
+    return el;
+  }
+
+  /** The texts of each column of the open picker, or undefined when none is open. */
+  pickerColumns(): string[][] | undefined {
+    const el = [...this.mount.querySelectorAll<HTMLElement>('.kc-picker')].at(-1);
+    if (!el) return undefined;
+    return [...el.querySelectorAll('.kc-picker-col ul')].map((ul) =>
+      [...ul.children].map((li) => li.textContent ?? ''),
+    );
+  }
+
+  /** The row each column of the open picker shows as chosen. */
+  pickerSelection(): number[] {
+    return [...this.pickerEl().querySelectorAll('.kc-picker-col ul')].map((ul) =>
+      [...ul.children].findIndex((li) => li.classList.contains('kc-on')),
+    );
+  }
+
+  /** Scrolls one column of the open picker to a row, as a finger would, and lets it come to rest. */
+  async scrollPicker(column: number, index: number): Promise<void> {
+    const col = this.pickerEl().querySelectorAll<HTMLElement>('.kc-picker-col')[column];
+    if (!col) throw new Error(`the picker has no column ${column}`);
+    await this.advance(PICKER_SETTLE_MS);
+    col.scrollTop = index * PICKER_ROW;
+    col.dispatchEvent(new Event('scroll'));
+    await this.advance(PICKER_SETTLE_MS);
   }
 
   /** Requests not answered yet, oldest first. */
@@ -429,8 +525,8 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
     mount,
     clock,
     storage,
-    userAgent: 'Mozilla/5.0 (Linux; Android 10) TestContainer',
-    systemType: 'android',
+    userAgent: opts.userAgent ?? 'Mozilla/5.0 (Linux; Android 10) TestContainer',
+    systemType: opts.systemType ?? 'android',
     origin: 'http://app.test',
     openAt: opts.openAt,
     viewport: () => vp,
@@ -489,7 +585,21 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
     },
     async requestPermission(list) {
       test?.permissionAsks.push(list);
-      return list.map(() => opts.permissions ?? true);
+      const answer = test?.requestAnswer ?? true;
+      for (const name of list) test?.grants.set(name, answer);
+      return list.map(() => answer);
+    },
+    async queryPermission(list) {
+      test?.permissionQueries.push(list);
+      return list.map((name) => test?.grants.get(name) === true);
+    },
+    takePicture(o) {
+      if (!test) return Promise.resolve(undefined);
+      return test.askPicture(o);
+    },
+    observeSize(_el, fn) {
+      test?.sizeWatchers.add(fn);
+      return () => test?.sizeWatchers.delete(fn);
     },
     listenMessages() {
       return () => {};
@@ -501,6 +611,8 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
   };
   const shell = new Shell(host, app);
   test = new TestApp(shell, clock, storage, mount);
+  test.requestAnswer = opts.permissions ?? true;
+  for (const [name, granted] of Object.entries(opts.granted ?? {})) test.grants.set(name, granted);
   const toast = shell.notices.toast.bind(shell.notices);
   shell.notices.toast = (o) => {
     test?.toasts.push(o);

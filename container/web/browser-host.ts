@@ -1,10 +1,13 @@
 // The container in a real browser. The only file that touches the browser's globals.
 import type { Host, KeyValueStorage, WireReply, WireRequest } from '../host';
+import { browserPermissions } from './permissions';
 import { drawPhoneFrame } from './phone-frame';
+import { browserPictures, type Win } from './picture';
 
 function memoryStorage(): KeyValueStorage {
   const m = new Map<string, string>();
   return {
+    keys: () => [...m.keys()],
     getItem: (k) => m.get(k) ?? null,
     setItem: (k, v) => {
       m.set(k, v);
@@ -21,7 +24,12 @@ function pickStorage(w: Window): KeyValueStorage {
     const probe = '__kc_probe__';
     s.setItem(probe, '1');
     s.removeItem(probe);
-    return s;
+    return {
+      getItem: (k) => s.getItem(k),
+      setItem: (k, v) => s.setItem(k, v),
+      removeItem: (k) => s.removeItem(k),
+      keys: () => Array.from({ length: s.length }, (_, i) => s.key(i)).filter((k): k is string => k !== null),
+    };
   } catch {
     // Private modes without storage still run, for one visit.
     return memoryStorage();
@@ -32,6 +40,8 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
   const doc = w.document;
   const frame = drawPhoneFrame(w, mountPoint);
   const storage = pickStorage(w);
+  const permissions = browserPermissions(w, storage, 'kc:');
+  const takePicture = browserPictures(w as Win, frame.screen);
   const ua = w.navigator.userAgent;
   const systemType = /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web';
 
@@ -82,9 +92,18 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
     statusBar(style, color) {
       frame.statusBar(style, color);
     },
-    async requestPermission(list) {
-      // The browser asks for camera and files at the moment of use; nothing to ask now.
-      return list.map(() => true);
+    requestPermission: (list) => permissions.request(list),
+    queryPermission: (list) => permissions.query(list),
+    takePicture,
+    observeSize(el, fn) {
+      const Observer = (w as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+      if (!Observer) {
+        w.addEventListener('resize', fn);
+        return () => w.removeEventListener('resize', fn);
+      }
+      const observer = new Observer(() => fn());
+      observer.observe(el);
+      return () => observer.disconnect();
     },
     listenMessages(fn) {
       const onMessage = (e: MessageEvent) => fn(e.data, e.source);

@@ -6,6 +6,8 @@ import type { Db } from '../db';
 import type { Clock, RandomSource } from '../deps';
 
 export const SESSION_DAYS = 30;
+/** Live sessions per user (phones, reinstalls); a login beyond it ends the oldest. */
+export const MAX_LIVE_SESSIONS = 5;
 
 export interface UserRow {
   id: number;
@@ -54,13 +56,28 @@ export function clientKeyGuard(clientKey: string) {
 export function issueSession(db: Db, userId: number, random: RandomSource, clock: Clock): string {
   const token = random.token(32);
   const now = clock.now();
-  db.prepare('INSERT INTO k_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now,
-    now + SESSION_DAYS * 86400_000,
-  );
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO k_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(hashToken(token), userId, now, now + SESSION_DAYS * 86400_000);
+    db.prepare(
+      `UPDATE k_sessions SET revoked_at = @now WHERE user_id = @userId AND revoked_at IS NULL
+       AND token_hash NOT IN (
+         SELECT token_hash FROM k_sessions WHERE user_id = @userId AND revoked_at IS NULL AND expires_at > @now
+         ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+    ).run({ now, userId, keep: MAX_LIVE_SESSIONS });
+  })();
   return token;
+}
+
+/** Ends the session a refused request carried: the app forgets it, so nobody else may use it. */
+export function revokeCarriedSession(db: Db, req: FastifyRequest, clock: Clock): void {
+  const token = header(req, 'token');
+  if (token.length < 16 || token.length > 200) return;
+  db.prepare('UPDATE k_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+    clock.now(),
+    hashToken(token),
+  );
 }
 
 export function revokeSessions(db: Db, userId: number, clock: Clock): void {

@@ -17,7 +17,11 @@ beforeEach(async () => {
   now = START;
   db = openDb(':memory:');
   const deps: Deps = { clock: { now: () => now }, random: secureRandom, sms: recordingSms() };
-  app = await buildServer({ config: loadConfig({ STATIC_DIR: 'no-such-dir' }), db, deps });
+  app = await buildServer({
+    config: loadConfig({ STATIC_DIR: 'no-such-dir', ALLOWED_HOSTS: 'loans.test' }),
+    db,
+    deps,
+  });
   const user = db
     .prepare("INSERT INTO k_users (mobile, created_at) VALUES ('13800138000', ?) RETURNING id")
     .get(now) as { id: number };
@@ -114,11 +118,14 @@ describe('list endpoint', () => {
     for (const pic of pics) expect(pic).toMatch(/^(http:\/\/loans\.test:8080)?\/upload\/goods\/p\d\d\.png$/);
   });
 
-  it('a Host that is no plain host name gets relative addresses only', async () => {
-    const res = await list('0', { host: 'evil.test/"><script>' });
-    const pics: string[] = res.body.data!.product.map((p) => p.goods_pic);
-    for (const pic of pics) expect(pic).toMatch(/^\/upload\//);
-  });
+  it.each(['evil.test', 'loans.test.evil.test', 'evil.test/"><script>'])(
+    'a Host off the allow-list (%s) gets relative addresses only',
+    async (host) => {
+      const res = await list('0', { host });
+      const pics: string[] = res.body.data!.product.map((p) => p.goods_pic);
+      for (const pic of pics) expect(pic).toMatch(/^\/upload\//);
+    },
+  );
 
   it('page 1 carries the bulletin with a marquee element; pages 1 and 2 carry no feature and no notices', async () => {
     const one = (await list('1')).body.data!;

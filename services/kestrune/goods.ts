@@ -41,15 +41,8 @@ const LISTS = ['topproduct', 'product', 'ymgoods'] as const;
 /** Pictures under assets/kestrune/avatars/. */
 const AVATARS = 8;
 
-/**
- * The origin the client reached us at, for the absolute addresses of the replies; a Host
- * header that is no plain host name (and port) gets relative addresses instead.
- */
-export function requestOrigin(req: FastifyRequest): string | undefined {
-  const host = req.host;
-  if (!/^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host)) return undefined;
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`;
-}
+/** The origin of absolute addresses in replies, or undefined for relative ones. */
+export const requestOrigin = (req: FastifyRequest): string | undefined => req.publicOrigin;
 
 function pictureAddress(g: GoodsRow, origin: string | undefined): string {
   const path = `/upload/${g.pic}`;
@@ -216,7 +209,7 @@ export const productPages: FastifyPluginAsync<{ db: Db }> = async (app, { db }) 
     return reply
       .header(
         'content-security-policy',
-        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'none'; base-uri 'none'",
+        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'none'; base-uri 'none'; frame-ancestors 'self'",
       )
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'no-cache')

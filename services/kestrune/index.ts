@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
-import { clientKeyGuard, sessionUser, userRecord } from './auth';
+import { clientKeyGuard, revokeCarriedSession, sessionUser, userRecord } from './auth';
 import { goodsRoutes } from './goods';
 import { loginRoutes } from './login';
 
@@ -18,11 +18,12 @@ export const kestruneService: FastifyPluginAsync<KestruneOptions> = async (app, 
   await app.register(loginRoutes, { db, deps });
   await app.register(goodsRoutes, { db, deps });
 
-  // The connection test: confirms the stored session and hands back the current user.
+  // The connection test: confirms the stored session and hands back the current user. On a
+  // refusal the app empties its session, so the token it carried (say, under another uid) ends.
   app.post('/api', async (req) => {
     const user = sessionUser(db, req, deps.clock);
-    return user
-      ? { code: 200, msg: 'ok', data: { user: userRecord(user) } }
-      : { code: 403, msg: '登录已失效，请重新登录' };
+    if (user) return { code: 200, msg: 'ok', data: { user: userRecord(user) } };
+    revokeCarriedSession(db, req, deps.clock);
+    return { code: 403, msg: '登录已失效，请重新登录' };
   });
 };

@@ -4,6 +4,7 @@ import { loadConfig } from '../config';
 import { type Db, openDb } from '../db';
 import { type Deps, type RandomSource, recordingSms, secureRandom } from '../deps';
 import { buildServer } from '../server';
+import { MAX_LIVE_SESSIONS } from './auth';
 import { LOGIN_LIMITS } from './login';
 
 const START = Date.UTC(2026, 0, 1, 9);
@@ -249,5 +250,30 @@ describe('login/index', () => {
     const replacement = await codeFor(A);
     expect((await login(A, '1234')).body.msg).toBe('验证码错误');
     expect((await login(A, replacement)).body.code).toBe(200);
+  });
+});
+
+describe('sessions', () => {
+  const connect = (uid: string, token: string) => form('/api', {}, { uid, token });
+
+  async function loginOnce(mobile: string) {
+    now += 13 * 60_000; // past the per-number hourly limit of sends
+    return (await login(mobile, await codeFor(mobile))).body.data;
+  }
+
+  it(`keeps ${MAX_LIVE_SESSIONS} live tokens per user: a further login ends the oldest`, async () => {
+    const tokens = [];
+    for (let i = 0; i <= MAX_LIVE_SESSIONS; i++) tokens.push(await loginOnce(A));
+    const codes = [];
+    for (const t of tokens) codes.push((await connect(t.uid, t.token)).body.code);
+    expect(codes).toEqual([403, ...Array(MAX_LIVE_SESSIONS).fill(200)]);
+  });
+
+  it('a token refused at the connection test (here under another uid) is ended', async () => {
+    const a = await loginOnce(A);
+    const b = await loginOnce(B);
+    expect((await connect(b.uid, a.token)).body.code).toBe(403);
+    expect((await connect(a.uid, a.token)).body.code).toBe(403);
+    expect((await connect(b.uid, b.token)).body.code).toBe(200);
   });
 });

@@ -15,7 +15,7 @@ const DEMO_CART: [string, number, boolean][] = [
   ['全麦吐司', 1, false],
 ];
 
-function demoMember(password: string, random: RandomSource, now: number): Migration {
+function demoMember(password: string, cost: number, random: RandomSource, now: number): Migration {
   return {
     id: 'shop-003-demo-member',
     up(db: Db) {
@@ -25,7 +25,7 @@ function demoMember(password: string, random: RandomSource, now: number): Migrat
             `INSERT INTO s_members (username, password_hash, avatar, points, balance_cents, created_at)
              VALUES (?, ?, '', 260, 12850, ?)`,
           )
-          .run(DEMO_USERNAME, hashPasswordSync(password, random.token(16)), now).lastInsertRowid,
+          .run(DEMO_USERNAME, hashPasswordSync(password, random.token(16), cost), now).lastInsertRowid,
       );
       const wareId = db.prepare('SELECT id FROM s_wares WHERE name = ? ORDER BY id LIMIT 1').pluck();
       for (const [name, count, selected] of DEMO_CART) {
@@ -36,6 +36,12 @@ function demoMember(password: string, random: RandomSource, now: number): Migrat
   };
 }
 
-export function seedDemoMember(db: Db, password: string, random: RandomSource, now: number): void {
-  migrate(db, [demoMember(password, random, now)]);
+export function seedDemoMember(
+  db: Db,
+  password: string,
+  cost: number,
+  random: RandomSource,
+  now: number,
+): void {
+  migrate(db, [demoMember(password, cost, random, now)]);
 }

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceConfig } from '../config';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
+import { addressRoutes } from './addresses';
 import { cartRoutes } from './cart';
 import { catalogueRoutes } from './catalogue';
 import { seedDemoMember } from './demo';
@@ -27,12 +28,13 @@ export interface ShopOptions {
 export const shopService: FastifyPluginAsync<ShopOptions> = async (app, opts) => {
   const { db, deps, config } = opts;
   app.addHook('onRequest', appKeyGuard(config.shopKey));
-  seedDemoMember(db, config.shopDemoPassword, deps.random, deps.clock.now());
+  seedDemoMember(db, config.shopDemoPassword, config.passwordCost, deps.random, deps.clock.now());
   await app.register(cookie);
 
   catalogueRoutes(app, db);
   cartRoutes(app, db, deps);
-  memberRoutes(app, db, deps);
+  memberRoutes(app, db, deps, config.passwordCost);
+  addressRoutes(app, db, deps);
   if (config.devRoutes) devRoutes(app, db, deps);
 
   // Unknown paths stay inside this service (the site's wildcard would take GETs otherwise), so a

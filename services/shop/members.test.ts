@@ -8,6 +8,7 @@ import {
   REGISTER_WINDOW_MS,
   REGISTRATIONS_PER_ADDRESS,
 } from './limits';
+import { hashPassword } from './passwords';
 import { SESSION_DAYS } from './sessions';
 
 let shop: Shop;
@@ -102,6 +103,41 @@ describe('registration', () => {
       expect(h).not.toContain('samepass');
     }
     expect(hashes[0]).not.toBe(hashes[1]);
+  });
+
+  it('hashes at N = 2^17, r = 8, p = 1 unless the cost is set lower', async () => {
+    expect(await hashPassword('pw', 'salt')).toMatch(/^scrypt\$131072\$8\$1\$salt\$/);
+  });
+});
+
+describe('password upgrade', () => {
+  const hashOf = (name: string) =>
+    shop.db.prepare('SELECT password_hash FROM s_members WHERE username = ?').pluck().get(name) as string;
+
+  it('rehashes a member of an older cost at the next login, and only when the password was right', async () => {
+    const cheaper = await startShop({ PASSWORD_COST: '11' });
+    const old = await hashPassword('oldpass1', 'salt-of-old', 10);
+    cheaper.db
+      .prepare("INSERT INTO s_members (username, password_hash, created_at) VALUES ('old-timer', ?, 0)")
+      .run(old);
+    const loginAs = (password: string) =>
+      cheaper.call('POST', 'users/login', { username: 'old-timer', password });
+    const stored = () =>
+      cheaper.db.prepare("SELECT password_hash FROM s_members WHERE username = 'old-timer'").pluck().get();
+
+    expect((await loginAs('wrong-one')).json.status).toBe(4005);
+    expect(stored()).toBe(old);
+    expect((await loginAs('oldpass1')).json.status).toBe(200);
+    expect(stored()).toMatch(/^scrypt\$2048\$8\$1\$/);
+    expect((await loginAs('oldpass1')).json.status).toBe(200);
+    await cheaper.app.close();
+  });
+
+  it("leaves a hash of today's cost as it is", async () => {
+    await register('current', 'samepass');
+    const before = hashOf('current');
+    expect((await login('current', 'samepass')).json.status).toBe(200);
+    expect(hashOf('current')).toBe(before);
   });
 });
 

@@ -14,7 +14,7 @@ import {
   REGISTRATIONS_PER_ADDRESS,
 } from './limits';
 import { memberById, memberByName, memberRecord } from './members-db';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, needsRehash, verifyPassword } from './passwords';
 import {
   clearSessionCookie,
   issueSession,
@@ -47,7 +47,7 @@ interface Credentials {
 const TOO_MANY = '尝试次数过多，请稍后再试';
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function memberRoutes(app: FastifyInstance, db: Db, deps: Deps): void {
+export function memberRoutes(app: FastifyInstance, db: Db, deps: Deps, passwordCost: number): void {
   const { clock, random } = deps;
   const perName = new AttemptLimiter(clock, LOGIN_FAILS_PER_NAME, LOGIN_WINDOW_MS);
   const perNameAnywhere = new AttemptLimiter(clock, LOGIN_FAILS_PER_NAME_ANYWHERE, LOGIN_WINDOW_MS);
@@ -61,7 +61,7 @@ export function memberRoutes(app: FastifyInstance, db: Db, deps: Deps): void {
     if (!acceptableName(username)) return refuse(reply, 400, '用户名无效');
     if (registrations.blocked(req.ip)) return refuse(reply, 429, '注册过于频繁，请稍后再试');
     if (nameTaken(db, username)) return fail(STATUS.nameTaken, '用户名已被占用');
-    const hash = await hashPassword(password, random.token(16));
+    const hash = await hashPassword(password, random.token(16), passwordCost);
     let id: number;
     try {
       id = Number(
@@ -104,6 +104,14 @@ export function memberRoutes(app: FastifyInstance, db: Db, deps: Deps): void {
         return member ? fail(STATUS.wrongPassword, '密码错误') : fail(STATUS.noSuchUser, '用户名不存在');
       }
       perName.clear(here);
+      if (needsRehash(member.password_hash, passwordCost)) {
+        // Only if the hash is still the one just checked: a password changed meanwhile wins.
+        db.prepare('UPDATE s_members SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+          await hashPassword(password, random.token(16), passwordCost),
+          member.id,
+          member.password_hash,
+        );
+      }
       setSessionCookie(req, reply, issueSession(db, member.id, random, clock));
       return ok(memberRecord(member));
     } finally {

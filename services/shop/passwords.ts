@@ -1,32 +1,78 @@
-// Member passwords: scrypt with a salt of each member's own; only the hash is kept.
-import { type ScryptOptions, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+// Member passwords: scrypt with a salt of each member's own; only the hash is kept. The cost
+// (log2 of N) is a setting; a hash of a lower cost is upgraded at the member's next login.
+import { scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
-const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const KEY_BYTES = 32;
+/** Today's recommended cost: N = 2^17. */
+export const DEFAULT_COST = 17;
+const R = 8;
+const P = 1;
 
-function derive(password: string, salt: string, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_BYTES, opts, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+interface Params {
+  N: number;
+  r: number;
+  p: number;
 }
 
-const format = (salt: string, key: Buffer, o = PARAMS) =>
+/** scrypt needs 128 * N * r bytes; Node refuses above its default 32 MiB unless told. */
+const maxmem = (o: Params) => 128 * o.N * o.r + 16 * 1024 * 1024;
+const params = (cost: number): Params => ({ N: 2 ** cost, r: R, p: P });
+
+// Each derivation holds 128 MiB at the default cost: two at once, the rest wait their turn,
+// so a burst of logins cannot take the process's memory.
+const MAX_AT_ONCE = 2;
+let running = 0;
+const queue: (() => void)[] = [];
+
+async function derive(password: string, salt: string, o: Params): Promise<Buffer> {
+  if (running >= MAX_AT_ONCE) await new Promise<void>((go) => queue.push(go));
+  running++;
+  try {
+    return await new Promise((resolve, reject) => {
+      scrypt(password, salt, KEY_BYTES, { ...o, maxmem: maxmem(o) }, (err, key) =>
+        err ? reject(err) : resolve(key),
+      );
+    });
+  } finally {
+    running--;
+    queue.shift()?.();
+  }
+}
+
+const format = (salt: string, key: Buffer, o: Params) =>
   `scrypt$${o.N}$${o.r}$${o.p}$${salt}$${key.toString('base64url')}`;
 
 /** `salt` comes from the injected random source. */
-export async function hashPassword(password: string, salt: string): Promise<string> {
-  return format(salt, await derive(password, salt, PARAMS));
+export async function hashPassword(password: string, salt: string, cost = DEFAULT_COST): Promise<string> {
+  const o = params(cost);
+  return format(salt, await derive(password, salt, o), o);
 }
 
 /** For the one-time seed, which runs inside a synchronous migration. */
-export function hashPasswordSync(password: string, salt: string): string {
-  return format(salt, scryptSync(password, salt, KEY_BYTES, PARAMS));
+export function hashPasswordSync(password: string, salt: string, cost = DEFAULT_COST): string {
+  const o = params(cost);
+  return format(salt, scryptSync(password, salt, KEY_BYTES, { ...o, maxmem: maxmem(o) }), o);
+}
+
+function parse(stored: string): { o: Params; salt: string; key: Buffer } | undefined {
+  const [scheme, n, r, p, salt, key] = stored.split('$');
+  const o = { N: Number(n), r: Number(r), p: Number(p) };
+  if (scheme !== 'scrypt' || !salt || !key) return undefined;
+  // A damaged row must not make us derive with absurd parameters.
+  if (!Number.isInteger(Math.log2(o.N)) || o.N < 2 || o.N > 2 ** 20 || o.r < 1 || o.r > 32 || o.p !== 1)
+    return undefined;
+  return { o, salt, key: Buffer.from(key, 'base64url') };
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64url');
-  const actual = await derive(password, salt, { N: Number(n), r: Number(r), p: Number(p) });
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+  const h = parse(stored);
+  if (!h) return false;
+  const actual = await derive(password, h.salt, h.o);
+  return actual.length === h.key.length && timingSafeEqual(actual, h.key);
+}
+
+/** A stored hash made at a lower cost than today's (or with other parameters). */
+export function needsRehash(stored: string, cost: number): boolean {
+  const h = parse(stored);
+  return !h || h.o.N < 2 ** cost || h.o.r !== R || h.o.p !== P;
 }

@@ -69,5 +69,25 @@ export const shopMigrations: Migration[] = [
     },
   },
   { id: 'shop-002-catalogue', up: seedCatalogue },
+  {
+    id: 'shop-003-addresses',
+    up(db) {
+      db.exec(`
+        CREATE TABLE s_addresses (
+          id INTEGER PRIMARY KEY,
+          member_id INTEGER NOT NULL REFERENCES s_members(id),
+          name TEXT NOT NULL,
+          mobile TEXT NOT NULL,
+          region TEXT NOT NULL,
+          address TEXT NOT NULL,
+          house TEXT NOT NULL,
+          is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+          type INTEGER NOT NULL CHECK (type BETWEEN 0 AND 3),
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX s_addresses_member ON s_addresses(member_id, id);
+      `);
+    },
+  },
   nameKeyMigration,
 ];

@@ -1,0 +1,61 @@
+// Build steps of our own: the entries' security policy from its one source, and the
+// compressed copies of every built text file (made once here, so the server never
+// compresses per request).
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+import { metaPolicy } from '../settings/policy.ts';
+
+const PLACEHOLDER = '__PAGE_POLICY__';
+
+/** Fills the meta policy of the HTML entries (`content="__PAGE_POLICY__"`). */
+export function pagePolicy(): Plugin {
+  return {
+    name: 'page-policy',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        if (!html.includes(PLACEHOLDER))
+          throw new Error(`${ctx.filename} lacks its ${PLACEHOLDER} meta policy`);
+        return html.replaceAll(PLACEHOLDER, metaPolicy());
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt)$/;
+/** Below this a compressed copy saves less than its own headers cost. */
+const MIN_BYTES = 512;
+
+function* files(dir: string): Generator<string> {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) yield* files(path);
+    else yield path;
+  }
+}
+
+/** Writes `file.br` and `file.gz` beside each built text file, where they are smaller. */
+export function precompress(outDir: () => string): Plugin {
+  return {
+    name: 'precompress',
+    apply: 'build',
+    closeBundle() {
+      for (const file of files(outDir())) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const raw = readFileSync(file);
+        if (raw.length < MIN_BYTES) continue;
+        const br = brotliCompressSync(raw, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        });
+        const gz = gzipSync(raw, { level: 9 });
+        if (br.length < raw.length) writeFileSync(`${file}.br`, br);
+        if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
+      }
+    },
+  };
+}
