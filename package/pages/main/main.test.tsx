@@ -86,6 +86,12 @@ describe('first start', () => {
     expect(root().find('选择所需服务的地区')).toBeNull();
     expect(root().$$('.ware-cell')).toHaveLength(0);
     expect(app.pending()).toHaveLength(0);
+    // No endless 加载中...: the list asks for a city, and a tap opens the selector.
+    expect(root().find('加载中...')).toBeNull();
+    await root().tap('请选择地区');
+    expect(root().find('选择所需服务的地区')).not.toBeNull();
+    await app.answer(undefined, { status: 200, data: [CITY] });
+    await root().tap('×');
     await root().tap('选择地区');
     expect(root().$('.city-arrow.open')).not.toBeNull();
     expect(app.pending().map((r) => r.path)).toEqual(['/shop/api/supportAreas/getSupportAreaList']);
@@ -124,6 +130,33 @@ describe('categories and the list', () => {
     expect(app.toasts).toEqual([{ msg: '获取商品分类失败', duration: 2000, location: 'bottom' }]);
     expect(app.pending()).toHaveLength(0);
     expect(root().$$('.ware-type')).toHaveLength(0);
+  });
+
+  it.each([
+    ['an empty list', { status: 200, data: [] }],
+    ['a failure', { status: 500 }],
+  ])('categories as %s: the failure toast, a notice, and a pull asks again', async (_l, reply) => {
+    app = await bootApp(appShop, { prefs: { currentCity: JSON.stringify(CITY) } });
+    await app.answer('/shop/api/wareTypes/getWareTypeList', reply);
+    expect(app.toasts).toEqual([{ msg: '获取商品分类失败', duration: 2000, location: 'bottom' }]);
+    expect(root().find('加载中...')).toBeNull();
+    expect(root().find('暂无商品分类，下拉重试')).not.toBeNull();
+    await root().pull();
+    await app.answer('/shop/api/wareTypes/getWareTypeList', { status: 200, data: TYPES });
+    expect(root().$$('.ware-type')).toHaveLength(3);
+    await app.answer('/shop/api/wares/getWareList', { status: 200, data: wares(20) });
+    expect(root().$$('.ware-cell')).toHaveLength(20);
+    expect(root().find('暂无商品分类，下拉重试')).toBeNull();
+  });
+
+  it('the banner opens its category in a window with the navigation bar and the category frame', async () => {
+    await open();
+    await root().tap('水果');
+    await root().tap(root().$('.banner-open')!);
+    const win = app.shell.findWin('main_frame');
+    expect(win?.url).toBe('pages/main_frame/main_frame');
+    expect(win?.pageParam).toEqual({ wareType: { id: 5, banner: { url: 'http://img.test/fruit.jpg' } } });
+    expect(win?.el.querySelector('.kc-nav-title')?.textContent).toBe('水果');
   });
 
   it.each([
