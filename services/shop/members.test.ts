@@ -50,6 +50,8 @@ describe('registration', () => {
     ['a short password', 'someone', '12345'],
     ['a password of 13', 'someone', 'abcdefghijklm'],
     ['a missing password', 'someone', undefined],
+    ['a name that is a number', 12345, 'secret1'],
+    ['a password that is a number', 'someone', 1234567],
     ['a line break in the name', 'some\none', 'secret1'],
     ['a NUL in the name', 'some\u0000one', 'secret1'],
     ['an escape in the name', '\u001b[31mred', 'secret1'],
