@@ -19,7 +19,7 @@ import { productPages } from './kestrune/goods';
 import { kestruneMigrations } from './kestrune/schema';
 import { originOf } from './origin';
 import { notInPackagePage } from './pages';
-import { shopMigrations, shopService } from './shop';
+import { avatarDir, avatarFiles, shopMigrations, shopService } from './shop';
 
 export interface ServerOptions {
   config: ServiceConfig;
@@ -109,6 +109,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     prefix: '/upload/',
     maxAge: 86400_000,
   });
+  await app.register(avatarFiles, { dir: avatarDir(config.dataDir) });
   await app.register(fastifyStatic, {
     root: join(import.meta.dirname, 'assets', 'shop'),
     prefix: '/shop/upload/',

@@ -56,7 +56,7 @@ export function memberRoutes(app: FastifyInstance, db: Db, deps: Deps, passwordC
       throw err;
     }
     setSessionCookie(req, reply, issueSession(db, id, random, clock));
-    return ok(memberRecord(memberById(db, id)!));
+    return ok(memberRecord(memberById(db, id)!, req.publicOrigin ?? ''));
   });
 
   app.post<{ Body: Credentials }>('/users/login', { schema: credentials(1) }, async (req, reply) => {
@@ -81,11 +81,11 @@ export function memberRoutes(app: FastifyInstance, db: Db, deps: Deps, passwordC
       );
     }
     setSessionCookie(req, reply, issueSession(db, member.id, random, clock));
-    return ok(memberRecord(member));
+    return ok(memberRecord(member, req.publicOrigin ?? ''));
   });
 
   app.get('/users/getUserInfo', { preValidation: requireMember(db, clock) }, async (req) =>
-    ok(memberRecord(req.member!)),
+    ok(memberRecord(req.member!, req.publicOrigin ?? '')),
   );
 
   // Logging out twice, or with a session that has already ended, is not an error.
