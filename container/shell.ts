@@ -352,11 +352,8 @@ export class Shell {
 
   private navigationBarTap(win: WinNode, tap: NavigationBarTap): void {
     if (!this.running || !this.windows.includes(win)) return;
+    // The bar only reports: what a button does is the page's to decide.
     const mine = this.navBarFns.filter((k) => k.page.alive && k.page.slot.win === win);
-    if (!mine.length) {
-      if (tap.side === 'left' && tap.index === 0) this.closeWin(win.name);
-      return;
-    }
     for (const k of mine) k.page.guard(() => k.fn({ ...tap }));
   }
 
@@ -422,7 +419,11 @@ export class Shell {
     }
     if (existing) this.closeFrameIn(win, opts.name);
     const slot = this.makeFrame(win, opts, rect);
-    if (opts.animation && opts.animation !== 'none') slot.el.classList.add(`kc-${opts.animation}-in`);
+    if (opts.animation && opts.animation !== 'none') {
+      slot.el.classList.add(`kc-${opts.animation}-in`);
+      if (opts.animationFrom === 'bottom') slot.el.classList.add('kc-from-bottom');
+      if (opts.animationMs) slot.el.style.animationDuration = `${opts.animationMs}ms`;
+    }
     win.el.append(slot.el);
     this.toFront(win, slot.el);
     this.load(slot);

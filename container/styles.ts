@@ -9,6 +9,8 @@ export const shellCss = `
 .kc-push-in,.kc-movein-in{animation:kc-push .28s ease-out}
 @keyframes kc-fade{from{opacity:0}to{opacity:1}}
 @keyframes kc-push{from{transform:translateX(100%)}to{transform:none}}
+.kc-from-bottom{animation-name:kc-rise}
+@keyframes kc-rise{from{transform:translateY(100%)}to{transform:none}}
 .kc-page-host{position:absolute;inset:0;overflow:hidden}
 .kc-hidden{display:none!important}
 .kc-web{border:0;width:100%;height:100%;display:block;background:#fff}

@@ -146,16 +146,19 @@ describe('product tabs in Chromium', () => {
       expect(stored).toEqual({ name: '青禾贷', vip: 1 });
       await phone.shot('frames-visit');
 
-      // Until the package holds the page host, the frame says so and its button closes it.
-      const missing = phone.page.frameLocator('.kc-frame[data-name="browser"] iframe');
-      await missing.getByText('页面不在此安装包中').waitFor();
-      await missing.getByRole('button', { name: '返回' }).click();
-      await expect.poll(() => phone.page.locator('.kc-frame[data-name="browser"]').count()).toBe(0);
+      // The page host moves in titled with the product's name and loads its page.
+      const hostTitle = phone.page.locator('.kc-frame[data-name="browser"] .kc-page-host').locator('.title');
+      await expect.poll(() => hostTitle.textContent()).toBe('青禾贷');
+      const product = phone.page.frameLocator('.kc-frame[data-name="browser_fmr"] iframe');
+      await product.getByText('立即申请').waitFor();
+      await phone.shot('frames-product-in-host');
 
-      // The product's own page, as the page host will load it.
-      await phone.page.goto(reply.data.goods_url);
-      await phone.page.getByText('立即申请').waitFor();
-      await phone.shot('frames-product-page');
+      // One press of the back key closes the host; the next asks before leaving the app.
+      await phone.page.keyboard.press('Escape');
+      await expect.poll(() => phone.page.locator('.kc-frame[data-name="browser"]').count()).toBe(0);
+      expect(await phone.page.locator('.kc-frame[data-name="browser_fmr"]').count()).toBe(0);
+      await phone.page.keyboard.press('Escape');
+      await expect.poll(() => phone.page.locator('.kc-toast').textContent()).toBe('再按一次回到系统桌面');
       expect(errors).toEqual([]);
     } finally {
       await phone.close();

@@ -10,10 +10,10 @@ import {
   codeIs,
   exitConfirmation as exitConfirmationOf,
   getText,
-  isSet,
   setValue,
 } from './script/common';
 import { baseUrl, clientKey } from './script/settings';
+import { backKeyHandler, closeHost } from './script/trail';
 
 export default definePage((ctx) => {
   ctx.addStyle(css);
@@ -62,22 +62,10 @@ export default definePage((ctx) => {
 
   /** Closes the page host and restores the status bar it was opened over. */
   function cancel_Frame(): void {
-    setValue(ctx, 'open_browser', '');
-    const style = getText(ctx, 'return_params_style') === 'light' ? 'light' : 'dark';
-    ctx.device.setStatusBarStyle(style, 'transparent');
-    ctx.closeFrame('browser_fmr');
-    ctx.closeFrame('browser');
+    closeHost(ctx);
   }
 
-  const exitConfirmation = exitConfirmationOf(ctx);
-
-  function onBackKey(): void {
-    if (!isSet(ctx, 'open_browser')) {
-      exitConfirmation();
-      return;
-    }
-    cancel_Frame();
-  }
+  const onBackKey = backKeyHandler(ctx, 'launcher', exitConfirmationOf(ctx), cancel_Frame);
 
   function onIndexEvent(payload: Record<string, unknown>): void {
     switch (payload.key1) {
@@ -106,6 +94,9 @@ export default definePage((ctx) => {
   ctx.ready(() => {
     ctx.device.setStatusBarStyle('dark', 'transparent');
     ctx.on('index', onIndexEvent);
+    // No page host is open at a start: a flag left from a run that ended with one open
+    // would make the back key walk a trail nobody sees.
+    setValue(ctx, 'open_browser', '');
     ctx.onBackKey(onBackKey, BACK_PRIORITY.launcher);
     setValue(ctx, 'url', baseUrl(ctx));
     setValue(ctx, 'tokey', clientKey());

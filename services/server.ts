@@ -1,6 +1,6 @@
 // The reference server: both apps' builds and both services on one port.
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -19,7 +19,7 @@ import { productPages } from './kestrune/goods';
 import { kestruneMigrations } from './kestrune/schema';
 import { originOf } from './origin';
 import { notInPackagePage } from './pages';
-import { avatarDir, avatarFiles, shopMigrations, shopService } from './shop';
+import { avatarDir, avatarFiles, shopMigrationsFor, shopService } from './shop';
 
 export interface ServerOptions {
   config: ServiceConfig;
@@ -44,7 +44,7 @@ const refusal = (url: string, status: number, msg: string) =>
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { config, db, deps } = opts;
-  migrate(db, [...kestruneMigrations, ...shopMigrations]);
+  migrate(db, [...kestruneMigrations, ...shopMigrationsFor(config.shopCatalogue)]);
 
   const limits = config.http;
   const app = Fastify({
@@ -123,6 +123,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     prefix: '/content/',
     decorateReply: false,
   });
+
+  // Tab icons: browsers ask for /favicon.ico on their own; the shop's page names its own icon.
+  for (const [path, file] of [
+    ['/favicon.ico', 'kestrune.ico'],
+    ['/shop/favicon.ico', 'shop.ico'],
+  ]) {
+    const icon = readFileSync(join(import.meta.dirname, 'assets', 'favicon', file));
+    app.get(path, async (_req, reply) =>
+      reply.type('image/x-icon').header('cache-control', 'public, max-age=86400').send(icon),
+    );
+  }
 
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {

@@ -63,6 +63,9 @@ export interface BootOptions {
   viewport?: Partial<Viewport>;
   /** The answer to every permission request; granted when absent. */
   permissions?: boolean;
+  /** The device's user agent and system (an Android 10 phone when absent). */
+  userAgent?: string;
+  systemType?: Host['systemType'];
   /** Permissions already granted (true) or refused (false) before start; others are not granted. */
   granted?: Record<string, boolean>;
   /** The page address the app is opened at, as a link to one page would. */
@@ -267,6 +270,8 @@ export class TestApp {
   private pictureAnswers: ((p: PictureResult | undefined) => void)[] = [];
   private pictureCount = 0;
   statusBar: { style: string; color: string }[] = [];
+  /** What pages watch for size changes; `resize()` tells them all. */
+  readonly sizeWatchers = new Set<() => void>();
   private reopen?: () => void;
   private device?: DeviceSignals;
 
@@ -361,6 +366,12 @@ export class TestApp {
 
   async back(): Promise<void> {
     this.shell.pressBack();
+    await this.settle();
+  }
+
+  /** A change of the window's size, as pages that watch their elements' sizes see it. */
+  async resize(): Promise<void> {
+    for (const fn of [...this.sizeWatchers]) fn();
     await this.settle();
   }
 
@@ -514,8 +525,8 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
     mount,
     clock,
     storage,
-    userAgent: 'Mozilla/5.0 (Linux; Android 10) TestContainer',
-    systemType: 'android',
+    userAgent: opts.userAgent ?? 'Mozilla/5.0 (Linux; Android 10) TestContainer',
+    systemType: opts.systemType ?? 'android',
     origin: 'http://app.test',
     openAt: opts.openAt,
     viewport: () => vp,
@@ -585,6 +596,10 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
     takePicture(o) {
       if (!test) return Promise.resolve(undefined);
       return test.askPicture(o);
+    },
+    observeSize(_el, fn) {
+      test?.sizeWatchers.add(fn);
+      return () => test?.sizeWatchers.delete(fn);
     },
     listenMessages() {
       return () => {};

@@ -95,6 +95,16 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
     requestPermission: (list) => permissions.request(list),
     queryPermission: (list) => permissions.query(list),
     takePicture: pictures.take,
+    observeSize(el, fn) {
+      const Observer = (w as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+      if (!Observer) {
+        w.addEventListener('resize', fn);
+        return () => w.removeEventListener('resize', fn);
+      }
+      const observer = new Observer(() => fn());
+      observer.observe(el);
+      return () => observer.disconnect();
+    },
     listenMessages(fn) {
       const onMessage = (e: MessageEvent) => fn(e.data, e.source);
       w.addEventListener('message', onMessage);

@@ -1,6 +1,7 @@
 // The desktop phone frame: on a wide screen a phone-sized viewport with a status strip and
 // a back key under it; on a phone the app fills the screen.
 import type { Viewport } from '../host';
+import { watchKeyboard } from './keyboard';
 
 const PHONE_W = 375;
 const PHONE_H = 812;
@@ -146,18 +147,7 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
       strip.addEventListener('click', fn);
     },
     watchKeyboard(fn) {
-      const vv = w.visualViewport;
-      let shown = false;
-      const check = () => {
-        const height = vv ? Math.max(0, Math.round(w.innerHeight - vv.height)) : 0;
-        const now = height > 80;
-        if (now !== shown) {
-          shown = now;
-          fn(now, now ? height : 0);
-        }
-      };
-      vv?.addEventListener('resize', check);
-      return () => vv?.removeEventListener('resize', check);
+      return watchKeyboard(w, screen, { drawn: desktop }, fn);
     },
   };
 }

@@ -4,7 +4,7 @@ import { html, nothing, render } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { definePage, type Json } from '../../container/types';
 import css from '../css/frames.css?inline';
-import { BACK_PRIORITY, exitConfirmation as exitConfirmationOf, isSet, setValue } from '../script/common';
+import { BACK_PRIORITY, exitConfirmation as exitConfirmationOf, setValue } from '../script/common';
 import {
   type Card,
   cardList,
@@ -19,6 +19,7 @@ import {
   shown,
   withFullCards,
 } from '../script/goods';
+import { backKeyHandler } from '../script/trail';
 
 interface Notice {
   people?: Field;
@@ -159,15 +160,8 @@ export default definePage((ctx) => {
 
   // ---- back key ----------------------------------------------------------------------
 
-  const exitConfirmation = exitConfirmationOf(ctx);
-
-  function onBackKey(): void {
-    if (!isSet(ctx, 'open_browser')) {
-      exitConfirmation();
-      return;
-    }
-    // The steps over the page host's trail join here with the page host.
-  }
+  // Closing the host is the launcher's twin: this page holds no routine of its own for it.
+  const onBackKey = backKeyHandler(ctx, 'frame0', exitConfirmationOf(ctx));
 
   draw();
   // The scroller starts when the page has loaded, before page ready.

@@ -137,6 +137,8 @@ export function openFrame_url(
     rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
     pageParam: { name },
     animation: 'movein',
+    animationFrom: 'bottom',
+    animationMs: 100,
   });
 }
 
@@ -175,3 +177,102 @@ export function exitConfirmation(ctx: PageContext): () => void {
     }, 2000);
   };
 }
+
+// ---- page table ----------------------------------------------------------------------
+
+/** How the page host's header looks for one page key. */
+export interface PageRow {
+  title: string;
+  /** Name of a theme variable of the page host. */
+  background: string;
+  adptcolor: string;
+  fontcolor: string;
+  righttitle: string;
+  /** No row sets it; the right button then keeps its default colour. */
+  rightcolor?: string;
+  /** Back-button picture, relative to the host page. */
+  header_img: string;
+}
+
+const pageRow = (title: string, background = '--themeblueBG'): PageRow => ({
+  title,
+  background,
+  adptcolor: 'rgba(0,0,0,.1)',
+  fontcolor: '#FFFFFF',
+  righttitle: '',
+  header_img: '../image/vector_arrow_left_bold_white.png',
+});
+
+/** Shared configuration: the page table and the payment result texts. */
+export const config = {
+  pageconfig: {
+    collection: {
+      members: pageRow('会员权益'),
+      Refund: pageRow('申请退款'),
+      audit: pageRow('退款审核中'),
+      goods: pageRow(''),
+      payba: pageRow('VIP专属', '--themevipBG'),
+      identity: pageRow('实名认证'),
+      continuePay: pageRow('继续支付'),
+      freeAssessment: pageRow('免费评估'),
+      estimate: pageRow('智能评估额度'),
+      redbao: pageRow('拒就赔红包'),
+      myBankCard: pageRow('银行卡编辑'),
+      product: pageRow('下款通道'),
+      redpacklist: pageRow('每日领红包'),
+      balance: pageRow('我的余额'),
+      taskList: pageRow('任务列表'),
+      help: pageRow('帮助中心'),
+      giftBagList: pageRow('会员礼包'),
+      settings: pageRow('更多设置'),
+      dcsettings: pageRow('更多设置'),
+      login: pageRow('登陆'),
+      my: pageRow('个人中心'),
+      centermarket: pageRow('客服中心'),
+      bankcard: pageRow('添加收款银行卡'),
+      Bankfail: pageRow('绑定失败'),
+      alipay: pageRow('添加支付宝'),
+      scoreInfoList: pageRow('积分明细'),
+      moneyInfoList: pageRow('账单'),
+      usescore: pageRow('零钱兑换'),
+      protocol_a: pageRow('用户注册协议'),
+      protocol_b: pageRow('会员权益购买协议'),
+      protocol_c: pageRow('免责声明'),
+      protocol_d: pageRow('信息授权服务协议'),
+      protocol_e: pageRow('隐私协议'),
+      // Opened by the dialog frame and named by the back actions; looks like `identity`.
+      information: pageRow('完善个人信息'),
+    } as Record<string, PageRow>,
+    retcode: {
+      code: {
+        9000: '支付成功',
+        8000: '请查询商户订单列表中订单的支付状态',
+        4000: '订单支付失败',
+        5000: '重复请求',
+        6001: '中途取消支付操作',
+        6002: '网络连接出错',
+        6004: '请查询商户订单列表中订单的支付状态',
+      } as Record<string, string>,
+    },
+  },
+};
+
+/** The row of a page key; keys are case-sensitive and only own rows count. */
+export function pageRowOf(key: string): PageRow | undefined {
+  const table = config.pageconfig.collection;
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+/** The page host's jump event: shows a page key or a goods triple. */
+export function Loading_new_page(ctx: PageContext, name: string): void {
+  ctx.send('browser', { key1: 'jump', key2: name });
+}
+
+/** The page host's back event: shows a page key whose trail the sender has shortened. */
+export function Loading_back_page(ctx: PageContext, name: string): void {
+  ctx.send('browser', { key1: 'back', key2: name });
+}
+
+// The dialog texts and the display helpers are part of the shared script.
+export * from './dialogs';
+export { decimal_common, desensitization, encryptName, Format, getName, processName } from './display';

@@ -57,7 +57,13 @@ describe('wares/getWareList', () => {
     ['an area that is not an id', { supportAreaId: '1 OR 1=1', skip: 0, limit: 20 }],
     ['a type that is an object', { wareTypeId: { $gt: 0 }, skip: 0, limit: 20 }],
     ['a negative type', { wareTypeId: -1, skip: 0, limit: 20 }],
-  ])('refuses %s with a 400 envelope', async (_, body) => {
+    // Values a coercing validator would have turned into numbers.
+    ...['Infinity', '1e400', true, null, [3], '20'].flatMap((v): [string, Record<string, unknown>][] => [
+      [`skip ${JSON.stringify(v)}`, { skip: v, limit: 20 }],
+      [`limit ${JSON.stringify(v)}`, { skip: 0, limit: v }],
+    ]),
+    ['an area of true', { supportAreaId: true, skip: 0, limit: 20 }],
+  ] as [string, Record<string, unknown>][])('refuses %s with a 400 envelope', async (_, body) => {
     const res = await list({ supportAreaId: 1, wareTypeId: '', ...body });
     expect(res.http).toBe(400);
     expect(res.json).toEqual({ status: 400, msg: expect.any(String) });

@@ -6,6 +6,7 @@ import { ok, refuse } from './envelope';
 import { type IdInput, optionalId, requiredId, toId } from './ids';
 import { yuan } from './money';
 import { pictureUrl } from './urls';
+import { strictBody, wholeNumber } from './validate';
 
 export interface WareRow {
   id: number;
@@ -70,11 +71,13 @@ const listSchema = {
     properties: {
       supportAreaId: optionalId,
       wareTypeId: optionalId,
-      skip: { type: 'integer', minimum: 0, maximum: 1_000_000 },
-      limit: { type: 'integer', minimum: 1, maximum: 50 },
+      skip: wholeNumber(0, 1_000_000),
+      limit: wholeNumber(1, 50),
     },
   },
 };
+
+const listRoute = { schema: listSchema, validatorCompiler: strictBody };
 
 const detailSchema = {
   body: {
@@ -131,7 +134,7 @@ export function catalogueRoutes(app: FastifyInstance, db: Db): void {
     );
   });
 
-  app.post<{ Body: ListBody }>('/wares/getWareList', { schema: listSchema }, async (req) => {
+  app.post<{ Body: ListBody }>('/wares/getWareList', listRoute, async (req) => {
     const { skip, limit } = req.body;
     const rows = wareList.all({
       type: typeFilter(req.body.wareTypeId),

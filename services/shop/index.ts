@@ -18,7 +18,7 @@ import { memberRoutes } from './members';
 export { avatarDir, avatarFiles } from './avatars';
 export { DEMO_USERNAME } from './demo';
 export { signInForTest } from './dev';
-export { shopMigrations } from './schema';
+export { shopMigrations, shopMigrationsFor } from './schema';
 export { SESSION_COOKIE } from './sessions';
 
 export interface ShopOptions {

@@ -1,0 +1,171 @@
+// Every keyboard signal of the browser becomes one of two calls: shown with its height, or
+// hidden. On a phone the height is what the keyboard takes from the visual viewport, and
+// the focus tells a keyboard from a pinch zoom or a toolbar; on the desktop phone frame a
+// drawn keyboard rises when a text field takes the focus (loaded then, not at start-up).
+//
+// Either way the window holding the field is pushed up as a phone pushes it, just enough
+// to keep the field in view above the keyboard, once the pages have answered the signal
+// (a chat that raises its input bar itself is left where it is).
+
+export type KeyboardSignal = (shown: boolean, height: number) => void;
+
+export interface KeyboardOptions {
+  /** Draw a keyboard of our own (the desktop phone frame) instead of reading the device's. */
+  drawn: boolean;
+}
+
+/** Smaller changes of the visual viewport are toolbars, not a keyboard. */
+const MIN_HEIGHT = 80;
+/** Room kept between a pushed field and the keyboard. */
+const PUSH_GAP = 8;
+const TEXT_TYPES = new Set(['text', 'search', 'tel', 'url', 'email', 'password', 'number', '']);
+
+/** Fields that bring up a keyboard: text inputs, text areas and editable content. */
+export function isTextField(el: unknown): el is HTMLElement {
+  if (!el || typeof el !== 'object' || !('tagName' in el)) return false;
+  const e = el as HTMLInputElement;
+  if (e.tagName === 'TEXTAREA') return !e.readOnly && !e.disabled;
+  if (e.tagName === 'INPUT') {
+    const type = (e.getAttribute('type') ?? '').toLowerCase();
+    return TEXT_TYPES.has(type) && !e.readOnly && !e.disabled;
+  }
+  return (e as HTMLElement).isContentEditable === true;
+}
+
+/** The element that has the focus, looking into shadow roots. */
+function deepActive(doc: Document): Element | null {
+  let a: Element | null = doc.activeElement;
+  while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+  return a;
+}
+
+/** The container window that holds an element, across the shadow roots of pages. */
+function windowOf(el: Element): HTMLElement | null {
+  for (let e: Element | null = el; e; ) {
+    if ((e as HTMLElement).classList?.contains('kc-win')) return e as HTMLElement;
+    if (e.parentElement) e = e.parentElement;
+    else {
+      const root = e.getRootNode();
+      e = root && 'host' in root ? (root as ShadowRoot).host : null;
+    }
+  }
+  return null;
+}
+
+export interface DrawnKeyboard {
+  readonly height: number;
+  show(field: HTMLElement): void;
+  hide(): void;
+  destroy(): void;
+}
+
+export function watchKeyboard(
+  w: Window,
+  screen: HTMLElement,
+  opts: KeyboardOptions,
+  emit: KeyboardSignal,
+): () => void {
+  const doc = w.document;
+  let shown = false;
+  let height = 0;
+  let field: HTMLElement | null = null;
+  let pushed: HTMLElement | null = null;
+  let drawn: DrawnKeyboard | undefined;
+  let loading: Promise<void> | undefined;
+  let stopped = false;
+
+  const report = (nowShown: boolean, nowHeight: number) => {
+    if (nowShown !== shown || (nowShown && nowHeight !== height)) {
+      shown = nowShown;
+      height = nowShown ? nowHeight : 0;
+      emit(shown, height);
+    }
+    // Pages lay out their answer first; then the window moves only if the field is still covered.
+    w.requestAnimationFrame(() => w.requestAnimationFrame(push));
+  };
+
+  const push = () => {
+    const win = shown && field ? windowOf(field) : null;
+    if (pushed && pushed !== win) {
+      pushed.style.transform = '';
+      pushed = null;
+    }
+    if (!win || !field) return;
+    // Measured against the window itself, so that a push under way does not count.
+    const box = screen.getBoundingClientRect();
+    const scale = box.height / (screen.offsetHeight || box.height || 1) || 1;
+    const winTop = Number.parseFloat(win.style.top) || 0;
+    const fieldBottom =
+      (field.getBoundingClientRect().bottom - win.getBoundingClientRect().top) / scale + winTop;
+    const keyboardTop = screen.offsetHeight - height;
+    const by = Math.max(0, Math.min(height, Math.ceil(fieldBottom + PUSH_GAP - keyboardTop)));
+    win.style.transition = 'transform .25s ease-out';
+    win.style.transform = by ? `translateY(${-by}px)` : '';
+    pushed = by ? win : null;
+  };
+
+  const onFocusIn = (e: FocusEvent) => {
+    const target = e.composedPath()[0];
+    if (!isTextField(target) || !screen.contains(windowOf(target as Element))) return;
+    field = target as HTMLElement;
+    if (opts.drawn) showDrawn(field);
+    else phoneCheck();
+  };
+
+  const onFocusOut = () => {
+    // Focus moving from one field to the next keeps the keyboard up.
+    w.setTimeout(() => {
+      const active = deepActive(doc);
+      if (isTextField(active)) return;
+      field = null;
+      drawn?.hide();
+      report(false, 0);
+    }, 0);
+  };
+
+  const showDrawn = (f: HTMLElement) => {
+    if (drawn) {
+      drawn.show(f);
+      report(true, drawn.height);
+      return;
+    }
+    loading ??= import('./drawn-keyboard').then(({ drawKeyboard }) => {
+      if (stopped) return;
+      drawn = drawKeyboard(w, screen);
+    });
+    loading.then(() => {
+      if (drawn && field === f) showDrawn(f);
+    });
+  };
+
+  // A phone: what the keyboard takes from the visual viewport, counted while a field has the focus.
+  const vv = opts.drawn ? null : w.visualViewport;
+  const phoneCheck = () => {
+    if (!vv) return;
+    const taken = Math.round(w.innerHeight - vv.height * vv.scale);
+    if (field && taken > MIN_HEIGHT) report(true, taken);
+    else if (!field || taken <= MIN_HEIGHT) report(false, 0);
+    // Browsers pan the visual viewport to the field; the app follows it so that it stays whole.
+    screen.style.transform = vv.offsetTop > 0 ? `translateY(${Math.round(vv.offsetTop)}px)` : '';
+  };
+
+  const onInput = (e: Event) => {
+    // A text area that grows may reach under the keyboard.
+    if (shown && e.composedPath()[0] === field) push();
+  };
+
+  doc.addEventListener('focusin', onFocusIn);
+  doc.addEventListener('focusout', onFocusOut);
+  doc.addEventListener('input', onInput);
+  vv?.addEventListener('resize', phoneCheck);
+  vv?.addEventListener('scroll', phoneCheck);
+  return () => {
+    stopped = true;
+    doc.removeEventListener('focusin', onFocusIn);
+    doc.removeEventListener('focusout', onFocusOut);
+    doc.removeEventListener('input', onInput);
+    vv?.removeEventListener('resize', phoneCheck);
+    vv?.removeEventListener('scroll', phoneCheck);
+    drawn?.destroy();
+  };
+}

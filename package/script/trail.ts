@@ -1,0 +1,172 @@
+// The navigation trail of the page host ('>'-separated, first entry `browser`) and the
+// three back actions that walk it: the header's back button, the launcher's back key and
+// `frame0`'s back key. Each action is decided by a pure step so that one table can hold
+// the differences between them.
+import type { PageContext } from '../../container/types';
+import { getText, Loading_back_page, Loading_dialog, pageRowOf, setValue } from './common';
+import * as dialogs from './dialogs';
+
+/** The text after the last ">"; the whole trail when it has none. */
+export function currentEntry(trail: string): string {
+  const at = trail.lastIndexOf('>');
+  return at < 0 ? trail : trail.slice(at + 1);
+}
+
+/** The trail without its last ">" and what follows; empty when it has no ">". */
+export function shortenTrail(trail: string): string {
+  const at = trail.lastIndexOf('>');
+  return at < 0 ? '' : trail.slice(0, at);
+}
+
+/** The current entry of the shortened trail; empty when that is empty. */
+export function backEntry(trail: string): string {
+  const shorter = shortenTrail(trail);
+  return shorter === '' ? '' : currentEntry(shorter);
+}
+
+/** Entries of product pages: the trail keeps no address for them. */
+const PRODUCT_ENTRIES = new Set(['goods', 'http']);
+
+/** The content page address of a page key. */
+export const pageAddress = (key: string) => `html/${key}`;
+
+export type BackActor = 'header' | 'launcher' | 'frame0';
+
+/** The compensation dialog is built by the dialog frame from this page parameter. */
+export const COMPENSATION = 'fqtq_goods_msg';
+export type Retention = 'smrz_msg' | 'fqtq_msg' | typeof COMPENSATION;
+
+export type BackAction =
+  | { do: 'exit' }
+  | { do: 'dialog'; dialog: Retention }
+  | { do: 'show'; key: string }
+  | { do: 'close'; clearPay: boolean }
+  | { do: 'stop' };
+
+export interface BackState {
+  /** `open_browser` is set (the header action runs only while the host is open). */
+  open: boolean;
+  trail: string;
+  msgWin: string;
+}
+
+export interface BackStep {
+  action: BackAction;
+  /** The trail to write, when the step shortens it. */
+  trail?: string;
+  /** The step empties `msg_win`. */
+  clearMsgWin?: boolean;
+}
+
+const dialog = (d: Retention): BackAction => ({ do: 'dialog', dialog: d });
+
+/** Retention dialogs on the current entry, before anything is shortened. */
+function retentionOf(actor: BackActor, current: string): Retention | undefined {
+  if (current === 'estimate') return actor === 'header' ? COMPENSATION : 'fqtq_msg';
+  if (current === 'bankcard') return 'fqtq_msg';
+  if (current === 'identity') return 'smrz_msg';
+  if (current === 'information' && actor === 'header') return 'smrz_msg';
+  return undefined;
+}
+
+/** What a `msg_win` address leads to when the trail is used up. */
+function lastPageAction(actor: BackActor, msgWin: string): BackAction {
+  const is = (key: string) => msgWin === pageAddress(key);
+  if (is('identity')) return dialog('smrz_msg');
+  if (actor === 'header') {
+    if (is('information')) return dialog('smrz_msg');
+    if (is('bankcard')) return dialog('fqtq_msg');
+    if (is('estimate')) return dialog(COMPENSATION);
+  } else if (is('bankcard') || is('estimate')) return dialog('fqtq_msg');
+  return { do: 'close', clearPay: false };
+}
+
+/** One back action on the stored state. */
+export function backStep(actor: BackActor, state: BackState): BackStep {
+  if (actor !== 'header' && !state.open) return { action: { do: 'exit' } };
+  const current = currentEntry(state.trail);
+  const retention = retentionOf(actor, current);
+  if (retention) return { action: dialog(retention) };
+
+  let trail = shortenTrail(state.trail);
+  // A product page has no address in the trail to go back to: step over it.
+  while (PRODUCT_ENTRIES.has(currentEntry(trail)) && trail.includes('>')) trail = shortenTrail(trail);
+  const back = trail === '' ? '' : currentEntry(trail);
+  const step = (action: BackAction): BackStep => ({ action, trail });
+
+  if (back === 'freeAssessment') return step({ do: 'close', clearPay: false });
+  if (back === 'Refund' && actor !== 'header') return step({ do: 'close', clearPay: false });
+  if (back === 'continuePay') return step({ do: 'stop' });
+  if (current === 'login' && actor === 'launcher') return step({ do: 'stop' });
+  // A back entry outside the page table (a trail stored by hand) counts as used up.
+  if (back !== '' && back !== 'browser' && pageRowOf(back)) return step({ do: 'show', key: back });
+  if (state.msgWin !== '') return { ...step(lastPageAction(actor, state.msgWin)), clearMsgWin: true };
+  return step({ do: 'close', clearPay: true });
+}
+
+/** Opens a retention dialog by its catalogue name; the compensation dialog by its parameter. */
+export function openRetention(ctx: PageContext, which: Retention | 'pfsm_msg'): void {
+  const catalogue = dialogs as unknown as Record<string, string | undefined>;
+  Loading_dialog(ctx, which === COMPENSATION ? COMPENSATION : (catalogue[which] ?? which));
+}
+
+/** Closes the page host from outside it (the launcher's twin of the host's `cancel_Frame`). */
+export function closeHost(ctx: PageContext): void {
+  setValue(ctx, 'open_browser', '');
+  const style = getText(ctx, 'return_params_style') === 'light' ? 'light' : 'dark';
+  ctx.device.setStatusBarStyle(style, 'transparent');
+  ctx.closeFrame('browser_fmr');
+  ctx.closeFrame('browser');
+}
+
+export function readBackState(ctx: PageContext): BackState {
+  const open = getText(ctx, 'open_browser');
+  return {
+    open: open !== '' && open !== 'false',
+    trail: getText(ctx, 'Pagerecord_url'),
+    msgWin: getText(ctx, 'msg_win'),
+  };
+}
+
+/** Writes what a step changes in the store, before its action runs. */
+export function writeBackStep(ctx: PageContext, step: BackStep): void {
+  if (step.trail !== undefined) setValue(ctx, 'Pagerecord_url', step.trail);
+}
+
+/**
+ * The back-key handler of the launcher or `frame0`: the host steps on the stored trail,
+ * the exit confirmation when no host is open.
+ */
+export function backKeyHandler(
+  ctx: PageContext,
+  actor: 'launcher' | 'frame0',
+  exitConfirmation: () => void,
+  cancel_Frame: () => void = () => closeHost(ctx),
+): () => void {
+  return () => {
+    const step = backStep(actor, readBackState(ctx));
+    writeBackStep(ctx, step);
+    const a = step.action;
+    switch (a.do) {
+      case 'exit':
+        exitConfirmation();
+        break;
+      case 'dialog':
+        openRetention(ctx, a.dialog);
+        break;
+      case 'show':
+        Loading_back_page(ctx, a.key);
+        break;
+      case 'close':
+        if (a.clearPay) {
+          setValue(ctx, 'go_pay_price', '');
+          setValue(ctx, 'go_pay_show', '');
+        }
+        cancel_Frame();
+        break;
+      case 'stop':
+        break;
+    }
+    if (step.clearMsgWin) setValue(ctx, 'msg_win', '');
+  };
+}
