@@ -221,7 +221,8 @@ export class Shell {
     const parts = url.split('/');
     const name = parts.length > 2 ? parts[parts.length - 2] : parts[parts.length - 1];
     if (name === this.app.rootName) return;
-    this.openWin({ name, url }, undefined);
+    // As the app's own entries open their pages: the window pans with the keyboard.
+    this.openWin({ name, url, softInputMode: 'pan' }, undefined);
   }
 
   /** Runs the start page again; the stores are kept, app-global data is not. */
@@ -673,6 +674,10 @@ export class Shell {
     const last = this.keyboardState;
     if (last.shown === info.shown && (!info.shown || last.height === info.height)) return;
     this.keyboardState = { ...info };
+    // A 'resize' window ends above the keyboard; a 'pan' window keeps its size and the host
+    // pushes it up when the field in use would be covered.
+    for (const w of this.windows)
+      w.el.style.bottom = info.shown && w.softInputMode === 'resize' ? `${info.height}px` : '';
     for (const k of [...this.keyboardFns]) if (k.page.alive) k.page.guard(() => k.fn(info));
   }
 
