@@ -83,7 +83,7 @@ export function memberRoutes(app: FastifyInstance, db: Db, deps: Deps, passwordC
       }
       registrations.fail(req.ip);
       setSessionCookie(req, reply, issueSession(db, id, random, clock));
-      return ok(memberRecord(memberById(db, id)!));
+      return ok(memberRecord(memberById(db, id)!, req.publicOrigin ?? ''));
     },
   );
 
@@ -121,7 +121,7 @@ export function memberRoutes(app: FastifyInstance, db: Db, deps: Deps, passwordC
           );
         }
         setSessionCookie(req, reply, issueSession(db, member.id, random, clock));
-        return ok(memberRecord(member));
+        return ok(memberRecord(member, req.publicOrigin ?? ''));
       } finally {
         if (slow) slowed.delete(req.ip);
       }
@@ -129,7 +129,7 @@ export function memberRoutes(app: FastifyInstance, db: Db, deps: Deps, passwordC
   );
 
   app.get('/users/getUserInfo', { preValidation: requireMember(db, clock) }, async (req) =>
-    ok(memberRecord(req.member!)),
+    ok(memberRecord(req.member!, req.publicOrigin ?? '')),
   );
 
   // Logging out twice, or with a session that has already ended, is not an error.
