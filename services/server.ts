@@ -20,7 +20,7 @@ import { productPages } from './kestrune/goods';
 import { kestruneMigrations } from './kestrune/schema';
 import { originOf } from './origin';
 import { notInPackagePage } from './pages';
-import { shopMigrationsFor, shopService } from './shop';
+import { avatarDir, avatarFiles, shopMigrationsFor, shopService } from './shop';
 
 export interface ServerOptions {
   config: ServiceConfig;
@@ -112,6 +112,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     prefix: '/upload/',
     maxAge: 86400_000,
   });
+  await app.register(avatarFiles, { dir: avatarDir(config.dataDir) });
   await app.register(fastifyStatic, {
     root: join(import.meta.dirname, 'assets', 'shop'),
     prefix: '/shop/upload/',
