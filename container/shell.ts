@@ -83,7 +83,8 @@ const sameParams = (a: Params, b: Params) => JSON.stringify(a ?? {}) === JSON.st
 
 /**
  * Pages share nothing but the stores and the events, so each listener gets a payload of its
- * own: a listener that changes what it got cannot change what another page got.
+ * own, and each page its own page parameters: what one page changes in what it got cannot
+ * change what another page holds.
  */
 function copyOf<T>(payload: T): T {
   try {
@@ -289,7 +290,7 @@ export class Shell {
 
   openWin(opts: WindowOptions, _caller: PageInstance | undefined): void {
     const existing = this.findWin(opts.name);
-    const pageParam = opts.pageParam ?? {};
+    const pageParam = copyOf(opts.pageParam ?? {});
     if (existing) {
       this.windows.splice(this.windows.indexOf(existing), 1);
       this.windows.push(existing);
@@ -402,7 +403,7 @@ export class Shell {
   openFrame(opts: FrameOptions, caller: PageInstance): void {
     const win = caller.slot.win;
     const existing = win.frames.get(opts.name);
-    const pageParam = opts.pageParam ?? {};
+    const pageParam = copyOf(opts.pageParam ?? {});
     const rect = this.resolveRect(opts.rect, win.rect.w, win.rect.h);
     if (existing && !existing.group) {
       existing.rect = rect;
@@ -445,7 +446,7 @@ export class Shell {
       kind: 'frame',
       name: opts.name,
       url: opts.url,
-      pageParam: opts.pageParam ?? {},
+      pageParam: copyOf(opts.pageParam ?? {}),
       el,
       win,
       group,
