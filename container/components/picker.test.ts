@@ -11,7 +11,13 @@ const app$: AppDefinition = {
   manifest: { version: '1', preferences: {} } as AppDefinition['manifest'],
   startPage: 'p',
   rootName: 'root',
-  pages: { p: async () => ({ default: definePage((c) => void (ctx = c)) }) },
+  pages: {
+    p: async () => ({
+      default: definePage((c) => {
+        ctx = c;
+      }),
+    }),
+  },
   assets: {},
   webPageBase: '/',
 };
