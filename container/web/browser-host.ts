@@ -96,7 +96,7 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
     queryPermission: (list) => permissions.query(list),
     takePicture,
     listenMessages(fn) {
-      const onMessage = (e: MessageEvent) => fn(e.data, e.source);
+      const onMessage = (e: MessageEvent) => fn(e.data, e.source, e.origin);
       w.addEventListener('message', onMessage);
       return () => w.removeEventListener('message', onMessage);
     },
