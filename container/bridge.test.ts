@@ -25,7 +25,7 @@ const app0 = {
     send: { browser: ['jump', 'back'] },
     listen: ['mybankcard'],
     read: ['user'],
-    write: { go_pay_show: (v) => typeof v === 'string' },
+    write: { go_pay_show: (v: unknown) => typeof v === 'string' },
   },
 } as unknown as AppDefinition;
 
