@@ -67,6 +67,8 @@ export interface Host {
   statusBar(style: 'dark' | 'light', color: string): void;
   /** Reports a permission request; the browser grants what it has no prompt for. */
   requestPermission(list: string[]): Promise<boolean[]>;
+  /** Calls `fn` whenever the element's shown size changes; returns an undo. */
+  observeSize(el: HTMLElement, fn: () => void): () => void;
   /** Whether each permission is granted, without asking; absent means none is. */
   queryPermission?(list: string[]): Promise<boolean[]>;
   /** Takes or picks a picture, cropped when asked; undefined when the user backs out. */

@@ -193,6 +193,11 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     onBackKey: (fn, priority = 0) => shell.addBackHandler(instance, fn, priority),
     onKeyboard: (fn) => shell.addKeyboardListener(instance, fn),
     onStatusBarTap: (fn) => shell.addStatusBarTapListener(instance, fn),
+    onResize: (el, fn) => {
+      const off = host.observeSize(el, later(fn));
+      disposers.push(off);
+      return off;
+    },
     onNavigationBarButton: (fn) => shell.addNavigationBarListener(instance, fn),
     openWin: (opts) => shell.openWin(opts, instance),
     closeWin: (name) => shell.closeWin(name ?? win.name),
@@ -204,6 +209,7 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
       shell.closeFrameIn(win, name ?? slot.name);
     },
     bringFrameToFront: (name) => shell.bringFrameToFront(win, name),
+    hasFrame: (name) => win.frames.has(name),
     setFrameAttr: (name, attrs) => shell.setFrameAttr(win, name, attrs),
     openFrameGroup: (opts, onIndex) =>
       shell.openFrameGroup(opts, instance, onIndex && ((i, n) => instance.guard(() => onIndex(i, n)))),
@@ -263,7 +269,7 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
       pageTickers.add(t);
       return t;
     },
-    sanitizeMarkup: (markup) => usePiece('markup').sanitizeMarkup(doc, markup),
+    sanitizeMarkup: (markup, profile) => usePiece('markup').sanitizeMarkup(doc, markup, profile),
     device: {
       ...shell.device,
       get statusBarHeight() {

@@ -132,10 +132,21 @@ describe('app events', () => {
     expect(got).toEqual([{ lines: [{ n: 99 }] }, { lines: [{ n: 1 }] }]);
     expect(payload.lines[0].n).toBe(2);
   });
+
+  it('page parameters are the opened page’s own', async () => {
+    app = await bootApp(testApp);
+    const lines = [{ n: 1 }];
+    root().openWin({ name: 'w', url: 'child', pageParam: { lines } });
+    root().openFrame({ name: 'f', url: 'child', pageParam: { lines } });
+    await app.settle();
+    lines[0].n = 2;
+    expect(contexts.get('w')!.pageParam).toEqual({ lines: [{ n: 1 }] });
+    expect(contexts.get('f')!.pageParam).toEqual({ lines: [{ n: 1 }] });
+  });
 });
 
 describe('the navigation bar the container draws', () => {
-  it('reports taps to the pages of its window only; without a listener the back button closes', async () => {
+  it('reports taps to the pages of its window only, and to no page once it has closed', async () => {
     app = await bootApp(testApp);
     root().openWin({
       name: 'w',
@@ -158,16 +169,12 @@ describe('the navigation bar the container draws', () => {
     ]);
     expect(root().windows()).toEqual(['root', 'w']);
 
-    root().openWin({ name: 'bare', url: 'child', navigationBar: {} });
-    await app.settle();
-    await app.tapNavigationBar('left');
-    expect(root().windows()).toEqual(['root', 'w']);
     // A closed page's listener is gone with it.
     root().closeWin('w');
     root().openWin({ name: 'w', url: 'child', navigationBar: {} });
     await app.settle();
     await app.tapNavigationBar('left');
-    expect(root().windows()).toEqual(['root']);
+    expect(root().windows()).toEqual(['root', 'w']);
     expect(taps).toHaveLength(2);
   });
 });

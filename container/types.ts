@@ -304,10 +304,9 @@ export interface PageContext {
   onKeyboard(fn: (info: KeyboardInfo) => void): () => void;
   /** A tap on the status bar; heard only while this page's window is the top one. */
   onStatusBarTap(fn: () => void): () => void;
-  /**
-   * A tap on a button of the navigation bar the container draws for this page's window.
-   * Without any listener in the window, the left-most left button closes the window.
-   */
+  /** Runs whenever an element of this page changes its shown size (window resize, a picture loading). */
+  onResize(el: HTMLElement, fn: () => void): () => void;
+  /** A tap on a button of the navigation bar the container draws for this page's window. */
   onNavigationBarButton(fn: (tap: NavigationBarTap) => void): () => void;
 
   // Windows and frames.
@@ -318,6 +317,8 @@ export interface PageContext {
   openFrame(opts: FrameOptions): void;
   closeFrame(name?: string): void;
   bringFrameToFront(name: string): void;
+  /** True while a frame of that name is open in this page's window. */
+  hasFrame(name: string): boolean;
   setFrameAttr(name: string, attrs: { hidden?: boolean; rect?: Rect; bgColor?: string }): void;
   openFrameGroup(opts: FrameGroupOptions, onIndex?: (index: number, name: string) => void): void;
   setFrameGroupIndex(name: string, index: number, reload?: boolean): void;
@@ -350,7 +351,8 @@ export interface PageContext {
   /** Starts a horizontal ticker on an element of this page; one running there is replaced. */
   ticker(el: HTMLElement, settings?: TickerSettings): TickerHandle;
   /** Parses service markup into nodes with everything active (scripts, handlers, frames) taken out. */
-  sanitizeMarkup(markup: string): DocumentFragment;
+  /** The 'dialog' profile keeps buttons, handler names, ids and picture maps for the dialog frame. */
+  sanitizeMarkup(markup: string, profile?: 'service' | 'dialog'): DocumentFragment;
 
   // Device and app.
   readonly device: Device;

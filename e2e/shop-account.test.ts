@@ -2,6 +2,7 @@
 // addresses: layout sizes, the pager under a finger and a mouse, and the keyboard.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEV_SHOP_KEY } from '../settings/defaults';
 import { openDesktop, openPhone, type Phone, type RunningServer, startServer } from './support';
 
 let server: RunningServer;
@@ -47,6 +48,54 @@ async function chatState(page: Page) {
     rows: el.querySelectorAll('.chat-row').length,
   }));
 }
+
+describe('from the personal centre', () => {
+  it('each entry of ours opens its page; the back arrow and the back key come back', async () => {
+    const desk = await openDesktop();
+    const errors = watchErrors(desk.page);
+    try {
+      await desk.page.goto(`${server.baseUrl}/shop/`);
+      await desk.page.evaluate(async (key) => {
+        const res = await fetch('/shop/api/dev/signin', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-zavrel-dorv-key': key },
+          body: JSON.stringify({ username: 'demo' }),
+        });
+        localStorage.setItem('shop:prefs:userInfo', JSON.stringify((await res.json()).data));
+        localStorage.setItem('shop:prefs:currentCity', JSON.stringify({ id: 1, name: '北京' }));
+      }, DEV_SHOP_KEY);
+      await desk.page.reload();
+      await desk.page.locator('.member-center').click();
+      const entries: [string, string, string][] = [
+        ['我的订单', 'myorder', '待收货'],
+        ['我的账户', 'account', '生鲜余额'],
+        ['优惠券', 'coupon', '我的优惠券'],
+        ['消息', 'message', '优惠提醒'],
+        ['客服', 'customerservice', '发送'],
+      ];
+      for (const [i, [title, name, text]] of entries.entries()) {
+        await desk.page.locator('.pc-row', { hasText: title }).click();
+        const win = desk.page.locator(`.kc-win[data-name="${name}"]`);
+        await win.getByText(text, { exact: true }).first().waitFor();
+        expect(await win.locator('.kc-missing').count()).toBe(0);
+        // By turns the page's own back arrow and the device back key.
+        if (i % 2) await win.locator('.nav-left').click();
+        else await desk.page.locator('.kc-backkey').click();
+        await expect.poll(() => win.count()).toBe(0);
+      }
+      await desk.page.locator('.pc-row', { hasText: '我的账户' }).click();
+      await desk.page.locator('.kc-win[data-name="account"] .nav-right').click();
+      await desk.page.getByText('余额帮助').waitFor();
+      await desk.shot('shop-balance-help-desktop');
+      await desk.page.keyboard.press('Escape');
+      await expect.poll(() => desk.page.locator('.kc-win[data-name="balancehelp"]').count()).toBe(0);
+      expect(await desk.page.locator('.kc-win[data-name="account"]').count()).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await desk.close();
+    }
+  });
+});
 
 describe('balance, orders and coupons on a phone', () => {
   it('cards at their sizes; tabs turn the pager; a finger swipes it', async () => {

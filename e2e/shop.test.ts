@@ -19,7 +19,9 @@ const inRoot = <T>(page: Page, fn: (root: ShadowRoot) => T) =>
     return root ? (${fn.toString()})(root) : null;
   })()`) as Promise<T | null>;
 
-const cellCount = (page: Page) => inRoot(page, (r) => r.querySelectorAll('.ware-cell').length);
+// The list view draws only the cells near the view: count the cells it holds.
+const cellCount = (page: Page) =>
+  inRoot(page, (r) => Number(r.querySelector<HTMLElement>('.kc-list-body')?.dataset.cells ?? 0));
 const miniCart = (page: Page) =>
   inRoot(page, (r) => ({
     amount: r.querySelector('.minicart-amount')?.textContent ?? null,

@@ -60,6 +60,7 @@ const kestrune: Job[] = [
   ['ic_home_dialog_chacha', 3],
   ['ic_vip', 3],
   ['ic_success', 3],
+  ['ic_fail', 3],
   ['com_view_member_dialog', 2],
   ['ic_dialog_home', 2],
   ['fuchuang', 2],
@@ -158,9 +159,27 @@ const plateTint: Record<string, string> = {
   粮油: '#f7f3e6',
   日用: '#f0effa',
 };
-const plate = () => readFileSync(join(root, 'art/services/wares/_plate.svg'), 'utf8');
+const template = (name: string) => readFileSync(join(root, `art/services/wares/${name}.svg`), 'utf8');
+const plate = () => template('_plate');
+
+/** Words on the further pictures: fresh food comes straight from its origin, in the cold. */
+const fresh = new Set(['水果', '蔬菜', '肉禽', '海鲜', '乳品', '烘焙']);
+const viewWords = (category: string) => ({
+  __RIBBON__: fresh.has(category) ? '产地直采' : category === '日用' ? '品质好物' : '正品保障',
+  __SEAL1__: fresh.has(category) ? '冷链' : '极速',
+  __SEAL2__: fresh.has(category) ? '配送' : '送达',
+});
+
+/** The carousel's further pictures of a ware: on a wooden board, and packed for delivery. */
+const wareViews = [
+  { template: '_board', suffix: 'board' },
+  { template: '_bag', suffix: 'bag' },
+];
 
 const services: Job[] = [
+  // Tab icons of both apps, 48 pixels wide.
+  { src: `${K}/logo.svg`, out: 'services/assets/favicon/kestrune.ico', scale: 0.4 },
+  { src: `${S}/about.svg`, out: 'services/assets/favicon/shop.ico', scale: 0.32 },
   ...Array.from({ length: 16 }, (_, i) => {
     const name = `p${String(i + 1).padStart(2, '0')}`;
     return { src: `services/goods/${name}.svg`, out: `services/assets/kestrune/goods/${name}.png`, scale: 3 };
@@ -182,6 +201,20 @@ const services: Job[] = [
         .replaceAll('__TINT__', plateTint[ware.category] ?? '#f4f4f4')
         .replaceAll('__ITEM__', dataUri(item)),
   })),
+  ...catalogue.flatMap((ware) =>
+    wareViews.map((view) => ({
+      src: `services/wares/${ware.name}.svg`,
+      out: `services/assets/shop/wares/${ware.name}_${view.suffix}.jpg`,
+      scale: 2,
+      compose: (item: string) =>
+        Object.entries(viewWords(ware.category)).reduce(
+          (svg, [mark, words]) => svg.replaceAll(mark, words),
+          template(view.template)
+            .replaceAll('__TINT__', plateTint[ware.category] ?? '#f4f4f4')
+            .replaceAll('__ITEM__', dataUri(item)),
+        ),
+    })),
+  ),
   ...[
     'all',
     'fruit',
@@ -248,6 +281,8 @@ function renderPng(svg: string, pixelWidth: number): { png: Buffer; width: numbe
 }
 
 function magick(args: string[], input?: Buffer): Buffer {
+  if (!existsSync(CONVERT))
+    throw new Error(`ImageMagick is needed at ${CONVERT} (apt-get install imagemagick)`);
   return execFileSync(CONVERT, args, { input, maxBuffer: 64 * 1024 * 1024 });
 }
 
@@ -318,10 +353,32 @@ function runJob(job: Job): { out: string; bytes: number; width: number; height: 
     ({ width, height } = out);
     if (ext === '.png') bytes = optimisePng(out.png);
     else if (ext === '.jpg' || ext === '.jpeg') bytes = magick(['png:-', ...jpegArgs(), 'jpeg:-'], out.png);
+    // Browser tab icons: one file with the sizes tabs and bookmarks ask for.
+    else if (ext === '.ico') bytes = icoOf([48, 32, 16].map((px) => renderPng(svg, px).png));
     else throw new Error(`${job.out}: no format for ${ext}`);
   }
   writeFileSync(outPath, bytes!);
   return { out: job.out, bytes: bytes!.length, width: width!, height: height! };
+}
+
+/** An icon file of PNG pictures (every browser of the last decade reads PNG entries). */
+function icoOf(pngs: Buffer[]): Buffer {
+  const head = Buffer.alloc(6 + 16 * pngs.length);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(pngs.length, 4);
+  let offset = head.length;
+  pngs.forEach((png, i) => {
+    const at = 6 + 16 * i;
+    // The PNG's own size, from its header chunk; 0 stands for 256.
+    head.writeUInt8(png.readUInt32BE(16) & 0xff, at);
+    head.writeUInt8(png.readUInt32BE(20) & 0xff, at + 1);
+    head.writeUInt16LE(1, at + 4);
+    head.writeUInt16LE(32, at + 6);
+    head.writeUInt32LE(png.length, at + 8);
+    head.writeUInt32LE(offset, at + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([head, ...pngs]);
 }
 
 function jpegArgs(): string[] {
@@ -344,8 +401,6 @@ function unusedSources(jobs: Job[]): string[] {
 }
 
 function main(): void {
-  if (!existsSync(CONVERT))
-    throw new Error(`ImageMagick is needed at ${CONVERT} (apt-get install imagemagick)`);
   const filter = process.argv[2] ?? '';
   const all = [...kestrune, ...shop, ...services];
   const jobs = all.filter((j) => j.out.includes(filter) || j.src.includes(filter));

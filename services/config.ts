@@ -20,6 +20,11 @@ export interface ServiceConfig {
   devRoutes: boolean;
   /** Password of the shop's demo member `demo`, set when the database is created. */
   shopDemoPassword: string;
+  /**
+   * Catalogue of a new shop database: the demo wares, or `long-list` (one type of 10,000
+   * wares) for the benchmarks. A database keeps the catalogue it was created with.
+   */
+  shopCatalogue: 'demo' | 'long-list';
   /** Origin of absolute addresses in replies (e.g. `https://shop.example.com`); empty: see `allowedHosts`. */
   publicOrigin: string;
   /** Host names (any port) whose requests get absolute addresses on that host. */
@@ -55,6 +60,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const catalogue = env.SHOP_CATALOGUE || 'demo';
+  if (catalogue !== 'demo' && catalogue !== 'long-list')
+    throw new Error(`SHOP_CATALOGUE must be "demo" or "long-list", not "${catalogue}"`);
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -65,6 +73,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     cookieSecret: env.COOKIE_SECRET || 'development cookie secret: set COOKIE_SECRET in production',
     devRoutes: env.NODE_ENV !== 'production' && (env.NODE_ENV === 'test' || env.SHOP_DEV_ROUTES === '1'),
     shopDemoPassword: env.SHOP_DEMO_PASSWORD || 'demo1234',
+    shopCatalogue: catalogue,
     publicOrigin: env.PUBLIC_ORIGIN ? originSetting(env.PUBLIC_ORIGIN) : '',
     allowedHosts: (env.ALLOWED_HOSTS || 'localhost,127.0.0.1,[::1]')
       .split(',')

@@ -1,6 +1,6 @@
 // The reference server: both apps' builds and both services on one port.
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type RouteOptions,
 } from 'fastify';
 import { headerPolicy } from '../settings/policy';
 import type { ServiceConfig } from './config';
@@ -20,7 +21,7 @@ import { productPages } from './kestrune/goods';
 import { kestruneMigrations } from './kestrune/schema';
 import { originOf } from './origin';
 import { notInPackagePage } from './pages';
-import { shopMigrations, shopService } from './shop';
+import { avatarDir, avatarFiles, shopMigrationsFor, shopService } from './shop';
 
 export interface ServerOptions {
   config: ServiceConfig;
@@ -28,6 +29,8 @@ export interface ServerOptions {
   deps: Deps;
   /** Server errors are logged here (one JSON line each); off when not given. */
   log?: { write(line: string): void };
+  /** Sees every route as it is added (the reliability suite walks them all). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 declare module 'fastify' {
@@ -45,14 +48,13 @@ const refusal = (url: string, status: number, msg: string) =>
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { config, db, deps } = opts;
-  migrate(db, [...kestruneMigrations, ...shopMigrations]);
+  migrate(db, [...kestruneMigrations, ...shopMigrationsFor(config.shopCatalogue)]);
 
   const limits = config.http;
   const app = Fastify({
     // Only what is needed to find a failure again: the request id, method, route and status.
     // Bodies, headers (keys, tokens, cookies) and query texts (codes) never reach the log.
     logger: opts.log ? { level: 'warn', stream: opts.log } : false,
-    disableRequestLogging: true,
     genReqId: () => randomBytes(6).toString('hex'),
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
@@ -70,6 +72,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   const origin = originOf(config);
   app.decorateRequest('publicOrigin', {
@@ -111,6 +114,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     prefix: '/upload/',
     maxAge: 86400_000,
   });
+  await app.register(avatarFiles, { dir: avatarDir(config.dataDir) });
   await app.register(fastifyStatic, {
     root: join(import.meta.dirname, 'assets', 'shop'),
     prefix: '/shop/upload/',
@@ -124,6 +128,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     prefix: '/content/',
     decorateReply: false,
   });
+
+  // Tab icons: browsers ask for /favicon.ico on their own; the shop's page names its own icon.
+  for (const [path, file] of [
+    ['/favicon.ico', 'kestrune.ico'],
+    ['/shop/favicon.ico', 'shop.ico'],
+  ]) {
+    const icon = readFileSync(join(import.meta.dirname, 'assets', 'favicon', file));
+    app.get(path, async (_req, reply) =>
+      reply.type('image/x-icon').header('cache-control', 'public, max-age=86400').send(icon),
+    );
+  }
 
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {

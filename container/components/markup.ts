@@ -44,14 +44,40 @@ function purifierFor(win: WindowLike) {
   return p;
 }
 
+/**
+ * Dialog fragments keep what the dialog frame works with: buttons, the names of the frame's
+ * handlers (`data-call`, `data-arg`), ids it looks for, and picture maps. Their pages live in
+ * shadow roots of their own, so ids cannot clash; a handler name is checked by the frame.
+ */
+export type MarkupProfile = 'service' | 'dialog';
+
+const DIALOG_KEEP_TAGS = new Set(['button']);
+const DIALOG_KEEP_ATTR = new Set(['id', 'name']);
+const DIALOG_ADD_ATTR = [
+  'data-call',
+  'data-arg',
+  'usemap',
+  'shape',
+  'coords',
+  'tabindex',
+  'role',
+  'aria-label',
+];
+
 /** Parses markup into nodes of `doc`, with everything active taken out. */
-export function sanitizeMarkup(doc: Document, markup: string): DocumentFragment {
+export function sanitizeMarkup(
+  doc: Document,
+  markup: string,
+  profile: MarkupProfile = 'service',
+): DocumentFragment {
   const win = doc.defaultView;
   if (!win) return doc.createDocumentFragment();
+  const dialog = profile === 'dialog';
   const clean = purifierFor(win as unknown as WindowLike).sanitize(String(markup ?? ''), {
     USE_PROFILES: { html: true },
-    FORBID_TAGS,
-    FORBID_ATTR,
+    FORBID_TAGS: dialog ? FORBID_TAGS.filter((t) => !DIALOG_KEEP_TAGS.has(t)) : FORBID_TAGS,
+    FORBID_ATTR: dialog ? FORBID_ATTR.filter((a) => !DIALOG_KEEP_ATTR.has(a)) : FORBID_ATTR,
+    ADD_ATTR: dialog ? DIALOG_ADD_ATTR : [],
     ALLOW_DATA_ATTR: false,
     RETURN_DOM_FRAGMENT: true,
   });

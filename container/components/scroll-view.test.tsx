@@ -9,6 +9,7 @@ import { ScrollView } from './scroll-view';
 
 /** A list page whose host refreshes until the test says it is done. */
 const log: string[] = [];
+const states: string[] = [];
 let setTriggered: (on: boolean) => void = () => {};
 let rows = 30;
 const listPage = definePage((ctx) => {
@@ -24,6 +25,7 @@ const listPage = definePage((ctx) => {
             setTriggered(true);
           }}
           onScrollToLower={() => log.push(`end ${ctx.name}`)}
+          onPullState={(s) => states.push(s)}
           enableBackToTop
         >
           {Array.from({ length: rows }, (_, i) => (
@@ -56,6 +58,7 @@ let app: TestApp;
 afterEach(() => {
   app?.destroy();
   log.length = 0;
+  states.length = 0;
   rows = 30;
 });
 
@@ -76,6 +79,19 @@ describe('scroll view', () => {
     await app.settle();
     expect(app.frame('root').find('正在刷新...')).toBeNull();
     expect(app.frame('root').$('.kc-refresher')?.style.height).toBe('0px');
+  });
+
+  it('reports the pull states of the user, not the host’s own refresh', async () => {
+    app = await bootApp(testApp);
+    await app.frame('root').pull(undefined, 60);
+    expect(states).toEqual([]);
+    await app.frame('root').pull();
+    expect(states).toEqual(['dragging', 'refreshing']);
+    setTriggered(false);
+    await app.settle();
+    setTriggered(true);
+    await app.settle();
+    expect(states).toEqual(['dragging', 'refreshing']);
   });
 
   it('a pull that starts with the list scrolled down only scrolls, and its move is not taken', async () => {

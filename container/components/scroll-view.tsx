@@ -1,6 +1,7 @@
 // A vertical scroll view with pull-to-refresh, an end-of-list event and back-to-top on a
 // status-bar tap. The refresh indicator follows the host's `refresherTriggered` flag, so
-// the page alone decides when a refresh is over.
+// the page alone decides when a refresh is over. A page may draw the indicator itself
+// (`renderRefresher`) from the pull state the view reports.
 //
 // Touch pulls use touch events, which keep coming while the browser scrolls (pointer
 // events are cancelled as soon as it pans); a mouse pulls with pointer events.
@@ -27,6 +28,9 @@ const REFRESHING_HEIGHT = 48;
 const PULL_TO_REFRESH = 56;
 const MAX_PULL = 110;
 
+/** The pull as a page sees it: at rest or pulled short, pulled far enough to refresh, refreshing. */
+export type PullState = 'normal' | 'dragging' | 'refreshing';
+
 export interface ScrollViewProps {
   class?: string;
   refresherEnabled?: boolean;
@@ -39,6 +43,12 @@ export interface ScrollViewProps {
   /** A status-bar tap scrolls back to the top. */
   enableBackToTop?: boolean;
   texts?: { pull?: string; release?: string; refreshing?: string };
+  /** The page's own indicator, drawn in place of the built-in one. */
+  renderRefresher?: (state: PullState) => ComponentChildren;
+  /** Each change of the pull state by the user; "refreshing" when a far enough pull is let go. */
+  onPullState?: (state: PullState) => void;
+  /** Every scroll of the view. */
+  onScroll?: (el: HTMLElement) => void;
   children?: ComponentChildren;
 }
 
@@ -56,6 +66,7 @@ export class ScrollView extends Component<ScrollViewProps, State> {
   private lowerArmed = true;
   private offStatusTap?: () => void;
   private mousePointer: number | null = null;
+  private reported: PullState = 'normal';
 
   override componentDidMount(): void {
     if (this.context) addStyleOnce(this.context, scrollViewCss);
@@ -73,6 +84,9 @@ export class ScrollView extends Component<ScrollViewProps, State> {
   override componentDidUpdate(): void {
     // New content: reaching its end is a new event.
     this.lowerArmed = true;
+    // The host's own refresh is no news to the host: only pulls are reported.
+    if (this.props.refresherTriggered) this.reported = 'refreshing';
+    else if (!this.state.dragging) this.reported = 'normal';
   }
 
   override componentWillUnmount(): void {
@@ -93,6 +107,30 @@ export class ScrollView extends Component<ScrollViewProps, State> {
     else el.scrollTop = 0;
   }
 
+  /** The scrolling element, for components built on this view. */
+  get element(): HTMLDivElement | null {
+    return this.el.current;
+  }
+
+  /**
+   * Reports the end of the list when it is in view now: content that arrived without
+   * filling the view would otherwise never ask for more. Needs a laid out view.
+   */
+  checkEnd(): void {
+    const el = this.el.current;
+    if (!el?.clientHeight) return;
+    const threshold = this.props.lowerThreshold ?? 50;
+    if (el.scrollTop + el.clientHeight < el.scrollHeight - threshold) return;
+    this.lowerArmed = false;
+    this.props.onScrollToLower?.();
+  }
+
+  private report(state: PullState): void {
+    if (state === this.reported) return;
+    this.reported = state;
+    this.props.onPullState?.(state);
+  }
+
   private canPull(): boolean {
     return !!this.props.refresherEnabled && !this.props.refresherTriggered;
   }
@@ -110,10 +148,13 @@ export class ScrollView extends Component<ScrollViewProps, State> {
     if (dy <= 0 || el.scrollTop > 0) {
       if (this.state.dragging) this.setState({ pull: 0, dragging: false });
       if (el.scrollTop > 0) this.startY = null;
+      this.report('normal');
       return false;
     }
     // Damped, so the list follows the finger at half speed.
-    this.setState({ pull: Math.min(MAX_PULL, dy * 0.5), dragging: true });
+    const pull = Math.min(MAX_PULL, dy * 0.5);
+    this.setState({ pull, dragging: true });
+    this.report(pull >= PULL_TO_REFRESH ? 'dragging' : 'normal');
     return true;
   }
 
@@ -121,6 +162,7 @@ export class ScrollView extends Component<ScrollViewProps, State> {
     const wasPulled = this.state.dragging && this.state.pull >= PULL_TO_REFRESH;
     this.startY = null;
     this.setState({ pull: 0, dragging: false });
+    this.report(wasPulled ? 'refreshing' : 'normal');
     if (wasPulled) this.props.onRefresherRefresh?.();
   }
 
@@ -137,6 +179,7 @@ export class ScrollView extends Component<ScrollViewProps, State> {
   private onTouchCancel = () => {
     this.startY = null;
     this.setState({ pull: 0, dragging: false });
+    this.report('normal');
   };
 
   private onPointerDown = (e: PointerEvent) => {
@@ -159,6 +202,7 @@ export class ScrollView extends Component<ScrollViewProps, State> {
   private onScroll = () => {
     const el = this.el.current;
     if (!el) return;
+    this.props.onScroll?.(el);
     const threshold = this.props.lowerThreshold ?? 50;
     const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - threshold;
     if (!atEnd) {
@@ -172,7 +216,7 @@ export class ScrollView extends Component<ScrollViewProps, State> {
   };
 
   override render() {
-    const { refresherEnabled, refresherTriggered, texts } = this.props;
+    const { refresherEnabled, refresherTriggered, texts, renderRefresher } = this.props;
     const { pull, dragging } = this.state;
     const height = refresherTriggered ? Math.max(REFRESHING_HEIGHT, pull) : pull;
     const armed = pull >= PULL_TO_REFRESH;
@@ -192,7 +236,9 @@ export class ScrollView extends Component<ScrollViewProps, State> {
         {refresherEnabled && (
           <div class={cls} style={{ height: `${height}px` }} aria-hidden={height === 0}>
             <div class="kc-refresher-row" role="status">
-              {refresherTriggered ? (
+              {renderRefresher ? (
+                renderRefresher(refresherTriggered ? 'refreshing' : armed && dragging ? 'dragging' : 'normal')
+              ) : refresherTriggered ? (
                 <>
                   <span class="kc-refresher-spin" />
                   <span>{texts?.refreshing ?? '正在刷新...'}</span>

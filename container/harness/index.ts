@@ -270,6 +270,8 @@ export class TestApp {
   private pictureAnswers: ((p: PictureResult | undefined) => void)[] = [];
   private pictureCount = 0;
   statusBar: { style: string; color: string }[] = [];
+  /** What pages watch for size changes; `resize()` tells them all. */
+  readonly sizeWatchers = new Set<() => void>();
   private reopen?: () => void;
   private device?: DeviceSignals;
 
@@ -364,6 +366,12 @@ export class TestApp {
 
   async back(): Promise<void> {
     this.shell.pressBack();
+    await this.settle();
+  }
+
+  /** A change of the window's size, as pages that watch their elements' sizes see it. */
+  async resize(): Promise<void> {
+    for (const fn of [...this.sizeWatchers]) fn();
     await this.settle();
   }
 
@@ -588,6 +596,10 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
     takePicture(o) {
       if (!test) return Promise.resolve(undefined);
       return test.askPicture(o);
+    },
+    observeSize(_el, fn) {
+      test?.sizeWatchers.add(fn);
+      return () => test?.sizeWatchers.delete(fn);
     },
     listenMessages() {
       return () => {};

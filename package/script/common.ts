@@ -272,3 +272,7 @@ export function Loading_new_page(ctx: PageContext, name: string): void {
 export function Loading_back_page(ctx: PageContext, name: string): void {
   ctx.send('browser', { key1: 'back', key2: name });
 }
+
+// The dialog texts and the display helpers are part of the shared script.
+export * from './dialogs';
+export { decimal_common, desensitization, encryptName, Format, getName, processName } from './display';

@@ -2,7 +2,7 @@
 // rule, the list request with its reply handling, and the product visit.
 import '../../container/components/refresh-header';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { Json, PageContext, ToastOptions } from '../../container/types';
+import type { Json, PageContext } from '../../container/types';
 import {
   API,
   apiPost,
@@ -12,10 +12,13 @@ import {
   Loading_dialog,
   Login_invalid,
   openFrame_url,
-  refresh_home,
   setValue,
 } from './common';
 import { kthyb_msg } from './dialogs';
+import { imageAddress, isRecord, NETWORK_TOAST, shown } from './values';
+import { goodsTriple, isWebAddress, visitGoods } from './visit';
+
+export { imageAddress, isRecord, NETWORK_TOAST, shown };
 
 /** A field of a product record, shown as sent. */
 export type Field = string | number | null | undefined;
@@ -42,29 +45,9 @@ export interface Card {
 /** Where the feature card's random pick comes from; tests pin it. */
 export const randomSource = { fraction: (): number => Math.random() };
 
-export const NETWORK_TOAST: ToastOptions = {
-  msg: '网络错误，请稍后重试',
-  duration: 2000,
-  location: 'middle',
-};
-
-export const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A service value as the text to show: numbers and texts as sent, anything else as nothing. */
-export function shown(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
-}
-
 /** The records of a list; entries that are not records are not shown. */
 export function records<T = Product>(list: unknown): T[] {
   return Array.isArray(list) ? (list.filter(isRecord) as T[]) : [];
-}
-
-/** An address whose first four characters are not exactly "http" goes behind the base URL. */
-export function imageAddress(base: string, address: unknown): string {
-  const a = shown(address);
-  return a.slice(0, 4) === 'http' ? a : base + a;
 }
 
 export function picture(ctx: PageContext, address: unknown): string {
@@ -236,36 +219,12 @@ export interface GoodsVisit {
 /** The product visit of the list frames and their open rule. */
 export function goodsVisit(ctx: PageContext): GoodsVisit {
   function open_goods_url(name: unknown, address: unknown): void {
-    const a = shown(address);
-    if (a.slice(0, 4) !== 'http') {
+    if (!isWebAddress(address)) {
       Loading_dialog(ctx, kthyb_msg);
       return;
     }
-    openFrame_url(ctx, `goods>${shown(name)}>${a}`, 'dark', 'dark');
+    openFrame_url(ctx, goodsTriple(name, address), 'dark', 'dark');
   }
 
-  function get_goods_url(id: Field): void {
-    apiPost(ctx, API.visit, { session: true, fields: { product_id: shown(id), type: '1' } }, (env) => {
-      if (!env) {
-        // No reply is no verdict on the login: say so and let the user tap again.
-        ctx.toast(NETWORK_TOAST);
-        return;
-      }
-      if (!codeIs(env, '200')) {
-        ctx.toast({ msg: '登陆失效', duration: 2000, location: 'middle' });
-        ctx.setTimeout(() => Login_invalid(ctx), 2000);
-        return;
-      }
-      const data = isRecord(env.data) ? env.data : {};
-      if (isRecord(data.user)) {
-        setValue(ctx, 'user', data.user as Json);
-        refresh_home(ctx);
-      }
-      setValue(ctx, 'goods_name', (data.goods_name ?? '') as Json);
-      setValue(ctx, 'goods_pic', (data.goods_pic ?? '') as Json);
-      open_goods_url(data.goods_name, data.goods_url);
-    });
-  }
-
-  return { get_goods_url, open_goods_url };
+  return { get_goods_url: (id) => visitGoods(ctx, id, open_goods_url), open_goods_url };
 }

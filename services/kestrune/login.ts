@@ -6,6 +6,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
+import { AttemptLimiter } from '../shop/limits';
 import { issueSession, type UserRow, userRecord } from './auth';
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -20,6 +21,12 @@ export const LOGIN_LIMITS = {
 } as const;
 
 const HOUR = 3600_000;
+
+/**
+ * Sends from one network address, whatever the numbers and devices: without it an address
+ * rotating both could buy itself unlimited codes to guess at.
+ */
+export const SENDS_PER_ADDRESS_PER_HOUR = 30;
 
 export interface LoginOptions {
   db: Db;
@@ -122,6 +129,8 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, { db, d
     return q.userById.get(id) as UserRow;
   });
 
+  const perAddress = new AttemptLimiter(deps.clock, SENDS_PER_ADDRESS_PER_HOUR, HOUR);
+
   app.post('/api/login/send_short_message', async (req): Promise<Envelope> => {
     const mobile = field(req.body, 'mobile', 32);
     const imei = field(req.body, 'imei', 256);
@@ -129,10 +138,13 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, { db, d
     if (!PHONE_PATTERN.test(mobile)) return refuse(400, '手机号不正确');
     if (!imei || imei.length > 128) return refuse(400, '设备标识无效');
 
+    if (perAddress.blocked(req.ip)) return refuse(429, '获取验证码次数过多，请稍后再试');
+
     const code = String(deps.random.int(10_000)).padStart(4, '0');
     const started = startSend(mobile, imei, code, deps.clock.now());
     if ('refusal' in started) return started.refusal;
     const { sendId, hash } = started;
+    perAddress.fail(req.ip);
     try {
       await deps.sms.send(mobile, code);
     } catch {

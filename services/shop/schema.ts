@@ -1,12 +1,17 @@
 // Tables of the shop's service. Money is kept in whole cents so sums never drift.
 import type { Migration } from '../db';
-import { seedCatalogue } from './seed';
+import { type CatalogueKind, seedCatalogue } from './seed';
+import { nameKeyMigration } from './usernames';
 
-export const shopMigrations: Migration[] = [
-  {
-    id: 'shop-001-tables',
-    up(db) {
-      db.exec(`
+/** The shop's migrations; the catalogue is chosen when the database is first created. */
+export function shopMigrationsFor(catalogue: CatalogueKind = 'demo'): Migration[] {
+  return [tables, { id: 'shop-002-catalogue', up: (db) => seedCatalogue(db, catalogue) }, ...later];
+}
+
+const tables: Migration = {
+  id: 'shop-001-tables',
+  up(db) {
+    db.exec(`
         CREATE TABLE s_areas (
           id INTEGER PRIMARY KEY,
           name TEXT,
@@ -65,9 +70,11 @@ export const shopMigrations: Migration[] = [
           PRIMARY KEY (member_id, ware_id)
         );
       `);
-    },
   },
-  { id: 'shop-002-catalogue', up: seedCatalogue },
+};
+
+/** Migrations after the catalogue, the same for every catalogue. */
+const later: Migration[] = [
   {
     id: 'shop-003-addresses',
     up(db) {
@@ -88,4 +95,7 @@ export const shopMigrations: Migration[] = [
       `);
     },
   },
+  nameKeyMigration,
 ];
+
+export const shopMigrations: Migration[] = shopMigrationsFor('demo');

@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../config';
 import { ALL_TYPE, AREAS, TYPES } from './catalogue-data';
+import { startShop } from './fixture';
 import { generateWares } from './seed';
 
 const assets = join(import.meta.dirname, '..', 'assets', 'shop');
@@ -44,5 +46,29 @@ describe('the demo catalogue', () => {
       ...new Set(wares.map((w) => join('wares', w.picture))),
     ].filter((f) => !existsSync(join(assets, f)));
     expect(missing).toEqual([]);
+  });
+});
+
+describe('the benchmark catalogue', () => {
+  it('is one type of 10,000 wares sold everywhere, paged to its last ware', async () => {
+    const shop = await startShop({ SHOP_CATALOGUE: 'long-list' });
+    try {
+      const types = await shop.call('GET', 'wareTypes/getWareTypeList');
+      expect(types.json.data.map((t: { name: string }) => t.name)).toEqual(['全部', TYPES[0].name]);
+      const tail = await shop.call('POST', 'wares/getWareList', {
+        supportAreaId: 5,
+        wareTypeId: TYPES[0].id,
+        skip: 9_990,
+        limit: 20,
+      });
+      expect(tail.json.data).toHaveLength(10);
+      expect(tail.json.data.at(-1).name).toMatch(/ 10000号$/);
+    } finally {
+      await shop.app.close();
+    }
+  });
+
+  it('is refused as an unknown setting', () => {
+    expect(() => loadConfig({ SHOP_CATALOGUE: 'huge' })).toThrow(/SHOP_CATALOGUE/);
   });
 });

@@ -86,14 +86,33 @@ export function generateWares(seed = 20240501): GeneratedWare[] {
   return wares;
 }
 
+/** Which catalogue a new database gets: the demo one, or one long category for the benchmarks. */
+export type CatalogueKind = 'demo' | 'long-list';
+
+export const LONG_LIST_SIZE = 10_000;
+
+/**
+ * The benchmark catalogue: one type whose wares are the demo wares over and over, numbered,
+ * sold everywhere, `count` in all.
+ */
+export function generateLongList(count = LONG_LIST_SIZE): GeneratedWare[] {
+  const demo = generateWares().filter((w) => w.typeId === TYPES[0].id);
+  const everywhere = AREAS.filter((a) => a.name).map((a) => a.id);
+  return Array.from({ length: count }, (_, i) => {
+    const w = demo[i % demo.length];
+    return { ...w, name: `${w.name} ${i + 1}号`, sort: i + 1, areas: everywhere };
+  });
+}
+
 /** Migration step: areas, ware types and wares. Runs once per database. */
-export function seedCatalogue(db: Db): void {
+export function seedCatalogue(db: Db, kind: CatalogueKind = 'demo'): void {
   const area = db.prepare('INSERT INTO s_areas (id, name, code, sort) VALUES (?, ?, ?, ?)');
   AREAS.forEach((a, i) => {
     area.run(a.id, a.name, a.code, i + 1);
   });
   const type = db.prepare('INSERT INTO s_ware_types (id, name, banner, sort) VALUES (?, ?, ?, ?)');
-  TYPES.forEach((t, i) => {
+  const types = kind === 'long-list' ? TYPES.slice(0, 1) : TYPES;
+  types.forEach((t, i) => {
     type.run(t.id, t.name, t.banner, i + 1);
   });
   const ware = db.prepare(
@@ -101,7 +120,7 @@ export function seedCatalogue(db: Db): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const sells = db.prepare('INSERT INTO s_ware_areas (ware_id, area_id) VALUES (?, ?)');
-  for (const w of generateWares()) {
+  for (const w of kind === 'long-list' ? generateLongList() : generateWares()) {
     const { lastInsertRowid } = ware.run(
       w.typeId,
       w.name,

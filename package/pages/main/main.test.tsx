@@ -86,6 +86,12 @@ describe('first start', () => {
     expect(root().find('选择所需服务的地区')).toBeNull();
     expect(root().$$('.ware-cell')).toHaveLength(0);
     expect(app.pending()).toHaveLength(0);
+    // No endless 加载中...: the list asks for a city, and a tap opens the selector.
+    expect(root().find('加载中...')).toBeNull();
+    await root().tap('请选择地区');
+    expect(root().find('选择所需服务的地区')).not.toBeNull();
+    await app.answer(undefined, { status: 200, data: [CITY] });
+    await root().tap('×');
     await root().tap('选择地区');
     expect(root().$('.city-arrow.open')).not.toBeNull();
     expect(app.pending().map((r) => r.path)).toEqual(['/shop/api/supportAreas/getSupportAreaList']);
@@ -124,6 +130,33 @@ describe('categories and the list', () => {
     expect(app.toasts).toEqual([{ msg: '获取商品分类失败', duration: 2000, location: 'bottom' }]);
     expect(app.pending()).toHaveLength(0);
     expect(root().$$('.ware-type')).toHaveLength(0);
+  });
+
+  it.each([
+    ['an empty list', { status: 200, data: [] }],
+    ['a failure', { status: 500 }],
+  ])('categories as %s: the failure toast, a notice, and a pull asks again', async (_l, reply) => {
+    app = await bootApp(appShop, { prefs: { currentCity: JSON.stringify(CITY) } });
+    await app.answer('/shop/api/wareTypes/getWareTypeList', reply);
+    expect(app.toasts).toEqual([{ msg: '获取商品分类失败', duration: 2000, location: 'bottom' }]);
+    expect(root().find('加载中...')).toBeNull();
+    expect(root().find('暂无商品分类，下拉重试')).not.toBeNull();
+    await root().pull();
+    await app.answer('/shop/api/wareTypes/getWareTypeList', { status: 200, data: TYPES });
+    expect(root().$$('.ware-type')).toHaveLength(3);
+    await app.answer('/shop/api/wares/getWareList', { status: 200, data: wares(20) });
+    expect(root().$$('.ware-cell')).toHaveLength(20);
+    expect(root().find('暂无商品分类，下拉重试')).toBeNull();
+  });
+
+  it('the banner opens its category in a window with the navigation bar and the category frame', async () => {
+    await open();
+    await root().tap('水果');
+    await root().tap(root().$('.banner-open')!);
+    const win = app.shell.findWin('main_frame');
+    expect(win?.url).toBe('pages/main_frame/main_frame');
+    expect(win?.pageParam).toEqual({ wareType: { id: 5, banner: { url: 'http://img.test/fruit.jpg' } } });
+    expect(win?.el.querySelector('.kc-nav-title')?.textContent).toBe('水果');
   });
 
   it.each([
@@ -299,10 +332,42 @@ describe('counts and the cart', () => {
     expect(countOf(2)).toBeUndefined();
     expect(app.has('ware3')).toBe(false);
     expect(app.pending('/shop/api/carts/mod')[0].json).toEqual({ wareId: 3, wareCount: 0 });
-    // A failed change undoes nothing.
+    // A failed change keeps the local change, tells the user, and reads the service's cart
+    // again, which brings every page back to what the service holds.
     await app.fail('/shop/api/carts/mod');
     expect(countOf(2)).toBeUndefined();
     expect(root().$('.minicart-badge')?.textContent).toBe('3');
+    expect(app.toasts.at(-1)).toEqual({ msg: '购物车更新失败', duration: 2000, location: 'bottom' });
+    const heard: unknown[] = [];
+    root().ctx.on('onGetCartInfo', (p) => heard.push(p));
+    await app.answer('/shop/api/carts/getCartInfo', { status: 200, data: last });
+    expect(heard).toEqual([last]);
+    expect(app.globals.get('cartInfo')).toEqual(last);
+    expect(countOf(2)).toBe('1');
+  });
+
+  it('failures in a row read the cart once at a time; an expired session only gets its alert', async () => {
+    await open({ user: MEMBER });
+    await app.answer('/shop/api/carts/getCartInfo', {
+      status: 200,
+      data: { totalPrice: 0, totalCount: 0, wareList: [] },
+    });
+    await tapIn(0, '.count-btn.add');
+    await tapIn(1, '.count-btn.add');
+    await app.fail('/shop/api/carts/mod');
+    await app.answer('/shop/api/carts/mod', { status: 500, msg: 'x' });
+    expect(app.pending('/shop/api/carts/getCartInfo')).toHaveLength(1);
+    await app.answer('/shop/api/carts/getCartInfo', {
+      status: 200,
+      data: { totalPrice: 0, totalCount: 0, wareList: [] },
+    });
+    expect(countOf(0)).toBeUndefined();
+    const toasts = app.toasts.length;
+    await tapIn(0, '.count-btn.add');
+    await app.answer('/shop/api/carts/mod', { status: 4001 });
+    expect(app.toasts).toHaveLength(toasts);
+    expect(app.pending('/shop/api/carts/getCartInfo')).toHaveLength(0);
+    expect(app.dialogText()).toContain('登录已失效，请重新登录');
   });
 
   it('runs the changes other pages ask for, with selected only when they send it', async () => {

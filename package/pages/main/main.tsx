@@ -2,19 +2,21 @@
 // of the selected one in pages of 20 with pull-to-refresh, and the mini cart. It is the one
 // page that writes cart changes to the service; other pages ask it by `updateShoppingCart`.
 import { createRef } from 'preact';
-import { ScrollView } from '../../../container/components/scroll-view';
+import { ListView } from '../../../container/components/list-view';
 import type { Params } from '../../../container/types';
 import { CitySelector } from '../../components/cityselector';
-import { MiniCart } from '../../components/minicart';
+import { getCartInfo, MiniCart } from '../../components/minicart';
 import { loggedIn, openLogin, ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
 import { StatusBarView } from '../../components/status-bar-view';
+import { WareCell, wareListCss } from '../../components/ware-cell';
 import { getFixedWareList } from '../../components/wares';
 import {
   type CartRecord,
   type CityRecord,
   hasData,
   type Id,
+  STATUS,
   type WareRecord,
   type WareTypeRecord,
 } from '../../script/kn';
@@ -34,6 +36,8 @@ interface State {
   skip: number;
   haveMoreData: boolean;
   refresherTriggered: boolean;
+  /** The last category request brought none: the list says so and a pull asks again. */
+  noCategories: boolean;
 }
 
 interface CartChange {
@@ -41,6 +45,8 @@ interface CartChange {
   wareCount: number;
   selected?: boolean;
 }
+
+const wareKey = (w: WareRecord, i: number) => `${String(w.id)}:${i}`;
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
@@ -57,11 +63,13 @@ export class Main extends ShopComponent<object, State> {
     skip: 0,
     haveMoreData: true,
     refresherTriggered: false,
+    noCategories: false,
   };
-  private readonly list = createRef<ScrollView>();
+  private readonly list = createRef<ListView<WareRecord>>();
   /** Counts first-page loads: a reply to an older one belongs to a list no longer shown. */
   private listRun = 0;
   private loadingNext = false;
+  private rereadingCart = false;
 
   override componentDidMount(): void {
     this.ctx.ready(() => this.fnReady());
@@ -85,13 +93,17 @@ export class Main extends ShopComponent<object, State> {
 
   fnGetWareTypeList(): void {
     this.kn.ajax({ url: 'wareTypes/getWareTypeList', cache: true }, (reply) => {
-      if (hasData(reply) && Array.isArray(reply.data)) {
-        const wareTypeList = (reply.data as unknown[]).filter(isRecord) as WareTypeRecord[];
-        this.setState({ wareTypeList });
+      const wareTypeList =
+        hasData(reply) && Array.isArray(reply.data)
+          ? ((reply.data as unknown[]).filter(isRecord) as WareTypeRecord[])
+          : [];
+      // An empty list is no categories at all: a failure, not a page that loads for ever.
+      if (wareTypeList.length) {
+        this.setState({ wareTypeList, noCategories: false });
         this.fnShowCategory(this.state.currentIndex, wareTypeList);
       } else {
         this.ctx.toast({ msg: '获取商品分类失败', duration: 2000, location: 'bottom' });
-        if (this.state.refresherTriggered) this.setState({ refresherTriggered: false });
+        this.setState({ refresherTriggered: false, noCategories: !this.state.wareTypeList.length });
       }
     });
   }
@@ -163,6 +175,24 @@ export class Main extends ShopComponent<object, State> {
     this.fnGetWareList(true);
   };
 
+  /** The banner's "立即选购": the selected category in a window of its own. */
+  fnOpenCategory = (): void => {
+    const type = this.state.wareTypeList[this.state.currentIndex];
+    if (!type) return;
+    this.ctx.openWin({
+      name: 'main_frame',
+      url: 'pages/main_frame/main_frame',
+      pageParam: { wareType: { id: type.id, banner: { url: this.state.bannerUrl } } },
+      navigationBar: {
+        title: String(type.name ?? ''),
+        bgColor: '#e3007f',
+        color: '#fff',
+        leftButtons: [{ iconPath: 'image/back.png' }],
+      },
+      animation: 'push',
+    });
+  };
+
   fnOpenWare(ware: WareRecord): void {
     this.ctx.openWin({
       name: `ware${String(ware.id)}`,
@@ -208,13 +238,36 @@ export class Main extends ShopComponent<object, State> {
     const body: CartChange = { wareId: change.wareId, wareCount: change.wareCount };
     if (change.selected !== undefined) body.selected = change.selected;
     this.kn.ajax({ url: 'carts/mod', method: 'post', data: { body } }, (reply) => {
-      if (!hasData(reply) || !isRecord(reply.data)) return;
+      if (!hasData(reply) || !isRecord(reply.data)) {
+        this.fnCartChangeFailed(reply);
+        return;
+      }
       const cart = reply.data as unknown as CartRecord;
       this.ctx.globals.set('cartInfo', cart);
       this.ctx.send('onGetCartInfo', cart);
-      this.setState((s) =>
-        s.dataList.length ? { dataList: getFixedWareList([...s.dataList], cart.wareList) } : null,
-      );
+      this.fnMergeCart(cart);
+    });
+  }
+
+  fnMergeCart(cart: CartRecord): void {
+    this.setState((s) =>
+      s.dataList.length ? { dataList: getFixedWareList([...s.dataList], cart.wareList) } : null,
+    );
+  }
+
+  /**
+   * A change the service did not take: the pages keep showing their own change until the
+   * service's cart, read again here, brings every listening page back to what it holds.
+   * An expired session has its own alert, and nothing to read.
+   */
+  fnCartChangeFailed(reply: { status?: unknown } | undefined): void {
+    if (reply && String(reply.status).trim() === String(STATUS.sessionExpired)) return;
+    this.ctx.toast({ msg: '购物车更新失败', duration: 2000, location: 'bottom' });
+    if (this.rereadingCart) return;
+    this.rereadingCart = true;
+    getCartInfo(this.ctx, this.kn, (cart) => {
+      this.rereadingCart = false;
+      if (cart) this.fnMergeCart(cart);
     });
   }
 
@@ -248,53 +301,26 @@ export class Main extends ShopComponent<object, State> {
 
   // ---- view ----------------------------------------------------------------------------
 
-  renderWare(ware: WareRecord, i: number) {
-    const count = Number(ware.wareCount) || 0;
-    return (
-      <li key={`${String(ware.id)}:${i}`} class="ware-cell" onClick={() => this.fnOpenWare(ware)}>
-        <Picture class="ware-thumb" src={ware.thumbnail} placeholder="image/default_square.png" alt="" lazy />
-        <div class="ware-info">
-          <div class="ware-name">
-            {`${String(ware.name ?? '')} `}
-            <span class="ware-unit">
-              {ware.unit === undefined || ware.unit === null ? '' : String(ware.unit)}
-            </span>
-          </div>
-          <div class="ware-desc">{String(ware.description ?? '')}</div>
-          <div class="ware-bottom">
-            <div class="ware-prices">
-              <span class="ware-price">￥{String(ware.price ?? '')}</span>
-              {ware.originPrice !== undefined && ware.originPrice !== null && (
-                <span class="ware-origin">￥{String(ware.originPrice)}</span>
-              )}
-            </div>
-            <div class="ware-count">
-              {count > 0 && (
-                <>
-                  <button
-                    type="button"
-                    class="count-btn minus"
-                    aria-label="减少"
-                    onClick={(e) => this.fnMinus(e, ware)}
-                  >
-                    <img src={this.ctx.asset('image/minus.png')} alt="" />
-                  </button>
-                  <span class="count-num">{count}</span>
-                </>
-              )}
-              <button
-                type="button"
-                class="count-btn add"
-                aria-label="增加"
-                onClick={(e) => this.fnAdd(e, ware)}
-              >
-                <img src={this.ctx.asset('image/add.png')} alt="" />
-              </button>
-            </div>
-          </div>
-        </div>
-      </li>
-    );
+  renderWare = (ware: WareRecord) => (
+    <WareCell
+      ware={ware}
+      onOpen={(w) => this.fnOpenWare(w)}
+      onMinus={(e, w) => this.fnMinus(e, w)}
+      onAdd={(e, w) => this.fnAdd(e, w)}
+    />
+  );
+
+  renderFooter() {
+    const s = this.state;
+    if (!s.citySelectorOpened && !s.wareTypeList.length && !this.kn.getCurrentCityInfo()) {
+      return (
+        <button type="button" class="list-notice" onClick={this.fnToggleCitySelector}>
+          请选择地区
+        </button>
+      );
+    }
+    if (s.noCategories) return <div class="list-notice">暂无商品分类，下拉重试</div>;
+    return <div class="list-footer">{s.haveMoreData ? '加载中...' : '没有啦！'}</div>;
   }
 
   override render() {
@@ -337,22 +363,28 @@ export class Main extends ShopComponent<object, State> {
             ))}
           </nav>
         </header>
-        <ScrollView
+        <ListView
           ref={this.list}
           class="ware-list"
+          items={s.dataList}
+          renderCell={this.renderWare}
+          cellKey={wareKey}
+          estimatedCellHeight={120}
           refresherEnabled
           refresherTriggered={s.refresherTriggered}
           onRefresherRefresh={this.fnRefresh}
-          onScrollToLower={this.fnLoadMore}
-          lowerThreshold={120}
+          onReachEnd={this.fnLoadMore}
+          endThreshold={120}
           enableBackToTop
-        >
-          {s.bannerUrl && (
-            <Picture class="banner" src={s.bannerUrl} placeholder="image/default_rect.png" alt="" />
-          )}
-          <ul class="wares">{s.dataList.map((w, i) => this.renderWare(w, i))}</ul>
-          <div class="list-footer">{s.haveMoreData ? '加载中...' : '没有啦！'}</div>
-        </ScrollView>
+          header={
+            s.bannerUrl && (
+              <button type="button" class="banner-open" aria-label="立即选购" onClick={this.fnOpenCategory}>
+                <Picture class="banner" src={s.bannerUrl} placeholder="image/default_rect.png" alt="" />
+              </button>
+            )
+          }
+          footer={this.renderFooter()}
+        />
         <MiniCart />
         {s.citySelectorOpened && <CitySelector onResult={this.fnCityChosen} />}
       </div>
@@ -360,4 +392,4 @@ export class Main extends ShopComponent<object, State> {
   }
 }
 
-export default shopPage(Main, css);
+export default shopPage(Main, wareListCss, css);

@@ -1,0 +1,160 @@
+// The category frame and the list view under both ware lists, in Chromium, on the
+// benchmark catalogue (one type of 10,000 wares).
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEV_SHOP_KEY } from '../settings/defaults';
+import { openPhone, type RunningServer, startServer } from './support';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ SHOP_CATALOGUE: 'long-list' });
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+const api = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === `/shop/api/${path}`;
+
+/** Figures of a window's list: cells held, cells drawn, scroll position, footer text. */
+const listOf = (page: Page, win: string) =>
+  page.evaluate((name) => {
+    const root = document.querySelector(`.kc-win[data-name="${name}"] .kc-page-host`)?.shadowRoot;
+    const list = root?.querySelector<HTMLElement>('.ware-list');
+    return {
+      held: Number(root?.querySelector<HTMLElement>('.kc-list-body')?.dataset.cells ?? 0),
+      drawn: root?.querySelectorAll('.ware-cell').length ?? 0,
+      top: list?.scrollTop ?? 0,
+      footer: root?.querySelector('.list-footer')?.textContent ?? null,
+      refresher: root?.querySelector('.frame-refresher')?.textContent ?? null,
+    };
+  }, win);
+
+async function startWithCity(page: Page, user = false) {
+  await page.goto(`${server.baseUrl}/shop/`);
+  await page.evaluate(
+    async ({ key, user }) => {
+      localStorage.setItem('shop:prefs:currentCity', JSON.stringify({ id: 1, name: '北京' }));
+      if (!user) return;
+      const res = await fetch('/shop/api/dev/signin', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-zavrel-dorv-key': key },
+        body: JSON.stringify({ username: 'demo' }),
+      });
+      localStorage.setItem('shop:prefs:userInfo', JSON.stringify((await res.json()).data));
+    },
+    { key: DEV_SHOP_KEY, user },
+  );
+  await page.reload();
+}
+
+describe('the category frame in Chromium', () => {
+  it('opens from the banner, pages by 10 with its drawn header, and keeps few cells after thousands', async () => {
+    const phone = await openPhone();
+    const errors: string[] = [];
+    phone.page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      const p = phone.page;
+      await startWithCity(p, true);
+      await p.locator('.ware-type').nth(1).tap();
+      await p.waitForLoadState('networkidle');
+      // Hold the first page back a moment, so the refreshing header can be seen.
+      let hold = true;
+      await p.route('**/shop/api/wares/getWareList', async (route) => {
+        if (hold) await new Promise((r) => setTimeout(r, 600));
+        await route.continue();
+      });
+      await p.locator('.banner-open').tap();
+      const frame = p.locator('.kc-win[data-name="main_frame"]');
+      await expect.poll(() => frame.locator('.kc-nav-title').textContent()).toBe('水果');
+      await expect.poll(() => listOf(p, 'main_frame').then((l) => l.refresher)).toBe('刷新中...');
+      await p.waitForTimeout(300);
+      await phone.shot('category-refreshing');
+      await expect.poll(() => listOf(p, 'main_frame').then((l) => l.held)).toBe(10);
+      hold = false;
+      await p.waitForLoadState('networkidle');
+      await p.waitForTimeout(300);
+      await phone.shot('category-frame');
+
+      // Scroll through 1,000 wares: every page arrives, the drawn cells stay few.
+      const list = frame.locator('.ware-list');
+      const firstDrawn = (await listOf(p, 'main_frame')).drawn;
+      for (let i = 0; i < 400 && (await listOf(p, 'main_frame')).held < 1000; i++) {
+        await list.evaluate((el) => el.scrollBy({ top: 1500 }));
+        await p.waitForTimeout(15);
+      }
+      const after = await listOf(p, 'main_frame');
+      expect(after.held).toBeGreaterThanOrEqual(1000);
+      expect(after.drawn).toBeLessThanOrEqual(firstDrawn + 6);
+      expect(after.footer).toBe('加载中...');
+
+      // A count change updates its cell where it is, without moving the list.
+      await list.evaluate((el) => el.scrollBy({ top: -300 }));
+      await p.waitForTimeout(100);
+      const before = await listOf(p, 'main_frame');
+      const cart = p.waitForResponse(api('carts/mod'));
+      const cell = frame.locator('.ware-cell').nth(3);
+      await cell.locator('.count-btn.add').tap();
+      await cart;
+      await expect.poll(() => cell.locator('.count-num').textContent()).toBe('1');
+      expect((await listOf(p, 'main_frame')).top).toBe(before.top);
+      expect(await p.locator('.kc-win[data-name^="ware"]').count()).toBe(0);
+      await phone.shot('category-deep');
+
+      // Back at the top, a pull reloads the first page through the drawn header.
+      await list.evaluate((el) => el.scrollTo({ top: 0 }));
+      await p.waitForTimeout(100);
+      const cdp = await phone.context.newCDPSession(p);
+      const box = (await list.boundingBox())!;
+      const x = box.x + box.width / 2;
+      let y = box.y + 40;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let i = 0; i < 14; i++) {
+        y += 20;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await expect.poll(() => listOf(p, 'main_frame').then((l) => l.refresher)).toBe('松开可以刷新');
+      await phone.shot('category-pull');
+      const reload = p.waitForResponse(api('wares/getWareList'));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      expect((await reload).request().postDataJSON()).toMatchObject({ skip: 0, limit: 10 });
+      await expect.poll(() => listOf(p, 'main_frame').then((l) => l.held)).toBe(10);
+
+      // The navigation bar's back arrow closes the window.
+      await frame.locator('.kc-nav-btn').first().tap();
+      await expect.poll(() => frame.count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a first page that does not fill a tall screen asks for the next one by itself', async () => {
+    const phone = await openPhone({ height: 4000 });
+    try {
+      await startWithCity(phone.page);
+      await expect.poll(() => listOf(phone.page, 'root').then((l) => l.held)).toBeGreaterThanOrEqual(40);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('the home page keeps few cells in the page after thousands of rows', async () => {
+    const phone = await openPhone();
+    try {
+      const p = phone.page;
+      await startWithCity(p);
+      await expect.poll(() => listOf(p, 'root').then((l) => l.held)).toBe(20);
+      const firstDrawn = (await listOf(p, 'root')).drawn;
+      const list = p.locator('.kc-win[data-name="root"] .ware-list');
+      for (let i = 0; i < 400 && (await listOf(p, 'root')).held < 2000; i++) {
+        await list.evaluate((el) => el.scrollBy({ top: 3000 }));
+        await p.waitForTimeout(15);
+      }
+      const after = await listOf(p, 'root');
+      expect(after.held).toBeGreaterThanOrEqual(2000);
+      expect(after.drawn).toBeLessThanOrEqual(firstDrawn + 6);
+    } finally {
+      await phone.close();
+    }
+  });
+});

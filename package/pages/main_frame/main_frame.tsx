@@ -1,0 +1,198 @@
+// The category frame: the wares of one ware type in the current city, 10 at a time, under
+// the type's banner, with a refresh header of its own and the home page's count controls.
+// Cart changes go to the home page as `updateShoppingCart`; the service's counts come back
+// as `onGetCartInfo`.
+import { createRef } from 'preact';
+import { ListView, type PullState } from '../../../container/components/list-view';
+import { loggedIn, openLogin, ShopComponent, shopPage } from '../../components/page';
+import { Picture } from '../../components/picture';
+import { WareCell, wareListCss } from '../../components/ware-cell';
+import { getFixedWareList } from '../../components/wares';
+import { type CartRecord, hasData, type Id, type WareRecord } from '../../script/kn';
+import css from './main_frame.css?inline';
+
+interface State {
+  bannerUrl: string;
+  skip: number;
+  LIMIT: number;
+  haveMoreData: boolean;
+  refreshState: PullState;
+}
+
+const REFRESH_TEXT: Record<PullState, string> = {
+  normal: '下拉可以刷新',
+  dragging: '松开可以刷新',
+  refreshing: '刷新中...',
+};
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
+
+export class MainFrame extends ShopComponent<object, State> {
+  override state: State = {
+    bannerUrl: '',
+    skip: 0,
+    LIMIT: 10,
+    haveMoreData: true,
+    refreshState: 'normal',
+  };
+  /** The wares shown, kept equal to the list view's cells. */
+  private wares: WareRecord[] = [];
+  private readonly list = createRef<ListView<WareRecord>>();
+  /** Counts first-page loads: a reply to an older one belongs to a list no longer shown. */
+  private listRun = 0;
+  private loadingNext = false;
+
+  override componentDidMount(): void {
+    this.ctx.ready(() => this.fnReady());
+  }
+
+  private get wareTypeId(): Id {
+    const type = this.ctx.pageParam.wareType;
+    return isRecord(type) ? (type.id as Id) : '';
+  }
+
+  fnReady(): void {
+    const { ctx } = this;
+    const type = ctx.pageParam.wareType;
+    const banner = isRecord(type) && isRecord(type.banner) ? type.banner.url : '';
+    this.setState({ bannerUrl: typeof banner === 'string' ? banner : '' });
+    ctx.on('onGetCartInfo', (cart) => this.fnGetCartInfo(cart as Partial<CartRecord>));
+    ctx.setTimeout(() => {
+      this.setState({ refreshState: 'refreshing' });
+      this.fnGetWareList(false);
+    }, 200);
+  }
+
+  fnGetCartInfo(cart: Partial<CartRecord>): void {
+    if (!this.wares.length) return;
+    getFixedWareList(this.wares, Array.isArray(cart.wareList) ? cart.wareList : undefined);
+    this.list.current?.load(this.wares);
+  }
+
+  fnGetWareList(next: boolean): void {
+    const { LIMIT } = this.state;
+    const skip = next ? this.state.skip + LIMIT : 0;
+    const run = next ? this.listRun : ++this.listRun;
+    this.loadingNext = next;
+    this.setState({ skip });
+    const city = this.kn.getCurrentCityInfo();
+    const body = { supportAreaId: city ? city.id : '', wareTypeId: this.wareTypeId, skip, limit: LIMIT };
+    this.kn.ajax({ url: 'wares/getWareList', method: 'post', data: { body } }, (reply) => {
+      if (!this.mounted || run !== this.listRun) return;
+      if (next) this.loadingNext = false;
+      if (hasData(reply) && Array.isArray(reply.data)) {
+        const received = reply.data as unknown[];
+        const wares = received.filter(isRecord) as WareRecord[];
+        const cart = this.ctx.globals.get('cartInfo') as Partial<CartRecord> | undefined;
+        getFixedWareList(wares, Array.isArray(cart?.wareList) ? cart.wareList : undefined);
+        if (next) {
+          this.wares.push(...wares);
+          this.list.current?.insert(wares);
+        } else {
+          this.wares = wares;
+          this.list.current?.load(wares);
+        }
+        this.setState({ haveMoreData: received.length === LIMIT });
+      } else {
+        this.ctx.toast({ msg: '加载数据失败', duration: 2000, location: 'bottom' });
+      }
+      this.setState({ refreshState: 'normal' });
+    });
+  }
+
+  fnPullState = (state: PullState): void => {
+    this.setState({ refreshState: state });
+    if (state === 'refreshing') this.fnGetWareList(false);
+  };
+
+  fnLoadMore = (): void => {
+    // One next page at a time, and none while the first one loads.
+    if (!this.state.haveMoreData || this.loadingNext || this.state.refreshState === 'refreshing') return;
+    if (!this.wares.length) return;
+    this.fnGetWareList(true);
+  };
+
+  fnOpenWare(ware: WareRecord): void {
+    this.ctx.openWin({
+      name: `ware${String(ware.id)}`,
+      url: 'pages/ware/ware',
+      pageParam: { wareId: ware.id, wareCount: ware.wareCount ?? 0 },
+      animation: 'fade',
+    });
+  }
+
+  fnMinus(e: Event, ware: WareRecord): void {
+    // Kept from the cell, as on the home page: a count tap is no visit of the ware.
+    e.stopPropagation();
+    if (!loggedIn(this.kn)) {
+      openLogin(this.ctx);
+      return;
+    }
+    const count = Number(ware.wareCount) || 0;
+    if (count <= 0) return;
+    this.fnChangeCount(ware, count - 1);
+  }
+
+  fnAdd(e: Event, ware: WareRecord): void {
+    e.stopPropagation();
+    if (!loggedIn(this.kn)) {
+      openLogin(this.ctx);
+      return;
+    }
+    this.fnChangeCount(ware, (Number(ware.wareCount) || 0) + 1);
+  }
+
+  private fnChangeCount(ware: WareRecord, wareCount: number): void {
+    ware.wareCount = wareCount;
+    const index = this.wares.indexOf(ware);
+    if (index >= 0) this.list.current?.update(index, ware);
+    this.ctx.send('updateShoppingCart', { wareId: ware.id, wareCount });
+  }
+
+  renderWare = (ware: WareRecord) => (
+    <WareCell
+      ware={ware}
+      onOpen={(w) => this.fnOpenWare(w)}
+      onMinus={(e, w) => this.fnMinus(e, w)}
+      onAdd={(e, w) => this.fnAdd(e, w)}
+    />
+  );
+
+  renderRefresher = (state: PullState) => {
+    const { ctx } = this;
+    return (
+      <div class={`frame-refresher ${state}`}>
+        <span class="frame-refresher-icon">
+          <img class="frame-refresher-arrow" src={ctx.asset('image/refresh.png')} alt="" />
+          <img class="frame-refresher-loading" src={ctx.asset('image/loading.gif')} alt="" />
+        </span>
+        <span class="frame-refresher-text">{REFRESH_TEXT[state]}</span>
+      </div>
+    );
+  };
+
+  override render() {
+    const s = this.state;
+    return (
+      <div class="main-frame">
+        <ListView
+          ref={this.list}
+          class="ware-list"
+          renderCell={this.renderWare}
+          estimatedCellHeight={120}
+          refresherEnabled
+          refresherTriggered={s.refreshState === 'refreshing'}
+          renderRefresher={this.renderRefresher}
+          onPullState={this.fnPullState}
+          onReachEnd={this.fnLoadMore}
+          endThreshold={120}
+          header={<Picture class="banner" src={s.bannerUrl} placeholder="image/default_rect.png" alt="" />}
+          footer={<div class="list-footer">{s.haveMoreData ? '加载中...' : '没有啦！'}</div>}
+        />
+      </div>
+    );
+  }
+}
+
+export default shopPage(MainFrame, wareListCss, css);
