@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { openPhone, startServer } from '../e2e/support';
 import { loadConfig } from '../services/config';
 import { issueSession } from '../services/kestrune/auth';
+import { DEMO_USERNAME, SESSION_COOKIE, signInForTest } from '../services/shop';
 import { DEV_CLIENT_KEY } from '../settings/defaults';
 
 const root = resolve(import.meta.dirname, '..');
@@ -112,8 +113,19 @@ const wares = await rate('shop ware list, 20', () =>
     payload: { supportAreaId: 1, wareTypeId: '', skip: 40, limit: 20 },
   }),
 );
+const shopCookie = `${SESSION_COOKIE}=${signInForTest(server.db, DEMO_USERNAME, server.deps)}`;
+const firstWare = server.db.prepare('SELECT id FROM s_wares ORDER BY id LIMIT 1').pluck().get() as number;
+let count = 0;
+const cartChange = await rate('shop cart change', () =>
+  server.app.inject({
+    method: 'POST',
+    url: '/shop/api/carts/mod',
+    headers: { 'x-zavrel-dorv-key': loadConfig().shopKey, cookie: shopCookie },
+    payload: { wareId: firstWare, wareCount: (count++ % 9) + 1, selected: true },
+  }),
+);
 console.log(`\nServices in-process (${REQUESTS} requests each):`);
-for (const r of [base, list, wares]) {
+for (const r of [base, list, wares, cartChange]) {
   console.log(
     `  ${r.label.padEnd(24)} ${r.perSecond.toFixed(0).padStart(7)} req/s  ${r.usEach.toFixed(0).padStart(6)} µs each   ×${(r.usEach / base.usEach).toFixed(2)} of the baseline`,
   );
