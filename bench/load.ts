@@ -4,6 +4,7 @@
 import { Agent, request } from 'node:http';
 import type { RunningServer } from '../e2e/support';
 import { issueSession } from '../services/kestrune/auth';
+import { DEMO_USERNAME, SESSION_COOKIE, signInForTest } from '../services/shop';
 import { DEV_CLIENT_KEY, DEV_SHOP_KEY } from '../settings/defaults';
 
 export const CLIENTS = 50;
@@ -62,6 +63,7 @@ export async function loadFigures(server: RunningServer, total: number) {
     uid: String(user.id),
     token: issueSession(server.db, user.id, server.deps.random, server.deps.clock),
   };
+  const firstWare = server.db.prepare('SELECT id FROM s_wares ORDER BY id LIMIT 1').pluck().get() as number;
   const shop = { 'x-zavrel-dorv-key': DEV_SHOP_KEY, 'content-type': 'application/json' };
   const targets: Target[] = [
     { label: 'connection test /api', method: 'POST', path: '/api', headers: session },
@@ -80,6 +82,17 @@ export async function loadFigures(server: RunningServer, total: number) {
     },
     { label: 'shop ware types', method: 'GET', path: '/shop/api/wareTypes/getWareTypeList', headers: shop },
     { label: 'shop cities', method: 'GET', path: '/shop/api/supportAreas/getSupportAreaList', headers: shop },
+    {
+      // A write: every change is synced to disk before its reply.
+      label: 'shop cart change',
+      method: 'POST',
+      path: '/shop/api/carts/mod',
+      headers: {
+        ...shop,
+        cookie: `${SESSION_COOKIE}=${signInForTest(server.db, DEMO_USERNAME, server.deps)}`,
+      },
+      body: JSON.stringify({ wareId: firstWare, wareCount: 2, selected: true }),
+    },
   ];
   const out = [];
   for (const t of targets) out.push(await hammer(base, t, total));

@@ -132,6 +132,17 @@ describe('app events', () => {
     expect(got).toEqual([{ lines: [{ n: 99 }] }, { lines: [{ n: 1 }] }]);
     expect(payload.lines[0].n).toBe(2);
   });
+
+  it('page parameters are the opened page’s own', async () => {
+    app = await bootApp(testApp);
+    const lines = [{ n: 1 }];
+    root().openWin({ name: 'w', url: 'child', pageParam: { lines } });
+    root().openFrame({ name: 'f', url: 'child', pageParam: { lines } });
+    await app.settle();
+    lines[0].n = 2;
+    expect(contexts.get('w')!.pageParam).toEqual({ lines: [{ n: 1 }] });
+    expect(contexts.get('f')!.pageParam).toEqual({ lines: [{ n: 1 }] });
+  });
 });
 
 describe('the navigation bar the container draws', () => {

@@ -83,7 +83,8 @@ const sameParams = (a: Params, b: Params) => JSON.stringify(a ?? {}) === JSON.st
 
 /**
  * Pages share nothing but the stores and the events, so each listener gets a payload of its
- * own: a listener that changes what it got cannot change what another page got.
+ * own, and each page its own page parameters: what one page changes in what it got cannot
+ * change what another page holds.
  */
 function copyOf<T>(payload: T): T {
   try {
@@ -206,7 +207,9 @@ export class Shell {
       keyboard: (shown, height) => this.keyboard({ shown, height }),
       statusBarTap: () => this.statusBarTap(),
     });
-    this.undoMessages ??= this.host.listenMessages((data, source) => this.bridge.receive(data, source));
+    this.undoMessages ??= this.host.listenMessages((data, source, origin) =>
+      this.bridge.receive(data, source, origin),
+    );
     this.openWin({ name: this.app.rootName, url: this.app.startPage }, undefined);
     if (this.starts === 1) this.openLinkedPage(this.host.openAt);
   }
@@ -289,7 +292,7 @@ export class Shell {
 
   openWin(opts: WindowOptions, _caller: PageInstance | undefined): void {
     const existing = this.findWin(opts.name);
-    const pageParam = opts.pageParam ?? {};
+    const pageParam = copyOf(opts.pageParam ?? {});
     if (existing) {
       this.windows.splice(this.windows.indexOf(existing), 1);
       this.windows.push(existing);
@@ -402,7 +405,7 @@ export class Shell {
   openFrame(opts: FrameOptions, caller: PageInstance): void {
     const win = caller.slot.win;
     const existing = win.frames.get(opts.name);
-    const pageParam = opts.pageParam ?? {};
+    const pageParam = copyOf(opts.pageParam ?? {});
     const rect = this.resolveRect(opts.rect, win.rect.w, win.rect.h);
     if (existing && !existing.group) {
       existing.rect = rect;
@@ -445,7 +448,7 @@ export class Shell {
       kind: 'frame',
       name: opts.name,
       url: opts.url,
-      pageParam: opts.pageParam ?? {},
+      pageParam: copyOf(opts.pageParam ?? {}),
       el,
       win,
       group,

@@ -16,11 +16,12 @@ import type { ServiceConfig } from './config';
 import { type Db, migrate } from './db';
 import type { Deps } from './deps';
 import { kestruneService } from './kestrune';
+import { contentPages } from './kestrune/content';
 import { productPages } from './kestrune/goods';
 import { kestruneMigrations } from './kestrune/schema';
 import { originOf } from './origin';
 import { notInPackagePage } from './pages';
-import { shopMigrationsFor, shopService } from './shop';
+import { avatarDir, avatarFiles, shopMigrationsFor, shopService } from './shop';
 
 export interface ServerOptions {
   config: ServiceConfig;
@@ -104,6 +105,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(kestruneService, { db, deps, clientKey: config.clientKey });
   await app.register(productPages, { db });
+  await app.register(contentPages, { db });
   await app.register(shopService, { prefix: '/shop/api', db, deps, config });
 
   // Demo pictures of the services: App A's product logos under /upload/, the shop's under /shop/upload/.
@@ -112,6 +114,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     prefix: '/upload/',
     maxAge: 86400_000,
   });
+  await app.register(avatarFiles, { dir: avatarDir(config.dataDir) });
   await app.register(fastifyStatic, {
     root: join(import.meta.dirname, 'assets', 'shop'),
     prefix: '/shop/upload/',

@@ -10,7 +10,7 @@ import { ROW, SETTLE_MS } from './picker-metrics';
 const VISIBLE = 5;
 
 export const pickerCss = `
-.kc-picker-wrap{align-items:flex-end}
+.kc-modal.kc-picker-wrap{align-items:flex-end}
 .kc-picker{width:100%;background:#fff;border-radius:14px 14px 0 0;overflow:hidden;
   padding-bottom:env(safe-area-inset-bottom);animation:kc-rise .2s ease-out}
 @keyframes kc-rise{from{transform:translateY(100%)}to{transform:none}}
@@ -61,7 +61,7 @@ export function openPicker(opts: PickerOptions, events: PickerEvents, deps: Pick
 
   let columns: PickerColumn[] = [];
   const indexes: number[] = [];
-  const cols: { scroller: HTMLElement; list: HTMLElement; timer: number; quiet: boolean }[] = [];
+  const cols: { scroller: HTMLElement; list: HTMLElement; timer: number }[] = [];
   let open = true;
 
   const clampIndex = (c: number, i: number) =>
@@ -72,15 +72,9 @@ export function openPicker(opts: PickerOptions, events: PickerEvents, deps: Pick
     for (let i = 0; i < items.length; i++) items[i].classList.toggle('kc-on', i === indexes[c]);
   };
 
+  // Our own move settles on the row already chosen, so it reports nothing.
   const scrollTo = (c: number) => {
-    const col = cols[c];
-    col.quiet = true;
-    col.scroller.scrollTop = indexes[c] * ROW;
-    // The scroll event of our own move comes later; it must not count as the user's.
-    deps.clearTimeout(col.timer);
-    col.timer = deps.setTimeout(() => {
-      col.quiet = false;
-    }, SETTLE_MS);
+    cols[c].scroller.scrollTop = indexes[c] * ROW;
   };
 
   const settle = (c: number) => {
@@ -98,10 +92,9 @@ export function openPicker(opts: PickerOptions, events: PickerEvents, deps: Pick
     scroller.setAttribute('role', 'listbox');
     const list = el('ul', '');
     scroller.append(list);
-    const col = { scroller, list, timer: 0, quiet: false };
+    const col = { scroller, list, timer: 0 };
     cols[c] = col;
     scroller.addEventListener('scroll', () => {
-      if (col.quiet) return;
       deps.clearTimeout(col.timer);
       col.timer = deps.setTimeout(() => settle(c), SETTLE_MS);
     });
@@ -151,7 +144,7 @@ export function openPicker(opts: PickerOptions, events: PickerEvents, deps: Pick
     if (!open) return;
     // A column still moving counts where it is now.
     cols.forEach((_, c) => {
-      if (!cols[c].quiet) settle(c);
+      settle(c);
     });
     finish();
     events.done?.(columns.map((_, c) => indexes[c] ?? 0));

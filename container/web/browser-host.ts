@@ -41,7 +41,7 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
   const frame = drawPhoneFrame(w, mountPoint);
   const storage = pickStorage(w);
   const permissions = browserPermissions(w, storage, 'kc:');
-  const takePicture = browserPictures(w as Win, frame.screen);
+  const pictures = browserPictures(w as Win, frame.screen);
   const ua = w.navigator.userAgent;
   const systemType = /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web';
 
@@ -94,7 +94,7 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
     },
     requestPermission: (list) => permissions.request(list),
     queryPermission: (list) => permissions.query(list),
-    takePicture,
+    takePicture: pictures.take,
     observeSize(el, fn) {
       const Observer = (w as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
       if (!Observer) {
@@ -106,11 +106,13 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
       return () => observer.disconnect();
     },
     listenMessages(fn) {
-      const onMessage = (e: MessageEvent) => fn(e.data, e.source);
+      const onMessage = (e: MessageEvent) => fn(e.data, e.source, e.origin);
       w.addEventListener('message', onMessage);
       return () => w.removeEventListener('message', onMessage);
     },
-    listenDevice(signals) {
+    listenDevice(device) {
+      // The back key cancels the cropping view first, as it would close a system screen.
+      const signals = { ...device, back: () => pictures.takeBackKey() || device.back() };
       const onKey = (e: KeyboardEvent) => {
         if (e.key === 'Escape') {
           e.preventDefault();

@@ -29,6 +29,7 @@ export function cropPicture(
   file: File,
   opts: PictureOptions,
   type: string,
+  onCancel: (cancel: () => void) => void,
 ): Promise<Blob | undefined> {
   const doc = w.document;
   if (!styled) {
@@ -96,6 +97,7 @@ export function cropPicture(
     };
     img.src = url;
     cancel.addEventListener('click', () => close(undefined));
+    onCancel(() => close(undefined));
     zoomIn.addEventListener('click', () => cropper?.zoom(0.15));
     zoomOut.addEventListener('click', () => cropper?.zoom(-0.15));
     ok.addEventListener('click', async () => {

@@ -98,6 +98,8 @@ describe('opening', () => {
     ['a failure', null],
     ['an empty cart', { status: 200, data: cartOf() }],
     ['a reply without data', { status: 200 }],
+    ['a list that is no list', { status: 200, data: { wareList: 'x' } }],
+    ['entries that are no records', { status: 200, data: { wareList: [null, 3, 'a'] } }],
   ])('%s leaves the empty view and closes the indicator', async (_, reply) => {
     await open();
     if (reply === null) await app.fail('/shop/api/carts/getCartInfo');
@@ -174,6 +176,16 @@ describe('the lines', () => {
     [[[1.14, 1, true]], '￥1.1'],
     [[[8.2, 3, true]], '￥24.6'],
     [[[19.99, 9999, true]], '￥199880'],
+    // A hostile reply: what is no number counts for nothing.
+    [
+      [
+        ['abc', 2, true],
+        [Number.POSITIVE_INFINITY, 1, true],
+        [2, Number.NaN, true],
+        [1.5, 2, true],
+      ],
+      '￥3',
+    ],
   ] as [number, number, boolean][][] | unknown[][])(
     'lines %j show %s, summed in cents and rounded halves up',
     async (spec, shown) => {
