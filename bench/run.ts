@@ -113,6 +113,14 @@ const wares = await rate('shop ware list, 20', () =>
     payload: { supportAreaId: 1, wareTypeId: '', skip: 40, limit: 20 },
   }),
 );
+const detail = await rate('shop ware detail', () =>
+  server.app.inject({
+    method: 'POST',
+    url: '/shop/api/wares/detail',
+    headers: { 'x-zavrel-dorv-key': loadConfig().shopKey },
+    payload: { id: 7 },
+  }),
+);
 const shopCookie = `${SESSION_COOKIE}=${signInForTest(server.db, DEMO_USERNAME, server.deps)}`;
 const firstWare = server.db.prepare('SELECT id FROM s_wares ORDER BY id LIMIT 1').pluck().get() as number;
 let count = 0;
@@ -125,7 +133,7 @@ const cartChange = await rate('shop cart change', () =>
   }),
 );
 console.log(`\nServices in-process (${REQUESTS} requests each):`);
-for (const r of [base, list, wares, cartChange]) {
+for (const r of [base, list, wares, detail, cartChange]) {
   console.log(
     `  ${r.label.padEnd(24)} ${r.perSecond.toFixed(0).padStart(7)} req/s  ${r.usEach.toFixed(0).padStart(6)} µs each   ×${(r.usEach / base.usEach).toFixed(2)} of the baseline`,
   );
