@@ -207,7 +207,9 @@ export class Shell {
       keyboard: (shown, height) => this.keyboard({ shown, height }),
       statusBarTap: () => this.statusBarTap(),
     });
-    this.undoMessages ??= this.host.listenMessages((data, source) => this.bridge.receive(data, source));
+    this.undoMessages ??= this.host.listenMessages((data, source, origin) =>
+      this.bridge.receive(data, source, origin),
+    );
     this.openWin({ name: this.app.rootName, url: this.app.startPage }, undefined);
     if (this.starts === 1) this.openLinkedPage(this.host.openAt);
   }

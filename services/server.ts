@@ -16,6 +16,7 @@ import type { ServiceConfig } from './config';
 import { type Db, migrate } from './db';
 import type { Deps } from './deps';
 import { kestruneService } from './kestrune';
+import { contentPages } from './kestrune/content';
 import { productPages } from './kestrune/goods';
 import { kestruneMigrations } from './kestrune/schema';
 import { originOf } from './origin';
@@ -104,6 +105,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(kestruneService, { db, deps, clientKey: config.clientKey });
   await app.register(productPages, { db });
+  await app.register(contentPages, { db });
   await app.register(shopService, { prefix: '/shop/api', db, deps, config });
 
   // Demo pictures of the services: App A's product logos under /upload/, the shop's under /shop/upload/.

@@ -6,6 +6,8 @@ import {
   type PageLoader,
   pageRegistry,
 } from '../container/app';
+import type { BridgePolicy } from '../container/bridge';
+import type { Json } from '../container/types';
 import manifest from '../package/manifest.json';
 
 // Page tests live beside the pages and must stay out of the build.
@@ -21,6 +23,26 @@ const pictures = import.meta.glob('../package/image/**/*.{png,jpg,jpeg,svg,gif,w
   import: 'default',
 });
 
+const isRecord = (v: Json) => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Content pages steer the page host and answer its right button; they read what they
+ * show and write the three keys the host and the dialog frame read from them. The
+ * session's login, key and trail stay out of their reach.
+ */
+const contentBridge: BridgePolicy = {
+  send: { browser: ['jump', 'back', 'edit'] },
+  listen: ['mybankcard'],
+  read: ['user', 'product', 'goods_name', 'goods_pic', 'fqtq_goods', 'go_pay_price', 'go_pay_show'],
+  write: {
+    fqtq_goods: (v) =>
+      Array.isArray(v) && v.length <= 3 && v.every(isRecord) && JSON.stringify(v).length <= 8000,
+    go_pay_price: (v) => typeof v === 'string' && /^(\d{1,7}(\.\d{1,2})?)?$/.test(v),
+    go_pay_show: (v) => typeof v === 'string' && v.length <= 60,
+  },
+  closeOwnFrame: true,
+};
+
 export const appA: AppDefinition = {
   id: 'kestrune',
   title: 'Kestrune',
@@ -30,4 +52,5 @@ export const appA: AppDefinition = {
   pages: pageRegistry(pages as Record<string, PageLoader>),
   assets: assetRegistry(pictures as Record<string, string>),
   webPageBase: '/',
+  bridge: contentBridge,
 };

@@ -106,7 +106,7 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
       return () => observer.disconnect();
     },
     listenMessages(fn) {
-      const onMessage = (e: MessageEvent) => fn(e.data, e.source);
+      const onMessage = (e: MessageEvent) => fn(e.data, e.source, e.origin);
       w.addEventListener('message', onMessage);
       return () => w.removeEventListener('message', onMessage);
     },
