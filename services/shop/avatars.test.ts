@@ -105,6 +105,14 @@ describe('users/updateAvatar', () => {
     expect(stored()).toEqual(before);
   });
 
+  it('refuses a small file that unpacks to too many pixels, before decoding it', async () => {
+    const bomb = await sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#fff' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    expect(bomb.length).toBeLessThan(AVATAR_MAX_BYTES);
+    expect((await upload(bomb)).http).toBe(415);
+  });
+
   it('refuses a picture just over 2 MB and a request without the file part', async () => {
     const over = Buffer.concat([await picture('png'), Buffer.alloc(AVATAR_MAX_BYTES)]);
     expect((await upload(over)).http).toBe(413);
