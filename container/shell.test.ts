@@ -146,7 +146,7 @@ describe('app events', () => {
 });
 
 describe('the navigation bar the container draws', () => {
-  it('reports taps to the pages of its window only, and to no page once it has closed', async () => {
+  it('reports taps to the pages of its window only; without a listener the back button closes', async () => {
     app = await bootApp(testApp);
     root().openWin({
       name: 'w',
@@ -169,12 +169,14 @@ describe('the navigation bar the container draws', () => {
     ]);
     expect(root().windows()).toEqual(['root', 'w']);
 
-    // A closed page's listener is gone with it.
+    // A closed page's listener is gone with it; a window nobody listens to closes from its back button.
     root().closeWin('w');
-    root().openWin({ name: 'w', url: 'child', navigationBar: {} });
+    root().openWin({ name: 'w', url: 'child', navigationBar: { rightButtons: [{ text: '编辑' }] } });
     await app.settle();
-    await app.tapNavigationBar('left');
+    await app.tapNavigationBar('right');
     expect(root().windows()).toEqual(['root', 'w']);
+    await app.tapNavigationBar('left');
+    expect(root().windows()).toEqual(['root']);
     expect(taps).toHaveLength(2);
   });
 });

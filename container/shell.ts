@@ -356,8 +356,13 @@ export class Shell {
 
   private navigationBarTap(win: WinNode, tap: NavigationBarTap): void {
     if (!this.running || !this.windows.includes(win)) return;
-    // The bar only reports: what a button does is the page's to decide.
+    // Pages that listen decide what a button does; with none listening, the back button
+    // (the left-most left one) closes the window, as it would on a phone.
     const mine = this.navBarFns.filter((k) => k.page.alive && k.page.slot.win === win);
+    if (!mine.length) {
+      if (tap.side === 'left' && tap.index === 0) this.closeWin(win.name);
+      return;
+    }
     for (const k of mine) k.page.guard(() => k.fn({ ...tap }));
   }
 

@@ -306,7 +306,10 @@ export interface PageContext {
   onStatusBarTap(fn: () => void): () => void;
   /** Runs whenever an element of this page changes its shown size (window resize, a picture loading). */
   onResize(el: HTMLElement, fn: () => void): () => void;
-  /** A tap on a button of the navigation bar the container draws for this page's window. */
+  /**
+   * A tap on a button of the navigation bar the container draws for this page's window.
+   * Without any listener in the window, the left-most left button closes the window.
+   */
   onNavigationBarButton(fn: (tap: NavigationBarTap) => void): () => void;
 
   // Windows and frames.

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDesktop, type RunningServer, startServer } from './support';
+import { DEV_SHOP_KEY } from '../settings/defaults';
+import { openDesktop, openPhone, type RunningServer, startServer } from './support';
 
 let server: RunningServer;
 let dataDir: string;
@@ -136,6 +137,47 @@ describe('the member’s account in Chromium', () => {
       // Logged out, the person icon leads to the login page again.
       await page.locator('.member-center').click();
       await top(page, 'login').waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('on a phone 拍照 opens the camera through the file input, asking for the camera first', async () => {
+    const phone = await openPhone();
+    const { page } = phone;
+    const errors = watchErrors(page);
+    try {
+      await page.goto(`${server.baseUrl}/shop/`);
+      await page.locator('.city-item').first().waitFor();
+      await page.evaluate(async (key) => {
+        const res = await fetch('/shop/api/dev/signin', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-zavrel-dorv-key': key },
+          body: JSON.stringify({ username: 'demo' }),
+        });
+        localStorage.setItem('shop:prefs:userInfo', JSON.stringify((await res.json()).data));
+      }, DEV_SHOP_KEY);
+      await page.reload();
+      await page.locator('.city-item').first().tap();
+      await page.locator('.member-center').tap();
+      await top(page, 'personalcenter').locator('.pc-avatar').tap();
+      await page.locator('.kc-sheet button', { hasText: '拍照' }).tap();
+      await expect
+        .poll(() => page.locator('.kc-dialog p').textContent())
+        .toBe('应用需要您的授权才能访问相机');
+      await phone.shot('account-camera-permission');
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('.kc-dialog button', { hasText: '去设置' }).tap();
+      const input = (await chooser).element();
+      expect(await input.getAttribute('capture')).toBe('environment');
+      expect(await input.getAttribute('accept')).toBe('image/*');
+      await (await chooser).setFiles(PHOTO);
+      await page.locator('.kc-crop .cropper-crop-box').waitFor();
+      // The back key leaves the cropping view, not the personal centre.
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.kc-crop').count()).toBe(0);
+      expect(await page.locator('.kc-win[data-name="personalcenter"]').count()).toBe(1);
       expect(errors).toEqual([]);
     } finally {
       await phone.close();

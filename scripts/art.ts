@@ -71,7 +71,7 @@ const kestrune: Job[] = [
 ].map(([name, scale]) => ({ src: `${K}/${name}.svg`, out: `${IMG}/${name}.png`, scale: Number(scale) }));
 kestrune.push({ src: `${K}/head.svg`, out: `${IMG}/head.jpg`, scale: 3 });
 
-/** App B (the shop), all at 3x except the two placeholders, which stretch anyway. */
+/** App B (the shop), all at 3x except the two placeholders, sized for the largest place they fill. */
 const shopNames = [
   'back',
   'accounthelp',
@@ -134,7 +134,8 @@ const shopNames = [
 ];
 const shop: Job[] = [
   ...shopNames.map((name) => ({ src: `${S}/${name}.svg`, out: `${IMG}/${name}.png`, scale: 3 })),
-  { src: `${S}/default_square.svg`, out: `${IMG}/default_square.png`, scale: 2 },
+  // 750 pixels: it also stands in for the ware page's square carousel, the window's width.
+  { src: `${S}/default_square.svg`, out: `${IMG}/default_square.png`, scale: 5 },
   { src: `${S}/default_rect.svg`, out: `${IMG}/default_rect.png`, scale: 2 },
   { src: `${S}/loading.svg`, out: `${IMG}/loading.gif`, scale: 3, frames: 12 },
 ];

@@ -103,8 +103,8 @@ export function openPicker(opts: PickerOptions, events: PickerEvents, deps: Pick
       if (!li || !list.contains(li)) return;
       const i = [...list.children].indexOf(li);
       if (i < 0) return;
-      scroller.scrollTo?.({ top: i * ROW, behavior: 'smooth' });
-      if (!scroller.scrollTo) scroller.scrollTop = i * ROW;
+      // The scroll that follows reports the row as any scroll does.
+      scroller.scrollTo({ top: i * ROW, behavior: 'smooth' });
     });
     colsEl.append(scroller);
   };

@@ -2,8 +2,8 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AVATAR_MAX_BYTES } from './avatars';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AVATAR_MAX_BYTES, AVATAR_UPLOADS_PER_WINDOW, AVATAR_WINDOW_MS } from './avatars';
 import { signInForTest } from './dev';
 import { KEY, type Shop, startShop } from './fixture';
 import { SESSION_COOKIE } from './sessions';
@@ -25,6 +25,8 @@ beforeAll(async () => {
   shop.db.prepare("INSERT INTO s_members (username, password_hash, created_at) VALUES ('amy', 'x', 0)").run();
   session = signInForTest(shop.db, 'amy', shop.deps);
 });
+// Each test starts with a fresh upload allowance.
+beforeEach(() => shop.advance(AVATAR_WINDOW_MS));
 afterAll(async () => {
   await shop.app.close();
   rmSync(dataDir, { recursive: true, force: true });
@@ -103,6 +105,14 @@ describe('users/updateAvatar', () => {
     expect(stored()).toEqual(before);
   });
 
+  it('refuses a small file that unpacks to too many pixels, before decoding it', async () => {
+    const bomb = await sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#fff' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    expect(bomb.length).toBeLessThan(AVATAR_MAX_BYTES);
+    expect((await upload(bomb)).http).toBe(415);
+  });
+
   it('refuses a picture just over 2 MB and a request without the file part', async () => {
     const over = Buffer.concat([await picture('png'), Buffer.alloc(AVATAR_MAX_BYTES)]);
     expect((await upload(over)).http).toBe(413);
@@ -117,6 +127,17 @@ describe('users/updateAvatar', () => {
       payload: '{}',
     });
     expect(res.statusCode).toBe(400);
+  });
+
+  it('two uploads at once leave one file, and a flood of uploads is refused for a while', async () => {
+    const [a, b] = await Promise.all([picture('jpeg'), picture('png')]);
+    await Promise.all([upload(a), upload(b)]);
+    expect(stored()).toHaveLength(1);
+    let res = await upload(a);
+    for (let i = 0; res.http !== 429 && i < AVATAR_UPLOADS_PER_WINDOW; i++) res = await upload(a);
+    expect(res.json).toEqual({ status: 429, msg: expect.any(String) });
+    shop.advance(AVATAR_WINDOW_MS);
+    expect((await upload(a)).json.status).toBe(200);
   });
 
   it('without a session answers 4001 and stores nothing', async () => {

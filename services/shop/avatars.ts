@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
 import { ok, refuse } from './envelope';
+import { AttemptLimiter } from './limits';
 import { memberById, memberRecord } from './members-db';
 import { requireMember } from './sessions';
 import { PICTURE_ROOT } from './urls';
@@ -62,9 +63,14 @@ export function avatarDir(dataDir: string): string {
   return join(dataDir, 'avatars');
 }
 
+/** Uploads one member may make in the window: each costs a decode and an encode. */
+export const AVATAR_UPLOADS_PER_WINDOW = 20;
+export const AVATAR_WINDOW_MS = 10 * 60_000;
+
 export function avatarRoutes(app: FastifyInstance, db: Db, deps: Deps, dir: string): void {
   const member = requireMember(db, deps.clock);
   const setAvatar = db.prepare('UPDATE s_members SET avatar = ? WHERE id = ?');
+  const uploads = new AttemptLimiter(deps.clock, AVATAR_UPLOADS_PER_WINDOW, AVATAR_WINDOW_MS);
 
   app.register(async (scope) => {
     await scope.register(multipart, {
@@ -72,6 +78,9 @@ export function avatarRoutes(app: FastifyInstance, db: Db, deps: Deps, dir: stri
     });
     scope.post('/users/updateAvatar', { preValidation: member }, async (req, reply) => {
       if (!req.isMultipart()) return refuse(reply, 400, '请上传图片');
+      const who = String(req.member!.id);
+      if (uploads.blocked(who)) return refuse(reply, 429, '上传太频繁，请稍后再试');
+      uploads.fail(who);
       let bytes: Buffer | undefined;
       try {
         for await (const part of req.parts()) {
@@ -92,7 +101,8 @@ export function avatarRoutes(app: FastifyInstance, db: Db, deps: Deps, dir: stri
       mkdirSync(dir, { recursive: true });
       writeFileSync(join(dir, name), picture.data, { flag: 'wx' });
       const id = req.member!.id;
-      const before = req.member!.avatar;
+      // Read and replaced in one synchronous step, so two uploads at once leave no stray file.
+      const before = memberById(db, id)?.avatar ?? '';
       setAvatar.run(name, id);
       if (AVATAR_NAME.test(before) && before !== name) {
         try {
