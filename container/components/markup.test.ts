@@ -59,7 +59,11 @@ describe('service markup', () => {
 
   it.each([
     ['position: fixed', 'position:fixed;inset:0;z-index:99999;color:red', 'color: red;'],
-    ['absolute offsets', 'position:absolute;top:0;left:0;width:100vw;height:100vh', null],
+    [
+      'absolute offsets',
+      'position:absolute;top:0;left:0;width:100vw;height:100vh',
+      'width: 100vw; height: 100vh;',
+    ],
     ['a transform', 'transform:translateY(-500px)', null],
     ['a picture by url', 'background:url(https://evil.example/t.png);font-weight:bold', 'font-weight: bold;'],
     ['an odd display', 'display:contents;margin:2px', 'margin: 2px;'],

@@ -67,7 +67,7 @@ const DIALOG_ADD_ATTR = [
 // Inline styles may colour and space text; anything that places, layers or loads (position,
 // z-index, offsets, transforms, pictures by url) could lay service markup over the app.
 const PLAIN_STYLE =
-  /^(color|background-color|font(-.*)?|text-(align|decoration.*|indent|transform)|line-height|letter-spacing|word-spacing|white-space|vertical-align|margin(-.*)?|padding(-.*)?|border(-.*)?|display)$/;
+  /^(color|background-color|font(-.*)?|text-(align|decoration.*|indent|transform)|line-height|letter-spacing|word-spacing|white-space|vertical-align|margin(-.*)?|padding(-.*)?|border(-.*)?|display|(max-|min-)?(width|height))$/;
 const PLAIN_DISPLAY = new Set(['inline', 'inline-block', 'block', 'none']);
 
 function keepPlainStyles(el: HTMLElement): void {
