@@ -80,6 +80,14 @@ export async function loadFigures(server: RunningServer, total: number) {
       headers: shop,
       body: JSON.stringify({ supportAreaId: 1, wareTypeId: '', skip: 40, limit: 20 }),
     },
+    {
+      // The long description is built for every request.
+      label: 'shop ware detail',
+      method: 'POST',
+      path: '/shop/api/wares/detail',
+      headers: shop,
+      body: JSON.stringify({ id: firstWare }),
+    },
     { label: 'shop ware types', method: 'GET', path: '/shop/api/wareTypes/getWareTypeList', headers: shop },
     { label: 'shop cities', method: 'GET', path: '/shop/api/supportAreas/getSupportAreaList', headers: shop },
     {

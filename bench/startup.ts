@@ -1,5 +1,5 @@
 // Start-up of both apps beside a bare page served by the same server: headless Chromium as a
-// phone with the CPU slowed down 4x, cache off, cold starts of the three interleaved so that
+// phone with the CPU slowed down 4x, cache off, cold starts of each interleaved so that
 // the machine's ups and downs hit them alike; medians with their spread. Also the gzip bytes
 // of each app's start (JS and CSS) and its JS heap after a garbage collection.
 import type { CDPSession, Page } from 'playwright-core';
@@ -48,6 +48,16 @@ const KINDS: Kind[] = [
         const host = document.querySelector('.kc-win[data-name="root"] .kc-page-host');
         const cell = host?.shadowRoot?.querySelector('.ware-list img');
         return !!cell && (cell as HTMLImageElement).complete;
+      }),
+  },
+  {
+    label: 'shop: chat by address',
+    path: '/shop/?page=pages/customerservice/customerservice',
+    prepare: () => localStorage.setItem('shop:prefs:currentCity', JSON.stringify({ id: 1, name: '北京' })),
+    ready: (p) =>
+      p.waitForFunction(() => {
+        const host = document.querySelector('.kc-win[data-name="customerservice"] .kc-page-host');
+        return host?.shadowRoot?.querySelectorAll('.chat-row').length === 18;
       }),
   },
 ];

@@ -179,6 +179,25 @@ describe('balance, orders and coupons on a phone', () => {
         vv.dispatchEvent(new Event('resize'));
       });
       await expect.poll(() => box(phone.page, '.chat-bar').then((b) => Math.round(b.y + b.height))).toBe(812);
+
+      // A low field of a page that does not follow the keyboard: its window is pushed up.
+      await phone.page.goto(at('pages/balancehelp/balancehelp'));
+      await phone.page.getByText('关于余额').waitFor();
+      await phone.page.locator('.balancehelp-page').evaluate((page) => {
+        const input = document.createElement('input');
+        input.className = 'low-field';
+        input.style.cssText = 'position:absolute;left:20px;bottom:40px;height:30px';
+        page.append(input);
+      });
+      await phone.page.locator('.low-field').tap();
+      await phone.page.evaluate(() => {
+        const vv = window.visualViewport as VisualViewport;
+        Object.defineProperty(vv, 'height', { configurable: true, get: () => 812 - 300 });
+        vv.dispatchEvent(new Event('resize'));
+      });
+      await expect
+        .poll(() => box(phone.page, '.low-field').then((b) => Math.round(b.y + b.height)))
+        .toBeLessThanOrEqual(512);
       expect(errors).toEqual([]);
     } finally {
       await phone.close();

@@ -1,5 +1,6 @@
 // The demo member logs in from a login gate, and a ware page in Chromium: the carousel under
 // a finger and on its own, the fitted long description, the share sheet, a recommendation.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, type RunningServer, startServer } from './support';
@@ -19,6 +20,15 @@ const activeDot = (page: Page, name: string) =>
   win(page, name)
     .locator('.kc-carousel-dot')
     .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('kc-on')));
+
+/** Accessibility faults of one window; each stacked window has its own banner, as a screen would. */
+async function axe(page: Page, selector: string) {
+  const r = await new AxeBuilder({ page })
+    .include(selector)
+    .disableRules(['landmark-no-duplicate-banner'])
+    .analyze();
+  return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 
 /** A finger drag through the browser's own touch input, so that scrolling and embla both see it. */
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
@@ -54,6 +64,7 @@ describe('login and a ware page in Chromium', () => {
           login.locator('#username').evaluate((el) => (el.getRootNode() as ShadowRoot).activeElement === el),
         )
         .toBe(true);
+      expect(await axe(page, '.kc-win[data-name="login"]')).toEqual([]);
       await login.locator('button', { hasText: /^登录$/ }).tap();
       await expect.poll(() => toast(page).textContent()).toBe('请输入用户名');
       expect(await toast(page).getAttribute('class')).toContain('middle');
@@ -82,6 +93,7 @@ describe('login and a ware page in Chromium', () => {
       await expect.poll(() => activeDot(page, name!), { timeout: 5000 }).toBe(1);
       await page.waitForLoadState('networkidle');
       await phone.shot('ware-page');
+      expect(await axe(page, `.kc-win[data-name="${name}"]`)).toEqual([]);
 
       // A finger swipes it sideways; a vertical drag on it scrolls the page instead.
       const mid = { x: swiper.x + swiper.width / 2, y: swiper.y + swiper.height / 2 };
