@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, type RunningServer, startServer } from './support';
+import { openDesktop, openPhone, type RunningServer, startServer } from './support';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -129,6 +129,32 @@ describe('login and a ware page in Chromium', () => {
       const opened = (await (await detail).json()).data;
       await expect.poll(() => page.locator(`.kc-win[data-name="ware${opened.id}"]`).count()).toBe(1);
       expect(errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('on a desktop a mouse click on a ware opens it, and the mouse drags its carousel', async () => {
+    const phone = await openDesktop();
+    const { page } = phone;
+    try {
+      await page.goto(`${server.baseUrl}/shop/`);
+      await page.locator('.city-item').first().click();
+      const root = win(page, 'root');
+      // The list is at its top, where a press may start a pull: a click must still reach the cell.
+      await root.locator('.ware-cell').first().locator('.ware-name').click();
+      const ware = page.locator('.kc-win[data-name^="ware"]');
+      await ware.locator('.kc-carousel-dot').nth(2).waitFor();
+      const name = (await ware.getAttribute('data-name'))!;
+      const box = (await ware.locator('.ware-swiper').boundingBox())!;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width - 40, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 40 - i * 25, y);
+      await page.mouse.up();
+      await expect.poll(() => activeDot(page, name)).toBe(1);
+      await page.waitForLoadState('networkidle');
+      await phone.shot('ware-desktop');
     } finally {
       await phone.close();
     }
