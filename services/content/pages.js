@@ -8,9 +8,10 @@
   const host = (key1, key2) => inApp && kc.send('browser', key2 === undefined ? { key1 } : { key1, key2 });
   const jump = (name) => host('jump', name);
 
-  // How numbers and names are shown. Hook: the app's display helpers take these over.
+  // Numbers and names are shown masked, by the app's own display helpers.
+  const d = window.kcDisplay ?? {};
   const show = {
-    mobile: (v) => String(v ?? ''),
+    mobile: (v) => (d.desensitization ? d.desensitization(String(v ?? '')) : String(v ?? '')),
     money: (v) => {
       const n = Number(v);
       return Number.isFinite(n) ? n.toFixed(2) : '0.00';
