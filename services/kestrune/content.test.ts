@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../../package/script/common';
+import { DIALOGS } from '../../package/script/dialogs';
 import { loadConfig } from '../config';
 import { type Db, openDb } from '../db';
 import { recordingSms, secureRandom, systemClock } from '../deps';
@@ -32,6 +33,8 @@ describe('content pages', () => {
       expect(res.body).not.toMatch(/<script>|\son\w+=/);
       for (const [, target] of res.body.matchAll(/data-(?:jump|back|form)="([^"]*)"/g))
         expect(keys, `${key} links to ${target}`).toContain(target);
+      for (const [, name] of res.body.matchAll(/data-dialog="([^"]*)"/g))
+        expect(Object.keys(DIALOGS), `${key} offers ${name}`).toContain(name);
       for (const [, url] of res.body.matchAll(/data-goods-url="([^"]*)"/g))
         expect(url).toMatch(/^http:\/\/loans\.test\/products\/[a-z0-9-]+\.html$/);
     }
