@@ -52,6 +52,8 @@ describe.each([
       await expect.poll(() => title.textContent()).toBe('实名认证');
       await content.getByText('身份信息').waitFor();
       expect(await trail(phone)).toBe('browser>identity');
+      // The number is shown masked by the app's display helpers.
+      await content.getByText(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`).waitFor();
       await shot('identity');
 
       // A wrong form says what is wrong in the page.

@@ -10,9 +10,10 @@
   // A dialog of the app's catalogue, by name, in the app's dialog frame.
   const dialog = (name) => inApp && kc.openFrame('message', { msg: name });
 
-  // How numbers and names are shown. Hook: the app's display helpers take these over.
+  // Numbers and names are shown masked, by the app's own display helpers.
+  const d = window.kcDisplay ?? {};
   const show = {
-    mobile: (v) => String(v ?? ''),
+    mobile: (v) => (d.desensitization ? d.desensitization(String(v ?? '')) : String(v ?? '')),
     money: (v) => {
       const n = Number(v);
       return Number.isFinite(n) ? n.toFixed(2) : '0.00';

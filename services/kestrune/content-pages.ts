@@ -89,7 +89,7 @@ ${section(
 ${go('continuePay', '确认支付')}<p class="tip">开通即表示同意《会员权益购买协议》</p>`,
   },
   identity: {
-    body: `${hero('<h1>实名认证</h1><p>认证后即可查看专属额度</p>')}
+    body: `${hero('<h1>实名认证</h1><p>认证后即可查看专属额度</p><p class="account">当前账号 <span data-fill="mobile"></span></p>')}
 ${steps(['实名认证', '完善资料', '绑定银行卡', '评估额度'], 0)}
 ${section(
   '身份信息',
