@@ -3,7 +3,7 @@ import { appA } from '../web/app-a';
 import type { AppDefinition } from './app';
 import { type BridgePolicy, isBridgeMessage } from './bridge';
 import { bootApp, type TestApp } from './harness';
-import { definePage, type PageContext } from './types';
+import { definePage, type PageContext, type Params } from './types';
 
 let root: PageContext;
 const app0 = {
@@ -26,6 +26,9 @@ const app0 = {
     listen: ['mybankcard'],
     read: ['user'],
     write: { go_pay_show: (v: unknown) => typeof v === 'string' },
+    open: {
+      dlg: { frame: { url: 'https://dialog.test/', bgColor: 'red' }, params: (p: Params) => p.msg === 'ok' },
+    },
   },
 } as unknown as AppDefinition;
 
@@ -63,6 +66,25 @@ describe('bridge for the app’s own content pages', () => {
     expect(heard).toEqual([{ key1: 'back', key2: '' }]);
     expect(posted).toContainEqual({ kc: 'bridge-reply', id: 7, value: { mobile: '1' } });
     expect(posted).toContainEqual({ kc: 'bridge-event', event: 'mybankcard', payload: { key1: 'edit' } });
+  });
+
+  it('opens a frame the policy lists, at its own page and look, with checked parameters only', async () => {
+    app = await bootApp(app0);
+    await openContent('c', 'html/x');
+    const source = {};
+    app.shell.bridge.register(source, app.frame('c').slot, { post: () => {} });
+    const open = (name: string, pageParam: unknown) => ({ kc: 'bridge', op: 'openFrame', name, pageParam });
+    expect(app.shell.bridge.receive(open('dlg', { msg: 'no' }), source)).toBe(false);
+    expect(app.shell.bridge.receive(open('other', { msg: 'ok' }), source)).toBe(false);
+    expect(app.has('dlg')).toBe(false);
+    expect(app.shell.bridge.receive(open('dlg', { msg: 'ok' }), source)).toBe(true);
+    await app.settle();
+    const dlg = app.frame('dlg');
+    expect([dlg.url, dlg.slot.pageParam, dlg.el.style.background]).toEqual([
+      'https://dialog.test/',
+      { msg: 'ok' },
+      'red',
+    ]);
   });
 
   it('ignores unknown senders, other origins, whatever the policy does not list, and closed frames', async () => {
@@ -109,6 +131,11 @@ describe('bridge for the app’s own content pages', () => {
     [{ op: 'send', event: 'browser', payload: { key1: 'edit' } }, true],
     [{ op: 'send', event: 'mybankcard', payload: { key1: 'edit' } }, false],
     [{ op: 'listen', event: 'mybankcard' }, true],
+    [{ op: 'openFrame', name: 'message', pageParam: { msg: 'balance_n_msg' } }, true],
+    [{ op: 'openFrame', name: 'message', pageParam: { msg: '<img src=x onerror=alert(1)>' } }, false],
+    [{ op: 'openFrame', name: 'message', pageParam: { msg: 'kthy_msg', more: '1' } }, false],
+    [{ op: 'openFrame', name: 'message', pageParam: { msg: 'toString' } }, false],
+    [{ op: 'openFrame', name: 'browser', pageParam: { name: 'identity' } }, false],
   ])('App A content pages: %j is %s', (msg, allowed) => {
     expect(isBridgeMessage({ kc: 'bridge', ...msg }, appA.bridge as BridgePolicy)).toBe(allowed);
   });

@@ -5,14 +5,21 @@
 // app's bridge policy lists: a page cannot speak for another frame, reach the session's
 // secrets, or open anything.
 import type { Shell, Slot } from './shell';
-import type { Json, Params } from './types';
+import type { FrameOptions, Json, Params } from './types';
 
 export type BridgeMessage =
   | { kc: 'bridge'; id?: number; op: 'send'; event: string; payload?: Params }
   | { kc: 'bridge'; id?: number; op: 'listen'; event: string }
   | { kc: 'bridge'; id?: number; op: 'sessionGet'; key: string }
   | { kc: 'bridge'; id?: number; op: 'sessionSet'; key: string; value: Json }
-  | { kc: 'bridge'; id?: number; op: 'closeFrame' };
+  | { kc: 'bridge'; id?: number; op: 'closeFrame' }
+  | { kc: 'bridge'; id?: number; op: 'openFrame'; name: string; pageParam: Params };
+
+/** A frame a page may open: its page and look are the app's; the page only names it and passes checked parameters. */
+export interface OpenableFrame {
+  frame: Omit<FrameOptions, 'name' | 'pageParam'>;
+  params: (pageParam: Params) => boolean;
+}
 
 /** What an app lets its content pages do; anything not listed is refused. */
 export interface BridgePolicy {
@@ -26,6 +33,8 @@ export interface BridgePolicy {
   write: Record<string, (value: Json) => boolean>;
   /** A page may close its own frame. */
   closeOwnFrame?: boolean;
+  /** Frames a page may open by name (the app's dialog frame, say). */
+  open?: Record<string, OpenableFrame>;
 }
 
 export const NO_BRIDGE: BridgePolicy = { send: {}, listen: [], read: [], write: {} };
@@ -34,7 +43,7 @@ export interface BridgePort {
   post(message: unknown): void;
 }
 
-const OPS = new Set(['send', 'listen', 'sessionGet', 'sessionSet', 'closeFrame']);
+const OPS = new Set(['send', 'listen', 'sessionGet', 'sessionSet', 'closeFrame', 'openFrame']);
 const isText = (v: unknown, max = 200): v is string =>
   typeof v === 'string' && v.length > 0 && v.length <= max;
 const listed = (list: readonly string[], v: string) => list.includes(v);
@@ -66,6 +75,15 @@ export function isBridgeMessage(data: unknown, policy: BridgePolicy): data is Br
       return isText(m.key) && own(policy.write, m.key) && policy.write[m.key](m.value as Json);
     case 'closeFrame':
       return !!policy.closeOwnFrame;
+    case 'openFrame':
+      return (
+        isText(m.name) &&
+        !!policy.open &&
+        own(policy.open, m.name) &&
+        plainPayload(m.pageParam) &&
+        m.pageParam !== undefined &&
+        policy.open[m.name].params(m.pageParam as Params)
+      );
   }
   return false;
 }
@@ -129,6 +147,13 @@ export class Bridge {
         this.shell.closeFrameIn(slot.win, slot.name);
         reply(true);
         break;
+      case 'openFrame': {
+        const spec = this.policy.open?.[data.name];
+        if (spec)
+          this.shell.openFrame({ ...spec.frame, name: data.name, pageParam: { ...data.pageParam } }, page);
+        reply(true);
+        break;
+      }
     }
     return true;
   }

@@ -171,8 +171,13 @@ describe('the navigation bar the container draws', () => {
 
     // A closed page's listener is gone with it; a window nobody listens to closes from its back button.
     root().closeWin('w');
-    root().openWin({ name: 'w', url: 'child', navigationBar: { rightButtons: [{ text: '编辑' }] } });
+    root().openWin({
+      name: 'w',
+      url: 'child',
+      navigationBar: { leftButtons: [{ iconPath: 'image/a.png' }], rightButtons: [{ text: '编辑' }] },
+    });
     await app.settle();
+    expect(app.frame('w').el.querySelector('.kc-nav-btn img')?.getAttribute('src')).toBe('/assets/a-123.png');
     await app.tapNavigationBar('right');
     expect(root().windows()).toEqual(['root', 'w']);
     await app.tapNavigationBar('left');

@@ -97,6 +97,8 @@ describe('a new member in the shop', () => {
       const afterPlus = (await (await mod).json()).data as { wareList: Line[] };
       await expect.poll(() => text(cart.locator('.footer-picked'))).toBe('已选5件');
       expect(afterPlus.wareList.map((l) => l.wareCount)).toEqual([2, 1, 2]);
+      // The home page under the cart follows the service's answer.
+      await expect.poll(() => miniCart(root).then((m) => m.badge)).toBe('5');
       // Untick the middle line: two of three lines are left for the order.
       const untick = page.waitForResponse(api('carts/mod'));
       await cart.locator('.cart-line').nth(1).locator('.line-tick').tap();

@@ -158,31 +158,25 @@ describe('dialogs in Chromium', () => {
     try {
       await logIn(phone, server, mobile);
       await setStep(phone, mobile, 3);
-      const goods = server.db
-        .prepare(
-          "SELECT id, slug, goods_name, pic FROM k_goods WHERE slug IN ('anxin', 'qinghe', 'shandian') ORDER BY slug",
-        )
-        .all() as { id: number; slug: string; goods_name: string; pic: string }[];
-      const fqtq = goods.map((g, i) => ({
-        id: g.id,
-        goods_name: g.goods_name,
-        goods_pic: `/upload/${g.pic}`,
-        amount: `${(i + 1) * 1000}-50000`,
-        goods_improve: 30 + i,
-        goods_feature_term: 12,
-        goods_daily_interest: '0.03',
-      }));
-      await phone.page.evaluate(
-        (v) => localStorage.setItem('kestrune:session:fqtq_goods', JSON.stringify(v)),
-        fqtq,
-      );
       await tapMembersProduct(phone);
       await goToStep(phone, '智能评估额度');
+      // The estimate page stores three of the listed products for the compensation offer.
+      const stored = () =>
+        phone.page.evaluate(() => JSON.parse(localStorage.getItem('kestrune:session:fqtq_goods') ?? 'null'));
+      await expect.poll(async () => (await stored())?.length).toBe(3);
+      const third = (await stored())[2] as { id: number; amount: string };
+      const product = server.db
+        .prepare('SELECT slug, goods_name, has_page FROM k_goods WHERE id = ?')
+        .get(third.id) as {
+        slug: string;
+        goods_name: string;
+        has_page: number;
+      };
 
       await phone.page.locator(inFrame('browser', 'button.back')).click();
       const tiles = phone.page.locator(inFrame('message', '.comp_tile'));
       await expect.poll(() => tiles.count()).toBe(3);
-      expect(await tiles.nth(2).locator('.comp_amount').textContent()).toBe('额度：3000-50000');
+      expect(await tiles.nth(2).locator('.comp_amount').textContent()).toBe(`额度：${third.amount}`);
       await phone.page.waitForTimeout(300);
       await phone.shot('dialogs-compensation');
       // The map works in the desktop phone frame too.
@@ -190,16 +184,50 @@ describe('dialogs in Chromium', () => {
       expect((await zones(phone.page)).coords).toEqual(['35,376,146,415', '159,378,312,415']);
 
       await tiles.nth(2).click();
+      expect(product.has_page, 'the third stored product has a page of its own').toBe(1);
       await expect.poll(() => frames(phone.page)).not.toContain('message');
       await expect
         .poll(() => phone.page.locator(inFrame('browser_fmr', 'iframe')).getAttribute('src'))
-        .toMatch(new RegExp(`/products/${goods[2].slug}\\.html$`));
-      expect(await phone.page.locator(inFrame('browser', '.title')).textContent()).toBe(goods[2].goods_name);
+        .toMatch(new RegExp(`/products/${product.slug}\\.html$`));
+      expect(await phone.page.locator(inFrame('browser', '.title')).textContent()).toBe(product.goods_name);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a content page opens a dialog of the catalogue by name: the balance page, its withdrawal over the balance', async () => {
+    const phone = await openPhone();
+    try {
+      await logIn(phone, server, '13812340004');
+      await tapMembersProduct(phone);
+      await goToStep(phone, '实名认证');
+      const content = phone.page.frameLocator(inFrame('browser_fmr', 'iframe'));
+      // The content page asks the host for the balance page, as its own links do.
+      await content
+        .locator('main')
+        .evaluate(() =>
+          setTimeout(() =>
+            (window as unknown as KcWindow).kc.send('browser', { key1: 'jump', key2: 'balance' }),
+          ),
+        );
+      await expect
+        .poll(() => phone.page.locator(inFrame('browser', '.title')).textContent())
+        .toBe('我的余额');
+      await content.locator('input[name=amount]').fill('50');
+      await content.locator('button.btn').click();
+      await expect
+        .poll(() => phone.page.locator(inFrame('message', '#user_money')).textContent())
+        .toBe('提现金额超过当前可用余额[0.00]');
+      await phone.shot('dialogs-balance-failure');
     } finally {
       await phone.close();
     }
   });
 });
+
+interface KcWindow {
+  kc: { send(event: string, payload: Record<string, string>): void };
+}
 
 async function openZonesAlive(phone: Phone): Promise<void> {
   await expect.poll(async () => (await zones(phone.page)).coords[0]).not.toBe('72,753,294,831');

@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, type RunningServer, startServer } from './support';
+import { openDesktop, openPhone, type RunningServer, startServer } from './support';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -99,6 +99,21 @@ describe('login and a ware page in Chromium', () => {
       const mid = { x: swiper.x + swiper.width / 2, y: swiper.y + swiper.height / 2 };
       await drag(page, { x: mid.x + 120, y: mid.y }, { x: mid.x - 120, y: mid.y });
       await expect.poll(() => activeDot(page, name!)).toBe(2);
+      // The picture shown is the one its dot says, also after the page draws again (a plus).
+      const inView = () =>
+        ware
+          .locator('.kc-carousel-slide')
+          .evaluateAll(
+            (slides, left) => slides.findIndex((el) => Math.abs(el.getBoundingClientRect().left - left) < 2),
+            swiper.x,
+          );
+      await expect.poll(inView).toBe(2);
+      const before = Number(await ware.locator('.count-num').textContent());
+      const mod = page.waitForResponse(api('carts/mod'));
+      await ware.locator('.count-btn[aria-label="增加"]').tap();
+      await mod;
+      expect(Number(await ware.locator('.count-num').textContent())).toBe(before + 1);
+      expect(await inView()).toBe(await activeDot(page, name!));
       // From the last picture it wraps round to the first.
       await expect.poll(() => activeDot(page, name!), { timeout: 5000 }).toBe(0);
       await drag(page, { x: mid.x, y: mid.y + 100 }, { x: mid.x + 10, y: mid.y - 200 });
@@ -129,6 +144,32 @@ describe('login and a ware page in Chromium', () => {
       const opened = (await (await detail).json()).data;
       await expect.poll(() => page.locator(`.kc-win[data-name="ware${opened.id}"]`).count()).toBe(1);
       expect(errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('on a desktop a mouse click on a ware opens it, and the mouse drags its carousel', async () => {
+    const phone = await openDesktop();
+    const { page } = phone;
+    try {
+      await page.goto(`${server.baseUrl}/shop/`);
+      await page.locator('.city-item').first().click();
+      const root = win(page, 'root');
+      // The list is at its top, where a press may start a pull: a click must still reach the cell.
+      await root.locator('.ware-cell').first().locator('.ware-name').click();
+      const ware = page.locator('.kc-win[data-name^="ware"]');
+      await ware.locator('.kc-carousel-dot').nth(2).waitFor();
+      const name = (await ware.getAttribute('data-name'))!;
+      const box = (await ware.locator('.ware-swiper').boundingBox())!;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width - 40, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 40 - i * 25, y);
+      await page.mouse.up();
+      await expect.poll(() => activeDot(page, name)).toBe(1);
+      await page.waitForLoadState('networkidle');
+      await phone.shot('ware-desktop');
     } finally {
       await phone.close();
     }

@@ -9,6 +9,7 @@ import {
 import type { BridgePolicy } from '../container/bridge';
 import type { Json } from '../container/types';
 import manifest from '../package/manifest.json';
+import { isDialogName } from '../package/script/dialog-names';
 
 // Page tests live beside the pages and must stay out of the build.
 const pages = import.meta.glob([
@@ -41,6 +42,18 @@ const contentBridge: BridgePolicy = {
     go_pay_show: (v) => typeof v === 'string' && v.length <= 60,
   },
   closeOwnFrame: true,
+  // The dialog frame, with a dialog of the catalogue by name only.
+  open: {
+    message: {
+      frame: {
+        url: 'html/message',
+        rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+        bgColor: 'rgba(0,0,0,0.1)',
+        animation: 'fade',
+      },
+      params: (p) => Object.keys(p).length === 1 && isDialogName(p.msg),
+    },
+  },
 };
 
 export const appA: AppDefinition = {

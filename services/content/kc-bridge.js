@@ -36,5 +36,7 @@
       set: (key, value) => call({ op: 'sessionSet', key, value }),
     },
     closeFrame: () => call({ op: 'closeFrame' }),
+    /** Opens a frame the app lets content pages open, by its name. */
+    openFrame: (name, pageParam) => call({ op: 'openFrame', name, pageParam }),
   };
 })();

@@ -7,10 +7,13 @@
   const set = (key, value) => (inApp ? kc.session.set(key, value) : Promise.resolve(false));
   const host = (key1, key2) => inApp && kc.send('browser', key2 === undefined ? { key1 } : { key1, key2 });
   const jump = (name) => host('jump', name);
+  // A dialog of the app's catalogue, by name, in the app's dialog frame.
+  const dialog = (name) => inApp && kc.openFrame('message', { msg: name });
 
-  // How numbers and names are shown. Hook: the app's display helpers take these over.
+  // Numbers and names are shown masked, by the app's own display helpers.
+  const d = window.kcDisplay ?? {};
   const show = {
-    mobile: (v) => String(v ?? ''),
+    mobile: (v) => (d.desensitization ? d.desensitization(String(v ?? '')) : String(v ?? '')),
     money: (v) => {
       const n = Number(v);
       return Number.isFinite(n) ? n.toFixed(2) : '0.00';
@@ -23,6 +26,12 @@
   };
 
   document.addEventListener('click', (e) => {
+    const offer = e.target.closest('[data-dialog]');
+    if (offer) {
+      e.preventDefault();
+      dialog(offer.dataset.dialog);
+      return;
+    }
     const el = e.target.closest('[data-jump],[data-back],[data-goods-url]');
     if (!el) return;
     e.preventDefault();
@@ -49,8 +58,15 @@
 
   for (const form of document.querySelectorAll('form[data-form]')) {
     const notice = form.querySelector('.notice');
-    form.addEventListener('submit', (e) => {
+    form.addEventListener('submit', async (e) => {
       e.preventDefault();
+      const amount = Number(form.querySelector('[data-amount]')?.value);
+      if (form.dataset.kind === 'exchange' && !(amount > 0)) return dialog('usescore_n_msg');
+      if (form.dataset.kind === 'withdraw' && amount > 0) {
+        const user = await get('user');
+        const money = Number(user?.money);
+        if (!Number.isFinite(money) || amount > money) return dialog('balance_n_msg');
+      }
       const bad = form.querySelector(':invalid');
       notice.classList.toggle('ok', !bad);
       notice.hidden = false;
@@ -59,6 +75,7 @@
         bad.focus();
         return;
       }
+      if (form.dataset.kind === 'exchange') return dialog('usescore_y_msg');
       notice.textContent = '提交成功';
       for (const b of form.querySelectorAll('button')) b.disabled = true;
       setTimeout(() => jump(form.dataset.form), 500);
@@ -90,7 +107,11 @@
     const button = document.querySelector('[data-checkin]');
     const notice = document.querySelector('.notice');
     button?.addEventListener('click', () => {
-      document.querySelector('.days li:not(.done)')?.classList.add('done');
+      const day = document.querySelector('.days li:not(.done)');
+      const first = !document.querySelector('.days li.done');
+      day?.classList.add('done');
+      // The first check-in, the last day of the week, any other day.
+      dialog(first ? 'fclockin_msg' : day && !day.nextElementSibling ? 'mclockin_msg' : 'clockin_msg');
       button.disabled = true;
       button.textContent = '今日已签到';
       notice.hidden = false;

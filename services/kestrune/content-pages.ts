@@ -6,6 +6,8 @@
 //   data-fill="mobile"   filled from the stored user record (mobile, money, vip)
 //   data-form="next"     a form whose valid submit jumps to the page key `next`
 //   data-pay="99.00|…"   writes the price and its label before the jump of the same control
+//   data-dialog="name"   the app's dialog frame shows the catalogue dialog of that name
+//   data-kind            "exchange" or "withdraw": the form first decides on its data-amount field
 
 export interface ContentPage {
   body: string;
@@ -17,6 +19,8 @@ const go = (key: string, text: string, cls = 'btn') =>
   `<button type="button" class="${cls}" data-jump="${key}">${text}</button>`;
 const link = (key: string, text: string, note = '') =>
   `<a class="row" href="#" data-jump="${key}"><span>${text}</span>${note ? `<em>${note}</em>` : ''}<i></i></a>`;
+const offer = (name: string, text: string, note = '') =>
+  `<a class="row" href="#" data-dialog="${name}"><span>${text}</span>${note ? `<em>${note}</em>` : ''}<i></i></a>`;
 const section = (title: string, inner: string) =>
   `<section class="card">${title ? `<h2>${title}</h2>` : ''}${inner}</section>`;
 const field = (label: string, input: string) => `<label class="field"><span>${label}</span>${input}</label>`;
@@ -54,7 +58,7 @@ ${section(
 )}
 ${section('开通价格', `<p class="price">¥<b>99.00</b><small>/年</small></p><p class="muted">开通后可在“会员礼包”领取新人礼。</p>`)}
 <button type="button" class="btn" data-pay="99.00|会员年卡" data-jump="payba">立即开通</button>
-<div class="links">${link('giftBagList', '会员礼包')}${link('Refund', '申请退款', '7天内可退')}${link('protocol_b', '会员权益购买协议')}</div>`,
+<div class="links">${offer('hyqysfnr_msg', '会员权益收费内容')}${offer('members_jp_msg', '什么是拒就赔红包？')}${link('giftBagList', '会员礼包')}${link('Refund', '申请退款', '7天内可退')}${link('protocol_b', '会员权益购买协议')}</div>`,
   },
   Refund: {
     body: `${section(
@@ -85,7 +89,7 @@ ${section(
 ${go('continuePay', '确认支付')}<p class="tip">开通即表示同意《会员权益购买协议》</p>`,
   },
   identity: {
-    body: `${hero('<h1>实名认证</h1><p>认证后即可查看专属额度</p>')}
+    body: `${hero('<h1>实名认证</h1><p>认证后即可查看专属额度</p><p class="account">当前账号 <span data-fill="mobile"></span></p>')}
 ${steps(['实名认证', '完善资料', '绑定银行卡', '评估额度'], 0)}
 ${section(
   '身份信息',
@@ -136,7 +140,8 @@ ${go('product', '查看下款通道')}<div class="links">${link('redbao', '拒�
     role: 'compensation',
     body: `${hero('<h1>拒就赔红包</h1><p>申请被拒，最高赔付1000元</p>', 'red')}
 ${section('赔付规则', '<ol class="plain"><li>申请推荐产品中的任意三款；</li><li>三款均被拒绝时提交截图；</li><li>审核通过后红包发放到余额。</li></ol>')}
-${go('redpacklist', '去领红包')}`,
+${go('redpacklist', '去领红包')}
+<div class="links">${offer('home_msg_newb', '会员专享', '最高5万')}</div>`,
   },
   myBankCard: {
     role: 'bankcards',
@@ -144,7 +149,8 @@ ${go('redpacklist', '去领红包')}`,
 <p class="tip">点击右上角“编辑”可解除绑定。</p>${go('bankcard', '添加银行卡', 'btn ghost')}`,
   },
   product: {
-    body: `${section('下款通道', '<p class="muted">以下产品与你的评估结果匹配。</p>{{products}}')}`,
+    body: `${section('下款通道', '<p class="muted">以下产品与你的评估结果匹配。</p>{{products}}')}
+<div class="links">${offer('home_msg_new', '会员专享通道', '下款更快')}</div>`,
   },
   redpacklist: {
     role: 'checkin',
@@ -154,7 +160,12 @@ ${section('本周签到', `<ol class="days">${[0.1, 0.2, 0.3, 0.5, 0.8, 1.2, 8.8
   },
   balance: {
     body: `${hero('<p class="muted-light">账户余额（元）</p><h1 class="big" data-fill="money">0.00</h1>')}
-${go('bankcard', '提现')}
+${section(
+  '提现',
+  `<form data-form="bankcard" data-kind="withdraw" novalidate>
+${field('提现金额', '<input name="amount" data-amount type="number" min="0.01" step="0.01" inputmode="decimal" placeholder="请输入提现金额" required>')}
+${notice}<button class="btn">申请提现</button></form>`,
+)}
 <div class="links">${link('moneyInfoList', '账单')}${link('alipay', '添加支付宝')}${link('usescore', '零钱兑换')}</div>`,
   },
   taskList: {
@@ -190,7 +201,8 @@ ${section(
 <li><div><b>新人提额券</b><small>额度最高提升5000元</small></div><span class="tag">已领取</span></li>
 <li><div><b>利息折扣券</b><small>首期利息9折</small></div>${go('product', '去使用', 'mini')}</li>
 <li><div><b>拒就赔红包</b><small>最高1000元</small></div>${go('redbao', '查看', 'mini')}</li></ul>`,
-    )}`,
+    )}
+<div class="links">${offer('kthy_msg', '开通会员', '解锁更多礼包')}</div>`,
   },
   settings: {
     body: `<div class="links">${link('my', '个人中心')}${link('protocol_a', '用户注册协议')}${link('protocol_e', '隐私协议')}${link('protocol_c', '免责声明')}${link('help', '帮助中心')}${link('dcsettings', '通知与缓存')}</div>
@@ -205,7 +217,7 @@ ${section(
   },
   my: {
     body: `${hero('<p class="muted-light">已登录</p><h1 data-fill="mobile">Kestrune 用户</h1><p>余额 ¥<span data-fill="money">0.00</span></p>')}
-<div class="links">${link('balance', '我的余额')}${link('members', '会员权益')}${link('myBankCard', '我的银行卡')}${link('taskList', '任务列表')}${link('settings', '更多设置')}${link('help', '帮助中心')}</div>`,
+<div class="links">${offer('home_msg', '会员特惠', '今日开通5折')}${link('balance', '我的余额')}${link('members', '会员权益')}${link('myBankCard', '我的银行卡')}${link('taskList', '任务列表')}${link('settings', '更多设置')}${link('help', '帮助中心')}</div>`,
   },
   centermarket: {
     body: `${section('在线客服', '<p class="kv"><span>服务时间</span><b>每天 9:00-21:00</b></p><p class="kv"><span>客服电话</span><b>400-820-0000</b></p><p class="kv"><span>客服邮箱</span><b>help@kestrune.example</b></p>')}
@@ -257,8 +269,8 @@ ${notice}<button class="btn">保存</button></form>`,
     body: `${hero('<p class="muted-light">可用积分</p><h1 class="big">260</h1><p>100积分可兑换1元</p>')}
 ${section(
   '兑换',
-  `<form data-form="balance" novalidate>
-${field('兑换积分', '<input name="score" type="number" min="100" max="260" step="100" value="200" required>')}
+  `<form data-form="balance" data-kind="exchange" novalidate>
+${field('兑换积分', '<input name="score" data-amount type="number" min="100" max="260" step="100" value="200" required>')}
 ${notice}<button class="btn">立即兑换</button></form>`,
 )}`,
   },

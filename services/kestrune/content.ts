@@ -1,5 +1,8 @@
 // The content pages behind Kestrune's page keys, at the address the page host asks for
 // (`/html/<key>.html`). Every key of the page table but `login`, whose page is in the package.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { transformSync } from 'esbuild';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import { CONTENT_PAGES } from './content-pages';
@@ -37,6 +40,22 @@ function channels(rows: ChannelRow[], origin: string | undefined): string {
     .join('')}</ul>`;
 }
 
+/**
+ * The app's display helpers (masking of numbers and names), as the content pages load
+ * them: one classic script that sets `window.kcDisplay`, made once from the package's own
+ * source so the pages show data exactly as the app would.
+ */
+function displayScript(): string {
+  const source = readFileSync(join(import.meta.dirname, '../../package/script/display.ts'), 'utf8');
+  return transformSync(source, {
+    loader: 'ts',
+    format: 'iife',
+    globalName: 'kcDisplay',
+    target: 'es2020',
+    minify: true,
+  }).code;
+}
+
 export function contentPage(key: string, products: string): string {
   const page = CONTENT_PAGES[key];
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
@@ -44,13 +63,19 @@ export function contentPage(key: string, products: string): string {
 <title>Kestrune</title><link rel="stylesheet" href="/content/pages.css"></head>
 <body data-page="${escapeHtml(key)}"${page.role ? ` data-role="${page.role}"` : ''}>
 <main>${page.body.replace('{{products}}', products)}</main>
-<script src="/content/kc-bridge.js"></script><script src="/content/pages.js"></script></body></html>`;
+<script src="/content/kc-bridge.js"></script><script src="/content/display.js"></script>
+<script src="/content/pages.js"></script></body></html>`;
 }
 
 export const contentPages: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
   const listed = db.prepare(
     'SELECT slug, goods_name, pic, goods_brief, amount, pass_rate FROM k_goods WHERE has_page = 1 ORDER BY id LIMIT 8',
   );
+  const display = displayScript();
+  app.get('/content/display.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(display),
+  );
+
   app.get<{ Params: { file: string } }>('/html/:file', async (req, reply) => {
     const m = /^([A-Za-z_]{1,40})\.html$/.exec(req.params.file);
     const key = m?.[1];

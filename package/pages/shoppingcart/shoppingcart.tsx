@@ -151,7 +151,7 @@ export class ShoppingCart extends ShopComponent<object, State> {
           type="button"
           class="tick line-tick"
           aria-pressed={on}
-          aria-label="选择"
+          aria-label={`选择${String(entry.name ?? '')}`}
           onClick={(e) => this.fnSelect(e, entry)}
         >
           {this.tick(on)}
