@@ -100,7 +100,8 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     mod = await loader();
   } catch (e) {
     reportPageError(slot, e);
-    if (alive) showMissing(doc, slot, '页面加载失败');
+    // Offline, say: the page's code did not arrive. A retry loads it again once it can.
+    if (alive) showMissing(doc, slot, '页面加载失败，请检查网络后重试', () => shell.reload(slot));
     return;
   }
   if (!alive) return;
@@ -321,7 +322,7 @@ function appGuard(fn: () => void): void {
   }
 }
 
-function showMissing(doc: Document, slot: Slot, title: string): void {
+function showMissing(doc: Document, slot: Slot, title: string, retry?: () => void): void {
   const box = doc.createElement('div');
   box.className = 'kc-missing';
   const b = doc.createElement('b');
@@ -329,6 +330,14 @@ function showMissing(doc: Document, slot: Slot, title: string): void {
   const code = doc.createElement('code');
   code.textContent = slot.url;
   box.append(b, code);
+  if (retry) {
+    const again = doc.createElement('button');
+    again.type = 'button';
+    again.className = 'kc-retry';
+    again.textContent = '重试';
+    again.addEventListener('click', retry);
+    box.append(again);
+  }
   slot.el.append(box);
 }
 

@@ -81,7 +81,11 @@ describe('page host opening', () => {
     const ctx = await home();
     // A page that never finishes loading.
     const listen = HTMLIFrameElement.prototype.addEventListener;
-    HTMLIFrameElement.prototype.addEventListener = function (this: HTMLIFrameElement, type: string, ...rest: unknown[]) {
+    HTMLIFrameElement.prototype.addEventListener = function (
+      this: HTMLIFrameElement,
+      type: string,
+      ...rest: unknown[]
+    ) {
       if (type !== 'load') listen.call(this, type, ...(rest as [EventListener]));
     } as typeof listen;
     try {
