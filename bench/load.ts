@@ -65,6 +65,35 @@ export async function loadFigures(server: RunningServer, total: number) {
   };
   const firstWare = server.db.prepare('SELECT id FROM s_wares ORDER BY id LIMIT 1').pluck().get() as number;
   const shop = { 'x-zavrel-dorv-key': DEV_SHOP_KEY, 'content-type': 'application/json' };
+  const member = `${SESSION_COOKIE}=${signInForTest(server.db, DEMO_USERNAME, server.deps)}`;
+  const demoId = server.db.prepare('SELECT id FROM s_members WHERE username = ?').pluck().get(DEMO_USERNAME);
+  const address = {
+    name: '张三',
+    mobile: '13800138000',
+    region: '北京市朝阳区',
+    address: '建国路88号',
+    house: 'A座3单元1号',
+    isDefault: 1,
+    type: 1,
+  };
+  const addAddress = server.db.prepare(
+    `INSERT INTO s_addresses (member_id, name, mobile, region, address, house, is_default, type, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 0, 1, 0) RETURNING id`,
+  );
+  const addressIds = Array.from(
+    { length: 5 },
+    () =>
+      (
+        addAddress.get(
+          demoId,
+          address.name,
+          address.mobile,
+          address.region,
+          address.address,
+          address.house,
+        ) as { id: number }
+      ).id,
+  );
   const targets: Target[] = [
     { label: 'connection test /api', method: 'POST', path: '/api', headers: session },
     {
@@ -100,6 +129,20 @@ export async function loadFigures(server: RunningServer, total: number) {
         cookie: `${SESSION_COOKIE}=${signInForTest(server.db, DEMO_USERNAME, server.deps)}`,
       },
       body: JSON.stringify({ wareId: firstWare, wareCount: 2, selected: true }),
+    },
+    {
+      label: 'shop address list, 5',
+      method: 'GET',
+      path: '/shop/api/addresses/getAddressList',
+      headers: { 'x-zavrel-dorv-key': DEV_SHOP_KEY, cookie: member },
+    },
+    {
+      // A checked write that also unticks the member's other defaults.
+      label: 'shop address save',
+      method: 'POST',
+      path: '/shop/api/addresses/upsertAddress',
+      headers: { ...shop, cookie: member },
+      body: JSON.stringify({ ...address, id: addressIds[0] }),
     },
   ];
   const out = [];

@@ -169,8 +169,20 @@ describe('balance, orders and coupons on a phone', () => {
         vv.dispatchEvent(new Event('resize'));
       });
       await expect.poll(() => box(phone.page, '.chat-bar').then((b) => Math.round(b.y + b.height))).toBe(512);
+      // The input grows with its lines from 40 to 120 pixels and is 40 again once sent.
+      const inputHeight = () => box(phone.page, '.chat-input').then((b) => b.height);
+      expect(await inputHeight()).toBe(40);
+      for (const line of ['一', '二', '三', '四', '五']) {
+        await phone.page.keyboard.type(line);
+        await phone.page.keyboard.press('Shift+Enter');
+      }
+      expect(await inputHeight()).toBe(120);
       await phone.page.keyboard.type('有人吗？');
       await phone.page.keyboard.press('Enter');
+      expect(await inputHeight()).toBe(40);
+      expect(await phone.page.locator('.chat-self .chat-bubble').last().textContent()).toBe(
+        '一\n二\n三\n四\n五\n有人吗？',
+      );
       await expect.poll(() => chatState(phone.page)).toEqual({ atEnd: true, rows: 19 });
       await phone.shot('shop-chat-keyboard');
       await phone.page.evaluate(() => {
