@@ -89,7 +89,9 @@ describe('the member’s account in Chromium', () => {
       await editor.locator('#mobile').fill('13800138000');
       await editor.getByText('点击选择收货所在的区域').click();
       const col = (i: number) => page.locator('.kc-picker-col').nth(i);
-      await col(0).evaluate((el) => el.scrollTo({ top: 40 }));
+      // The mouse wheel turns the first column one row on, to 河南省.
+      await col(0).hover();
+      await page.mouse.wheel(0, 40);
       await expect.poll(() => col(1).locator('li').allTextContents()).toEqual(['郑州市', '洛阳市']);
       await expect.poll(() => col(2).locator('li').allTextContents()).toEqual(['金水区', '二七区']);
       await col(2).locator('li', { hasText: '二七区' }).click();

@@ -99,6 +99,21 @@ describe('login and a ware page in Chromium', () => {
       const mid = { x: swiper.x + swiper.width / 2, y: swiper.y + swiper.height / 2 };
       await drag(page, { x: mid.x + 120, y: mid.y }, { x: mid.x - 120, y: mid.y });
       await expect.poll(() => activeDot(page, name!)).toBe(2);
+      // The picture shown is the one its dot says, also after the page draws again (a plus).
+      const inView = () =>
+        ware
+          .locator('.kc-carousel-slide')
+          .evaluateAll(
+            (slides, left) => slides.findIndex((el) => Math.abs(el.getBoundingClientRect().left - left) < 2),
+            swiper.x,
+          );
+      await expect.poll(inView).toBe(2);
+      const before = Number(await ware.locator('.count-num').textContent());
+      const mod = page.waitForResponse(api('carts/mod'));
+      await ware.locator('.count-btn[aria-label="增加"]').tap();
+      await mod;
+      expect(Number(await ware.locator('.count-num').textContent())).toBe(before + 1);
+      expect(await inView()).toBe(await activeDot(page, name!));
       // From the last picture it wraps round to the first.
       await expect.poll(() => activeDot(page, name!), { timeout: 5000 }).toBe(0);
       await drag(page, { x: mid.x, y: mid.y + 100 }, { x: mid.x + 10, y: mid.y - 200 });

@@ -25,6 +25,7 @@ export const pickerCss = `
   scrollbar-width:none;-webkit-mask-image:linear-gradient(transparent,#000 35%,#000 65%,transparent);
   mask-image:linear-gradient(transparent,#000 35%,#000 65%,transparent)}
 .kc-picker-col::-webkit-scrollbar{display:none}
+.kc-picker-col:focus-visible{outline:2px solid rgba(227,0,127,.35);outline-offset:-2px}
 .kc-picker-col ul{list-style:none;margin:0;padding:${ROW * 2}px 0}
 .kc-picker-col li{height:${ROW}px;line-height:${ROW}px;scroll-snap-align:center;text-align:center;font-size:16px;
   color:#333;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;padding:0 4px;cursor:pointer}
@@ -90,6 +91,14 @@ export function openPicker(opts: PickerOptions, events: PickerEvents, deps: Pick
   const addColumn = (c: number) => {
     const scroller = el('div', 'kc-picker-col');
     scroller.setAttribute('role', 'listbox');
+    // Keys move a focused column a row at a time, as a finger would.
+    scroller.tabIndex = 0;
+    scroller.addEventListener('keydown', (e) => {
+      const step = e.key === 'ArrowDown' ? 1 : e.key === 'ArrowUp' ? -1 : 0;
+      if (!step) return;
+      e.preventDefault();
+      scroller.scrollTo({ top: (indexes[c] + step) * ROW, behavior: 'smooth' });
+    });
     const list = el('ul', '');
     scroller.append(list);
     const col = { scroller, list, timer: 0 };
