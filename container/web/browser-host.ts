@@ -57,6 +57,7 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
     userAgent: ua,
     systemType,
     origin: w.location.origin,
+    online: () => w.navigator.onLine,
     openAt: new URLSearchParams(w.location.search).get('page') ?? undefined,
     clock: {
       now: () => Date.now(),
