@@ -378,6 +378,34 @@ export class Shell {
     this.windows.forEach((w, i) => {
       w.el.style.zIndex = String(i + 1);
     });
+    this.reach();
+  }
+
+  /**
+   * Only the top of the stack can be reached: windows under the top one, and whatever a
+   * whole-window frame or group covers (a dialog, the page host, the tab host), are inert, out of the focus order and
+   * of what a screen reader reads, so focus stays inside what is shown.
+   */
+  private reach(): void {
+    const top = this.windows[this.windows.length - 1];
+    for (const w of this.windows) w.el.toggleAttribute('inert', w !== top);
+    if (!top) return;
+    const layers = [...top.el.children] as HTMLElement[];
+    const z = (el: HTMLElement) => Number(el.style.zIndex || 0);
+    const covers = (el: HTMLElement) =>
+      (el.classList.contains('kc-frame') || el.classList.contains('kc-group')) &&
+      !el.classList.contains('kc-hidden') &&
+      parseFloat(el.style.width) >= top.rect.w &&
+      parseFloat(el.style.height) >= top.rect.h;
+    const cover = layers.filter(covers).sort((a, b) => z(b) - z(a))[0];
+    for (const el of layers) {
+      if (
+        el.classList.contains('kc-frame') ||
+        el.classList.contains('kc-group') ||
+        el.classList.contains('kc-page-host')
+      )
+        el.toggleAttribute('inert', !!cover && el !== cover && z(el) < z(cover));
+    }
   }
 
   closeWin(name: string): void {
@@ -389,6 +417,7 @@ export class Shell {
     }
     this.disposeWin(win);
     this.windows.splice(this.windows.indexOf(win), 1);
+    this.reach();
   }
 
   closeToWin(name: string): void {
@@ -469,6 +498,7 @@ export class Shell {
   private toFront(win: WinNode, el: HTMLElement): void {
     win.z += 1;
     el.style.zIndex = String(win.z);
+    this.reach();
   }
 
   findFrame(win: WinNode, name: string): Slot | undefined {
@@ -485,6 +515,7 @@ export class Shell {
     this.disposeSlot(slot);
     slot.el.remove();
     win.frames.delete(name);
+    this.reach();
   }
 
   bringFrameToFront(win: WinNode, name: string): void {
@@ -504,6 +535,7 @@ export class Shell {
       slot.rect = this.resolveRect(attrs.rect, pr.w, pr.h);
       this.place(slot.el, slot.rect);
     }
+    this.reach();
   }
 
   // ---- frame groups --------------------------------------------------------------------
@@ -582,6 +614,7 @@ export class Shell {
       g.win.frames.delete(f.name);
     }
     g.el.remove();
+    this.reach();
     g.win.groups.delete(g.name);
   }
 
