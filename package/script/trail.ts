@@ -119,10 +119,15 @@ export function closeHost(ctx: PageContext): void {
   ctx.closeFrame('browser');
 }
 
+/** The flag of an open host; a flag left with no host on screen does not count. */
+const hostOpen = (ctx: PageContext) => {
+  const flag = getText(ctx, 'open_browser');
+  return flag !== '' && flag !== 'false' && ctx.hasFrame('browser');
+};
+
 export function readBackState(ctx: PageContext): BackState {
-  const open = getText(ctx, 'open_browser');
   return {
-    open: open !== '' && open !== 'false',
+    open: hostOpen(ctx),
     trail: getText(ctx, 'Pagerecord_url'),
     msgWin: getText(ctx, 'msg_win'),
   };
@@ -178,10 +183,17 @@ export function backKeyHandler(
   exitConfirmation: () => void,
   cancel_Frame: () => void = () => closeHost(ctx),
 ): () => void {
-  return () =>
+  return () => {
+    // A host frame whose page never ran (its code did not arrive) holds no trail: the
+    // press closes it rather than leave the app under it.
+    if (ctx.hasFrame('browser') && !hostOpen(ctx)) {
+      cancel_Frame();
+      return;
+    }
     runBack(ctx, actor, {
       exit: exitConfirmation,
       show: (key) => Loading_back_page(ctx, key),
       close: cancel_Frame,
     });
+  };
 }
