@@ -221,7 +221,7 @@ describe('header back button', () => {
     await openHost(ctx, 'identity');
     await app.advance(300);
     await host().tap(host().$('.back')!);
-    expect(app.has('message')).toBe(true);
+    expect(app.frame('message').find('不要钱了')).not.toBeNull();
     expect(trail()).toBe('browser>identity');
   });
 });

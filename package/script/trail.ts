@@ -4,7 +4,6 @@
 // the differences between them.
 import type { PageContext } from '../../container/types';
 import { getText, Loading_back_page, Loading_dialog, pageRowOf, setValue } from './common';
-import * as dialogs from './dialogs';
 
 /** The text after the last ">"; the whole trail when it has none. */
 export function currentEntry(trail: string): string {
@@ -104,10 +103,12 @@ export function backStep(actor: BackActor, state: BackState): BackStep {
   return step({ do: 'close', clearPay: true });
 }
 
-/** Opens a retention dialog by its catalogue name; the compensation dialog by its parameter. */
+/**
+ * Opens a retention dialog: the dialog frame takes a catalogue name for its text, so the
+ * catalogue stays off the launcher's start-up path; the compensation dialog by its parameter.
+ */
 export function openRetention(ctx: PageContext, which: Retention | 'pfsm_msg'): void {
-  const catalogue = dialogs as unknown as Record<string, string | undefined>;
-  Loading_dialog(ctx, which === COMPENSATION ? COMPENSATION : (catalogue[which] ?? which));
+  Loading_dialog(ctx, which);
 }
 
 /** Closes the page host from outside it (the launcher's twin of the host's `cancel_Frame`). */
