@@ -1,5 +1,6 @@
 // What an app brings to the container: its manifest, its page registry (built at build
 // time, each page loaded lazily) and the addresses of its pictures and data files.
+import type { BridgePolicy } from './bridge';
 import type { PageModule } from './types';
 
 export interface Manifest {
@@ -42,6 +43,8 @@ export interface AppDefinition {
   assets: Record<string, string>;
   /** Where a package address without a module is loaded from as a web page. */
   webPageBase: string;
+  /** What the app's content pages may do through the bridge; nothing when absent. */
+  bridge?: BridgePolicy;
 }
 
 /** Turns the keys of a build-time glob (`../package/html/login.ts`) into page addresses. */

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { appA } from '../web/app-a';
 import type { AppDefinition } from './app';
+import { type BridgePolicy, isBridgeMessage } from './bridge';
 import { bootApp, type TestApp } from './harness';
-import { definePage, type PageContext } from './types';
+import { definePage, type PageContext, type Params } from './types';
 
 let root: PageContext;
 const app0 = {
@@ -19,6 +21,15 @@ const app0 = {
   },
   assets: {},
   webPageBase: '/',
+  bridge: {
+    send: { browser: ['jump', 'back'] },
+    listen: ['mybankcard'],
+    read: ['user'],
+    write: { go_pay_show: (v: unknown) => typeof v === 'string' },
+    open: {
+      dlg: { frame: { url: 'https://dialog.test/', bgColor: 'red' }, params: (p: Params) => p.msg === 'ok' },
+    },
+  },
 } as unknown as AppDefinition;
 
 let app: TestApp;
@@ -32,7 +43,7 @@ async function openContent(name: string, url: string) {
 }
 
 describe('bridge for the app’s own content pages', () => {
-  it('answers a registered content frame, with events, session and frames', async () => {
+  it('answers a registered content frame: events, listening, session', async () => {
     app = await bootApp(app0);
     const iframe = await openContent('browser_fmr', 'html/vip');
     expect(iframe.getAttribute('src')).toBe('/html/vip.html');
@@ -52,29 +63,81 @@ describe('bridge for the app’s own content pages', () => {
     app.shell.bridge.receive({ kc: 'bridge', op: 'listen', event: 'mybankcard' }, source);
     root.send('mybankcard', { key1: 'edit' });
     await app.settle();
-    expect(heard).toEqual([{ key1: 'back' }]);
+    expect(heard).toEqual([{ key1: 'back', key2: '' }]);
     expect(posted).toContainEqual({ kc: 'bridge-reply', id: 7, value: { mobile: '1' } });
     expect(posted).toContainEqual({ kc: 'bridge-event', event: 'mybankcard', payload: { key1: 'edit' } });
   });
 
-  it('ignores unknown senders, malformed messages, script addresses and closed frames', async () => {
+  it('opens a frame the policy lists, at its own page and look, with checked parameters only', async () => {
+    app = await bootApp(app0);
+    await openContent('c', 'html/x');
+    const source = {};
+    app.shell.bridge.register(source, app.frame('c').slot, { post: () => {} });
+    const open = (name: string, pageParam: unknown) => ({ kc: 'bridge', op: 'openFrame', name, pageParam });
+    expect(app.shell.bridge.receive(open('dlg', { msg: 'no' }), source)).toBe(false);
+    expect(app.shell.bridge.receive(open('other', { msg: 'ok' }), source)).toBe(false);
+    expect(app.has('dlg')).toBe(false);
+    expect(app.shell.bridge.receive(open('dlg', { msg: 'ok' }), source)).toBe(true);
+    await app.settle();
+    const dlg = app.frame('dlg');
+    expect([dlg.url, dlg.slot.pageParam, dlg.el.style.background]).toEqual([
+      'https://dialog.test/',
+      { msg: 'ok' },
+      'red',
+    ]);
+  });
+
+  it('ignores unknown senders, other origins, whatever the policy does not list, and closed frames', async () => {
     app = await bootApp(app0);
     await openContent('c', 'html/x');
     const source = {};
     const slot = app.frame('c').slot;
     app.shell.bridge.register(source, slot, { post: () => {} });
-    const bad = [
-      [{ kc: 'bridge', op: 'sessionSet', key: 'uid', value: '1' }, {}],
+    const set = (key: string, value: unknown) => ({ kc: 'bridge', op: 'sessionSet', key, value });
+    const send = (event: string, key1: unknown) => ({ kc: 'bridge', op: 'send', event, payload: { key1 } });
+    const bad: [unknown, object, string?][] = [
+      [set('go_pay_show', '1'), {}],
+      [set('go_pay_show', '1'), source, 'https://evil.example'],
+      [set('uid', '1'), source],
+      [set('go_pay_show', 1), source],
+      [{ kc: 'bridge', op: 'sessionGet', key: 'token' }, source],
+      [send('index', 'openTabhome'), source],
+      [send('browser', 'edit'), source],
+      [{ kc: 'bridge', op: 'send', event: 'browser', payload: { key1: 'jump', key2: { x: 1 } } }, source],
+      [{ kc: 'bridge', op: 'listen', event: 'browser' }, source],
+      [{ kc: 'bridge', op: 'openFrame', frame: { name: 'x', url: 'https://evil.example' } }, source],
+      [{ kc: 'bridge', op: 'closeFrame' }, source],
       [{ kc: 'bridge', op: 'eval', code: '1' }, source],
-      [{ kc: 'bridge', op: 'openFrame', frame: { name: 'x', url: 'javascript:alert(1)' } }, source],
       ['{"kc":"bridge"}', source],
-    ] as const;
-    for (const [msg, from] of bad) expect(app.shell.bridge.receive(msg, from)).toBe(false);
+    ];
+    for (const [msg, from, origin] of bad)
+      expect(app.shell.bridge.receive(msg, from, origin), JSON.stringify(msg)).toBe(false);
     expect(root.session.get('uid')).toBeUndefined();
+    expect(app.shell.bridge.receive(set('go_pay_show', '1'), source, 'null')).toBe(true);
     root.closeFrame('c');
-    expect(app.shell.bridge.receive({ kc: 'bridge', op: 'sessionSet', key: 'uid', value: '1' }, source)).toBe(
-      false,
-    );
+    expect(app.shell.bridge.receive(set('go_pay_show', '2'), source)).toBe(false);
+    expect(root.session.get('go_pay_show')).toBe('1');
+  });
+
+  it.each([
+    [{ op: 'sessionGet', key: 'user' }, true],
+    [{ op: 'sessionGet', key: 'token' }, false],
+    [{ op: 'sessionGet', key: 'Pagerecord_url' }, false],
+    [{ op: 'sessionSet', key: 'fqtq_goods', value: [{ id: 1 }, { id: 2 }, { id: 3 }] }, true],
+    [{ op: 'sessionSet', key: 'fqtq_goods', value: [{}, {}, {}, {}] }, false],
+    [{ op: 'sessionSet', key: 'go_pay_price', value: '99.00' }, true],
+    [{ op: 'sessionSet', key: 'go_pay_price', value: '<b>' }, false],
+    [{ op: 'sessionSet', key: 'open_browser', value: '' }, false],
+    [{ op: 'send', event: 'browser', payload: { key1: 'edit' } }, true],
+    [{ op: 'send', event: 'mybankcard', payload: { key1: 'edit' } }, false],
+    [{ op: 'listen', event: 'mybankcard' }, true],
+    [{ op: 'openFrame', name: 'message', pageParam: { msg: 'balance_n_msg' } }, true],
+    [{ op: 'openFrame', name: 'message', pageParam: { msg: '<img src=x onerror=alert(1)>' } }, false],
+    [{ op: 'openFrame', name: 'message', pageParam: { msg: 'kthy_msg', more: '1' } }, false],
+    [{ op: 'openFrame', name: 'message', pageParam: { msg: 'toString' } }, false],
+    [{ op: 'openFrame', name: 'browser', pageParam: { name: 'identity' } }, false],
+  ])('App A content pages: %j is %s', (msg, allowed) => {
+    expect(isBridgeMessage({ kc: 'bridge', ...msg }, appA.bridge as BridgePolicy)).toBe(allowed);
   });
 
   it('remote pages run sandboxed in their own origin and get no bridge', async () => {

@@ -74,7 +74,7 @@ export interface Host {
   /** Takes or picks a picture, cropped when asked; undefined when the user backs out. */
   takePicture?(opts: PictureOptions): Promise<PictureResult | undefined>;
   /** Delivers messages that frames post to the app's window; returns an undo. */
-  listenMessages(fn: (data: unknown, source: unknown) => void): () => void;
+  listenMessages(fn: (data: unknown, source: unknown, origin: string) => void): () => void;
   /** Turns device signals (back key, keyboard) into calls; returns an undo. */
   listenDevice(signals: {
     back(): void;

@@ -132,6 +132,17 @@ describe('app events', () => {
     expect(got).toEqual([{ lines: [{ n: 99 }] }, { lines: [{ n: 1 }] }]);
     expect(payload.lines[0].n).toBe(2);
   });
+
+  it('page parameters are the opened page’s own', async () => {
+    app = await bootApp(testApp);
+    const lines = [{ n: 1 }];
+    root().openWin({ name: 'w', url: 'child', pageParam: { lines } });
+    root().openFrame({ name: 'f', url: 'child', pageParam: { lines } });
+    await app.settle();
+    lines[0].n = 2;
+    expect(contexts.get('w')!.pageParam).toEqual({ lines: [{ n: 1 }] });
+    expect(contexts.get('f')!.pageParam).toEqual({ lines: [{ n: 1 }] });
+  });
 });
 
 describe('the navigation bar the container draws', () => {
@@ -158,14 +169,17 @@ describe('the navigation bar the container draws', () => {
     ]);
     expect(root().windows()).toEqual(['root', 'w']);
 
-    root().openWin({ name: 'bare', url: 'child', navigationBar: {} });
-    await app.settle();
-    await app.tapNavigationBar('left');
-    expect(root().windows()).toEqual(['root', 'w']);
-    // A closed page's listener is gone with it.
+    // A closed page's listener is gone with it; a window nobody listens to closes from its back button.
     root().closeWin('w');
-    root().openWin({ name: 'w', url: 'child', navigationBar: {} });
+    root().openWin({
+      name: 'w',
+      url: 'child',
+      navigationBar: { leftButtons: [{ iconPath: 'image/a.png' }], rightButtons: [{ text: '编辑' }] },
+    });
     await app.settle();
+    expect(app.frame('w').el.querySelector('.kc-nav-btn img')?.getAttribute('src')).toBe('/assets/a-123.png');
+    await app.tapNavigationBar('right');
+    expect(root().windows()).toEqual(['root', 'w']);
     await app.tapNavigationBar('left');
     expect(root().windows()).toEqual(['root']);
     expect(taps).toHaveLength(2);

@@ -83,7 +83,8 @@ const sameParams = (a: Params, b: Params) => JSON.stringify(a ?? {}) === JSON.st
 
 /**
  * Pages share nothing but the stores and the events, so each listener gets a payload of its
- * own: a listener that changes what it got cannot change what another page got.
+ * own, and each page its own page parameters: what one page changes in what it got cannot
+ * change what another page holds.
  */
 function copyOf<T>(payload: T): T {
   try {
@@ -206,7 +207,9 @@ export class Shell {
       keyboard: (shown, height) => this.keyboard({ shown, height }),
       statusBarTap: () => this.statusBarTap(),
     });
-    this.undoMessages ??= this.host.listenMessages((data, source) => this.bridge.receive(data, source));
+    this.undoMessages ??= this.host.listenMessages((data, source, origin) =>
+      this.bridge.receive(data, source, origin),
+    );
     this.openWin({ name: this.app.rootName, url: this.app.startPage }, undefined);
     if (this.starts === 1) this.openLinkedPage(this.host.openAt);
   }
@@ -221,7 +224,8 @@ export class Shell {
     const parts = url.split('/');
     const name = parts.length > 2 ? parts[parts.length - 2] : parts[parts.length - 1];
     if (name === this.app.rootName) return;
-    this.openWin({ name, url }, undefined);
+    // As the app's own entries open their pages: the window pans with the keyboard.
+    this.openWin({ name, url, softInputMode: 'pan' }, undefined);
   }
 
   /** Runs the start page again; the stores are kept, app-global data is not. */
@@ -288,7 +292,7 @@ export class Shell {
 
   openWin(opts: WindowOptions, _caller: PageInstance | undefined): void {
     const existing = this.findWin(opts.name);
-    const pageParam = opts.pageParam ?? {};
+    const pageParam = copyOf(opts.pageParam ?? {});
     if (existing) {
       this.windows.splice(this.windows.indexOf(existing), 1);
       this.windows.push(existing);
@@ -352,6 +356,8 @@ export class Shell {
 
   private navigationBarTap(win: WinNode, tap: NavigationBarTap): void {
     if (!this.running || !this.windows.includes(win)) return;
+    // Pages that listen decide what a button does; with none listening, the back button
+    // (the left-most left one) closes the window, as it would on a phone.
     const mine = this.navBarFns.filter((k) => k.page.alive && k.page.slot.win === win);
     if (!mine.length) {
       if (tap.side === 'left' && tap.index === 0) this.closeWin(win.name);
@@ -404,7 +410,7 @@ export class Shell {
   openFrame(opts: FrameOptions, caller: PageInstance): void {
     const win = caller.slot.win;
     const existing = win.frames.get(opts.name);
-    const pageParam = opts.pageParam ?? {};
+    const pageParam = copyOf(opts.pageParam ?? {});
     const rect = this.resolveRect(opts.rect, win.rect.w, win.rect.h);
     if (existing && !existing.group) {
       existing.rect = rect;
@@ -447,7 +453,7 @@ export class Shell {
       kind: 'frame',
       name: opts.name,
       url: opts.url,
-      pageParam: opts.pageParam ?? {},
+      pageParam: copyOf(opts.pageParam ?? {}),
       el,
       win,
       group,
@@ -676,6 +682,10 @@ export class Shell {
     const last = this.keyboardState;
     if (last.shown === info.shown && (!info.shown || last.height === info.height)) return;
     this.keyboardState = { ...info };
+    // A 'resize' window ends above the keyboard; a 'pan' window keeps its size and the host
+    // pushes it up when the field in use would be covered.
+    for (const w of this.windows)
+      w.el.style.bottom = info.shown && w.softInputMode === 'resize' ? `${info.height}px` : '';
     for (const k of [...this.keyboardFns]) if (k.page.alive) k.page.guard(() => k.fn(info));
   }
 

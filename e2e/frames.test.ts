@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, type Phone, type RunningServer, startServer } from './support';
+import { inFrame, logIn, openPhone, type Phone, type RunningServer, startServer } from './support';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -11,7 +11,6 @@ afterAll(async () => {
 });
 
 const MOBILE = '13812349999';
-const inFrame = (name: string, sel: string) => `.kc-frame[data-name="${name}"] ${sel}`;
 
 /** True once every picture of a frame's page has loaded with a size of its own. */
 function picturesLoaded(page: Page, frame: string) {
@@ -25,16 +24,7 @@ function picturesLoaded(page: Page, frame: string) {
   }, frame);
 }
 
-async function logIn(phone: Phone): Promise<void> {
-  await phone.page.goto(`${server.baseUrl}/`);
-  const field = phone.page.locator(inFrame('login', 'input.phone'));
-  await field.waitFor();
-  await field.pressSequentially(MOBILE);
-  await phone.page.locator(inFrame('login', '.code-btn.getcode')).click();
-  await expect.poll(() => server.sms.last(MOBILE)).toMatch(/^\d{4}$/);
-  await phone.page.locator(inFrame('login', 'input.code')).pressSequentially(server.sms.last(MOBILE)!);
-  await phone.page.locator('.kc-group[data-name="home"]').waitFor();
-}
+const logInAs = (phone: Phone) => logIn(phone, server, MOBILE);
 
 /** A finger pulling the page down from (x, y) by `dy` pixels, in small steps. */
 async function pullDown(phone: Phone, x: number, y: number, dy: number): Promise<void> {
@@ -63,7 +53,7 @@ describe('product tabs in Chromium', () => {
       if (new URL(r.url()).pathname === '/api/list/goods') lists.push(r.headers().page);
     });
     try {
-      await logIn(phone);
+      await logInAs(phone);
 
       // The first tab: feature card, notices, cards with their pictures.
       await phone.page.locator(inFrame('frame0', '.card')).first().waitFor();

@@ -2,6 +2,7 @@
 // addresses: layout sizes, the pager under a finger and a mouse, and the keyboard.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEV_SHOP_KEY } from '../settings/defaults';
 import { openDesktop, openPhone, type Phone, type RunningServer, startServer } from './support';
 
 let server: RunningServer;
@@ -47,6 +48,54 @@ async function chatState(page: Page) {
     rows: el.querySelectorAll('.chat-row').length,
   }));
 }
+
+describe('from the personal centre', () => {
+  it('each entry of ours opens its page; the back arrow and the back key come back', async () => {
+    const desk = await openDesktop();
+    const errors = watchErrors(desk.page);
+    try {
+      await desk.page.goto(`${server.baseUrl}/shop/`);
+      await desk.page.evaluate(async (key) => {
+        const res = await fetch('/shop/api/dev/signin', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-zavrel-dorv-key': key },
+          body: JSON.stringify({ username: 'demo' }),
+        });
+        localStorage.setItem('shop:prefs:userInfo', JSON.stringify((await res.json()).data));
+        localStorage.setItem('shop:prefs:currentCity', JSON.stringify({ id: 1, name: '北京' }));
+      }, DEV_SHOP_KEY);
+      await desk.page.reload();
+      await desk.page.locator('.member-center').click();
+      const entries: [string, string, string][] = [
+        ['我的订单', 'myorder', '待收货'],
+        ['我的账户', 'account', '生鲜余额'],
+        ['优惠券', 'coupon', '我的优惠券'],
+        ['消息', 'message', '优惠提醒'],
+        ['客服', 'customerservice', '发送'],
+      ];
+      for (const [i, [title, name, text]] of entries.entries()) {
+        await desk.page.locator('.pc-row', { hasText: title }).click();
+        const win = desk.page.locator(`.kc-win[data-name="${name}"]`);
+        await win.getByText(text, { exact: true }).first().waitFor();
+        expect(await win.locator('.kc-missing').count()).toBe(0);
+        // By turns the page's own back arrow and the device back key.
+        if (i % 2) await win.locator('.nav-left').click();
+        else await desk.page.locator('.kc-backkey').click();
+        await expect.poll(() => win.count()).toBe(0);
+      }
+      await desk.page.locator('.pc-row', { hasText: '我的账户' }).click();
+      await desk.page.locator('.kc-win[data-name="account"] .nav-right').click();
+      await desk.page.getByText('余额帮助').waitFor();
+      await desk.shot('shop-balance-help-desktop');
+      await desk.page.keyboard.press('Escape');
+      await expect.poll(() => desk.page.locator('.kc-win[data-name="balancehelp"]').count()).toBe(0);
+      expect(await desk.page.locator('.kc-win[data-name="account"]').count()).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await desk.close();
+    }
+  });
+});
 
 describe('balance, orders and coupons on a phone', () => {
   it('cards at their sizes; tabs turn the pager; a finger swipes it', async () => {
@@ -120,8 +169,20 @@ describe('balance, orders and coupons on a phone', () => {
         vv.dispatchEvent(new Event('resize'));
       });
       await expect.poll(() => box(phone.page, '.chat-bar').then((b) => Math.round(b.y + b.height))).toBe(512);
+      // The input grows with its lines from 40 to 120 pixels and is 40 again once sent.
+      const inputHeight = () => box(phone.page, '.chat-input').then((b) => b.height);
+      expect(await inputHeight()).toBe(40);
+      for (const line of ['一', '二', '三', '四', '五']) {
+        await phone.page.keyboard.type(line);
+        await phone.page.keyboard.press('Shift+Enter');
+      }
+      expect(await inputHeight()).toBe(120);
       await phone.page.keyboard.type('有人吗？');
       await phone.page.keyboard.press('Enter');
+      expect(await inputHeight()).toBe(40);
+      expect(await phone.page.locator('.chat-self .chat-bubble').last().textContent()).toBe(
+        '一\n二\n三\n四\n五\n有人吗？',
+      );
       await expect.poll(() => chatState(phone.page)).toEqual({ atEnd: true, rows: 19 });
       await phone.shot('shop-chat-keyboard');
       await phone.page.evaluate(() => {
@@ -130,6 +191,25 @@ describe('balance, orders and coupons on a phone', () => {
         vv.dispatchEvent(new Event('resize'));
       });
       await expect.poll(() => box(phone.page, '.chat-bar').then((b) => Math.round(b.y + b.height))).toBe(812);
+
+      // A low field of a page that does not follow the keyboard: its window is pushed up.
+      await phone.page.goto(at('pages/balancehelp/balancehelp'));
+      await phone.page.getByText('关于余额').waitFor();
+      await phone.page.locator('.balancehelp-page').evaluate((page) => {
+        const input = document.createElement('input');
+        input.className = 'low-field';
+        input.style.cssText = 'position:absolute;left:20px;bottom:40px;height:30px';
+        page.append(input);
+      });
+      await phone.page.locator('.low-field').tap();
+      await phone.page.evaluate(() => {
+        const vv = window.visualViewport as VisualViewport;
+        Object.defineProperty(vv, 'height', { configurable: true, get: () => 812 - 300 });
+        vv.dispatchEvent(new Event('resize'));
+      });
+      await expect
+        .poll(() => box(phone.page, '.low-field').then((b) => Math.round(b.y + b.height)))
+        .toBeLessThanOrEqual(512);
       expect(errors).toEqual([]);
     } finally {
       await phone.close();

@@ -115,3 +115,23 @@ export function openPhone(opts: { width?: number; height?: number } = {}): Promi
 export function openDesktop(): Promise<Phone> {
   return launch({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
 }
+
+/** A selector inside the page of App A's frame `name`. */
+export const inFrame = (name: string, sel: string) => `.kc-frame[data-name="${name}"] ${sel}`;
+
+/** Logs in to Kestrune with an SMS code taken from the server's recording sender. */
+export async function logIn(phone: Phone, server: RunningServer, mobile: string): Promise<void> {
+  await phone.page.goto(`${server.baseUrl}/`);
+  const field = phone.page.locator(inFrame('login', 'input.phone'));
+  await field.waitFor();
+  await field.pressSequentially(mobile);
+  await phone.page.locator(inFrame('login', '.code-btn.getcode')).click();
+  let code: string | undefined;
+  for (let i = 0; i < 100 && !code; i++) {
+    code = server.sms.last(mobile);
+    if (!code) await phone.page.waitForTimeout(50);
+  }
+  if (!code) throw new Error(`no SMS code was sent to ${mobile}`);
+  await phone.page.locator(inFrame('login', 'input.code')).pressSequentially(code);
+  await phone.page.locator('.kc-group[data-name="home"]').waitFor();
+}

@@ -71,7 +71,7 @@ const kestrune: Job[] = [
 ].map(([name, scale]) => ({ src: `${K}/${name}.svg`, out: `${IMG}/${name}.png`, scale: Number(scale) }));
 kestrune.push({ src: `${K}/head.svg`, out: `${IMG}/head.jpg`, scale: 3 });
 
-/** App B (the shop), all at 3x except the two placeholders, which stretch anyway. */
+/** App B (the shop), all at 3x except the two placeholders, sized for the largest place they fill. */
 const shopNames = [
   'back',
   'accounthelp',
@@ -134,7 +134,8 @@ const shopNames = [
 ];
 const shop: Job[] = [
   ...shopNames.map((name) => ({ src: `${S}/${name}.svg`, out: `${IMG}/${name}.png`, scale: 3 })),
-  { src: `${S}/default_square.svg`, out: `${IMG}/default_square.png`, scale: 2 },
+  // 750 pixels: it also stands in for the ware page's square carousel, the window's width.
+  { src: `${S}/default_square.svg`, out: `${IMG}/default_square.png`, scale: 5 },
   { src: `${S}/default_rect.svg`, out: `${IMG}/default_rect.png`, scale: 2 },
   { src: `${S}/loading.svg`, out: `${IMG}/loading.gif`, scale: 3, frames: 12 },
 ];
@@ -159,7 +160,22 @@ const plateTint: Record<string, string> = {
   粮油: '#f7f3e6',
   日用: '#f0effa',
 };
-const plate = () => readFileSync(join(root, 'art/services/wares/_plate.svg'), 'utf8');
+const template = (name: string) => readFileSync(join(root, `art/services/wares/${name}.svg`), 'utf8');
+const plate = () => template('_plate');
+
+/** Words on the further pictures: fresh food comes straight from its origin, in the cold. */
+const fresh = new Set(['水果', '蔬菜', '肉禽', '海鲜', '乳品', '烘焙']);
+const viewWords = (category: string) => ({
+  __RIBBON__: fresh.has(category) ? '产地直采' : category === '日用' ? '品质好物' : '正品保障',
+  __SEAL1__: fresh.has(category) ? '冷链' : '极速',
+  __SEAL2__: fresh.has(category) ? '配送' : '送达',
+});
+
+/** The carousel's further pictures of a ware: on a wooden board, and packed for delivery. */
+const wareViews = [
+  { template: '_board', suffix: 'board' },
+  { template: '_bag', suffix: 'bag' },
+];
 
 const services: Job[] = [
   // Tab icons of both apps, 48 pixels wide.
@@ -186,6 +202,20 @@ const services: Job[] = [
         .replaceAll('__TINT__', plateTint[ware.category] ?? '#f4f4f4')
         .replaceAll('__ITEM__', dataUri(item)),
   })),
+  ...catalogue.flatMap((ware) =>
+    wareViews.map((view) => ({
+      src: `services/wares/${ware.name}.svg`,
+      out: `services/assets/shop/wares/${ware.name}_${view.suffix}.jpg`,
+      scale: 2,
+      compose: (item: string) =>
+        Object.entries(viewWords(ware.category)).reduce(
+          (svg, [mark, words]) => svg.replaceAll(mark, words),
+          template(view.template)
+            .replaceAll('__TINT__', plateTint[ware.category] ?? '#f4f4f4')
+            .replaceAll('__ITEM__', dataUri(item)),
+        ),
+    })),
+  ),
   ...[
     'all',
     'fruit',

@@ -9,17 +9,19 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type RouteOptions,
 } from 'fastify';
 import { headerPolicy } from '../settings/policy';
 import type { ServiceConfig } from './config';
 import { type Db, migrate } from './db';
 import type { Deps } from './deps';
 import { kestruneService } from './kestrune';
+import { contentPages } from './kestrune/content';
 import { productPages } from './kestrune/goods';
 import { kestruneMigrations } from './kestrune/schema';
 import { originOf } from './origin';
 import { notInPackagePage } from './pages';
-import { shopMigrationsFor, shopService } from './shop';
+import { avatarDir, avatarFiles, shopMigrationsFor, shopService } from './shop';
 
 export interface ServerOptions {
   config: ServiceConfig;
@@ -27,6 +29,8 @@ export interface ServerOptions {
   deps: Deps;
   /** Server errors are logged here (one JSON line each); off when not given. */
   log?: { write(line: string): void };
+  /** Sees every route as it is added (the reliability suite walks them all). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 declare module 'fastify' {
@@ -51,7 +55,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Only what is needed to find a failure again: the request id, method, route and status.
     // Bodies, headers (keys, tokens, cookies) and query texts (codes) never reach the log.
     logger: opts.log ? { level: 'warn', stream: opts.log } : false,
-    disableRequestLogging: true,
     genReqId: () => randomBytes(6).toString('hex'),
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
@@ -69,6 +72,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   const origin = originOf(config);
   app.decorateRequest('publicOrigin', {
@@ -101,6 +105,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(kestruneService, { db, deps, clientKey: config.clientKey });
   await app.register(productPages, { db });
+  await app.register(contentPages, { db });
   await app.register(shopService, { prefix: '/shop/api', db, deps, config });
 
   // Demo pictures of the services: App A's product logos under /upload/, the shop's under /shop/upload/.
@@ -109,6 +114,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     prefix: '/upload/',
     maxAge: 86400_000,
   });
+  await app.register(avatarFiles, { dir: avatarDir(config.dataDir) });
   await app.register(fastifyStatic, {
     root: join(import.meta.dirname, 'assets', 'shop'),
     prefix: '/shop/upload/',

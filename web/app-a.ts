@@ -6,7 +6,10 @@ import {
   type PageLoader,
   pageRegistry,
 } from '../container/app';
+import type { BridgePolicy } from '../container/bridge';
+import type { Json } from '../container/types';
 import manifest from '../package/manifest.json';
+import { isDialogName } from '../package/script/dialog-names';
 
 // Page tests live beside the pages and must stay out of the build.
 const pages = import.meta.glob([
@@ -21,6 +24,38 @@ const pictures = import.meta.glob('../package/image/**/*.{png,jpg,jpeg,svg,gif,w
   import: 'default',
 });
 
+const isRecord = (v: Json) => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Content pages steer the page host and answer its right button; they read what they
+ * show and write the three keys the host and the dialog frame read from them. The
+ * session's login, key and trail stay out of their reach.
+ */
+const contentBridge: BridgePolicy = {
+  send: { browser: ['jump', 'back', 'edit'] },
+  listen: ['mybankcard'],
+  read: ['user', 'product', 'goods_name', 'goods_pic', 'fqtq_goods', 'go_pay_price', 'go_pay_show'],
+  write: {
+    fqtq_goods: (v) =>
+      Array.isArray(v) && v.length <= 3 && v.every(isRecord) && JSON.stringify(v).length <= 8000,
+    go_pay_price: (v) => typeof v === 'string' && /^(\d{1,7}(\.\d{1,2})?)?$/.test(v),
+    go_pay_show: (v) => typeof v === 'string' && v.length <= 60,
+  },
+  closeOwnFrame: true,
+  // The dialog frame, with a dialog of the catalogue by name only.
+  open: {
+    message: {
+      frame: {
+        url: 'html/message',
+        rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+        bgColor: 'rgba(0,0,0,0.1)',
+        animation: 'fade',
+      },
+      params: (p) => Object.keys(p).length === 1 && isDialogName(p.msg),
+    },
+  },
+};
+
 export const appA: AppDefinition = {
   id: 'kestrune',
   title: 'Kestrune',
@@ -30,4 +65,5 @@ export const appA: AppDefinition = {
   pages: pageRegistry(pages as Record<string, PageLoader>),
   assets: assetRegistry(pictures as Record<string, string>),
   webPageBase: '/',
+  bridge: contentBridge,
 };

@@ -10,11 +10,15 @@ import {
 import manifest from '../package/manifest.json';
 
 const pages = import.meta.glob(['../package/pages/*/*.tsx', '!../package/pages/*/*.test.tsx']);
-const pictures = import.meta.glob('../package/image/**/*.{png,jpg,jpeg,svg,gif,webp}', {
-  eager: true,
-  query: '?url',
-  import: 'default',
-});
+// Pictures and the data files of res/ (the region tree, which the address editor also carries built in).
+const pictures = import.meta.glob(
+  ['../package/image/**/*.{png,jpg,jpeg,svg,gif,webp}', '../package/res/*.json'],
+  {
+    eager: true,
+    query: '?url',
+    import: 'default',
+  },
+);
 
 export const appShop: AppDefinition = {
   id: 'shop',

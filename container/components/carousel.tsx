@@ -45,6 +45,8 @@ export class Carousel extends Component<CarouselProps, State> {
   private timer?: number;
   private held = false;
   private slideCount = 0;
+  /** No embla: the track is moved by the index alone. */
+  private byIndex = false;
 
   override componentDidMount(): void {
     if (this.context) addStyleOnce(this.context, carouselCss);
@@ -59,7 +61,7 @@ export class Carousel extends Component<CarouselProps, State> {
       const embla = EmblaCarousel(el, { loop: this.props.loop ?? true, align: 'start' });
       this.embla = embla;
       embla.on('select', () => this.shown(embla.selectedScrollSnap()));
-    }
+    } else this.byIndex = true;
     this.slideCount = this.count();
     this.schedule();
   }
@@ -148,7 +150,8 @@ export class Carousel extends Component<CarouselProps, State> {
         <div class="kc-carousel-viewport" ref={this.viewport}>
           <div
             class="kc-carousel-track"
-            style={this.embla ? undefined : { transform: `translateX(${-100 * index}%)` }}
+            // Embla moves the track itself; a style of ours there would undo its transform.
+            style={this.byIndex ? { transform: `translateX(${-100 * index}%)` } : undefined}
           >
             {slides.map((slide, i) => (
               <div class="kc-carousel-slide" key={i}>

@@ -57,6 +57,21 @@ describe('service markup', () => {
     expect(box.innerHTML).not.toMatch(/javascript:|alert/);
   });
 
+  it.each([
+    ['position: fixed', 'position:fixed;inset:0;z-index:99999;color:red', 'color: red;'],
+    [
+      'absolute offsets',
+      'position:absolute;top:0;left:0;width:100vw;height:100vh',
+      'width: 100vw; height: 100vh;',
+    ],
+    ['a transform', 'transform:translateY(-500px)', null],
+    ['a picture by url', 'background:url(https://evil.example/t.png);font-weight:bold', 'font-weight: bold;'],
+    ['an odd display', 'display:contents;margin:2px', 'margin: 2px;'],
+  ])('drops overlay styles: %s', (_l, style, kept) => {
+    const span = clean(`<span style="${style}">a</span>`).querySelector('span')!;
+    expect(span.getAttribute('style')).toBe(kept);
+  });
+
   it('gives an empty fragment for nothing', () => {
     expect(clean('').childNodes).toHaveLength(0);
   });

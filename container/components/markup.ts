@@ -64,6 +64,27 @@ const DIALOG_ADD_ATTR = [
   'aria-label',
 ];
 
+// Inline styles may colour and space text; anything that places, layers or loads (position,
+// z-index, offsets, transforms, pictures by url) could lay service markup over the app.
+const PLAIN_STYLE =
+  /^(color|background-color|font(-.*)?|text-(align|decoration.*|indent|transform)|line-height|letter-spacing|word-spacing|white-space|vertical-align|margin(-.*)?|padding(-.*)?|border(-.*)?|display|(max-|min-)?(width|height))$/;
+const PLAIN_DISPLAY = new Set(['inline', 'inline-block', 'block', 'none']);
+
+function keepPlainStyles(el: HTMLElement): void {
+  const style = el.style;
+  const names: string[] = [];
+  for (let i = 0; i < style.length; i++) names.push(style.item(i));
+  const unsafe = names.filter((name) => {
+    const value = style.getPropertyValue(name);
+    if (!PLAIN_STYLE.test(name) || /url\s*\(|expression\s*\(/i.test(value)) return true;
+    return name === 'display' && !PLAIN_DISPLAY.has(value.trim());
+  });
+  // A style that cannot be read (an emulation without CSS parsing) is dropped whole.
+  if (names.length === 0 && (el.getAttribute('style') ?? '').trim() !== '') el.removeAttribute('style');
+  for (const name of unsafe) style.removeProperty(name);
+  if (unsafe.length && style.length === 0) el.removeAttribute('style');
+}
+
 /** Parses markup into nodes of `doc`, with everything active taken out. */
 export function sanitizeMarkup(
   doc: Document,
@@ -82,6 +103,7 @@ export function sanitizeMarkup(
     RETURN_DOM_FRAGMENT: true,
   });
   if (!clean) return doc.createDocumentFragment();
+  for (const el of clean.querySelectorAll<HTMLElement>('[style]')) keepPlainStyles(el);
   return doc.importNode(clean, true) as DocumentFragment;
 }
 

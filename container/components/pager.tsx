@@ -158,8 +158,9 @@ export class Pager extends Component<PagerProps> {
     return (
       <div ref={this.el} class={`kc-pager ${this.props.class ?? ''}`}>
         {pages.map((child, i) => (
-          // Pages are fixed and never reorder: their place is their key.
-          <div class="kc-pager-page" key={i}>
+          // Pages are fixed and never reorder: their place is their key. Pages out of view
+          // take no focus, so a tab key does not scroll the pager sideways.
+          <div class="kc-pager-page" key={i} inert={i !== this.props.index}>
             {child}
           </div>
         ))}

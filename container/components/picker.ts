@@ -10,7 +10,7 @@ import { ROW, SETTLE_MS } from './picker-metrics';
 const VISIBLE = 5;
 
 export const pickerCss = `
-.kc-picker-wrap{align-items:flex-end}
+.kc-modal.kc-picker-wrap{align-items:flex-end}
 .kc-picker{width:100%;background:#fff;border-radius:14px 14px 0 0;overflow:hidden;
   padding-bottom:env(safe-area-inset-bottom);animation:kc-rise .2s ease-out}
 @keyframes kc-rise{from{transform:translateY(100%)}to{transform:none}}
@@ -25,6 +25,7 @@ export const pickerCss = `
   scrollbar-width:none;-webkit-mask-image:linear-gradient(transparent,#000 35%,#000 65%,transparent);
   mask-image:linear-gradient(transparent,#000 35%,#000 65%,transparent)}
 .kc-picker-col::-webkit-scrollbar{display:none}
+.kc-picker-col:focus-visible{outline:2px solid rgba(227,0,127,.35);outline-offset:-2px}
 .kc-picker-col ul{list-style:none;margin:0;padding:${ROW * 2}px 0}
 .kc-picker-col li{height:${ROW}px;line-height:${ROW}px;scroll-snap-align:center;text-align:center;font-size:16px;
   color:#333;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;padding:0 4px;cursor:pointer}
@@ -61,7 +62,7 @@ export function openPicker(opts: PickerOptions, events: PickerEvents, deps: Pick
 
   let columns: PickerColumn[] = [];
   const indexes: number[] = [];
-  const cols: { scroller: HTMLElement; list: HTMLElement; timer: number; quiet: boolean }[] = [];
+  const cols: { scroller: HTMLElement; list: HTMLElement; timer: number }[] = [];
   let open = true;
 
   const clampIndex = (c: number, i: number) =>
@@ -72,15 +73,9 @@ export function openPicker(opts: PickerOptions, events: PickerEvents, deps: Pick
     for (let i = 0; i < items.length; i++) items[i].classList.toggle('kc-on', i === indexes[c]);
   };
 
+  // Our own move settles on the row already chosen, so it reports nothing.
   const scrollTo = (c: number) => {
-    const col = cols[c];
-    col.quiet = true;
-    col.scroller.scrollTop = indexes[c] * ROW;
-    // The scroll event of our own move comes later; it must not count as the user's.
-    deps.clearTimeout(col.timer);
-    col.timer = deps.setTimeout(() => {
-      col.quiet = false;
-    }, SETTLE_MS);
+    cols[c].scroller.scrollTop = indexes[c] * ROW;
   };
 
   const settle = (c: number) => {
@@ -96,12 +91,19 @@ export function openPicker(opts: PickerOptions, events: PickerEvents, deps: Pick
   const addColumn = (c: number) => {
     const scroller = el('div', 'kc-picker-col');
     scroller.setAttribute('role', 'listbox');
+    // Keys move a focused column a row at a time, as a finger would.
+    scroller.tabIndex = 0;
+    scroller.addEventListener('keydown', (e) => {
+      const step = e.key === 'ArrowDown' ? 1 : e.key === 'ArrowUp' ? -1 : 0;
+      if (!step) return;
+      e.preventDefault();
+      scroller.scrollTo({ top: (indexes[c] + step) * ROW, behavior: 'smooth' });
+    });
     const list = el('ul', '');
     scroller.append(list);
-    const col = { scroller, list, timer: 0, quiet: false };
+    const col = { scroller, list, timer: 0 };
     cols[c] = col;
     scroller.addEventListener('scroll', () => {
-      if (col.quiet) return;
       deps.clearTimeout(col.timer);
       col.timer = deps.setTimeout(() => settle(c), SETTLE_MS);
     });
@@ -110,8 +112,8 @@ export function openPicker(opts: PickerOptions, events: PickerEvents, deps: Pick
       if (!li || !list.contains(li)) return;
       const i = [...list.children].indexOf(li);
       if (i < 0) return;
-      scroller.scrollTo?.({ top: i * ROW, behavior: 'smooth' });
-      if (!scroller.scrollTo) scroller.scrollTop = i * ROW;
+      // The scroll that follows reports the row as any scroll does.
+      scroller.scrollTo({ top: i * ROW, behavior: 'smooth' });
     });
     colsEl.append(scroller);
   };
@@ -151,7 +153,7 @@ export function openPicker(opts: PickerOptions, events: PickerEvents, deps: Pick
     if (!open) return;
     // A column still moving counts where it is now.
     cols.forEach((_, c) => {
-      if (!cols[c].quiet) settle(c);
+      settle(c);
     });
     finish();
     events.done?.(columns.map((_, c) => indexes[c] ?? 0));

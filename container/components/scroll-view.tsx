@@ -185,13 +185,14 @@ export class ScrollView extends Component<ScrollViewProps, State> {
   private onPointerDown = (e: PointerEvent) => {
     if (e.pointerType !== 'mouse' || e.button !== 0) return;
     this.begin(e.clientY);
-    if (this.startY !== null) {
-      this.mousePointer = e.pointerId;
-      (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-    }
+    if (this.startY !== null) this.mousePointer = e.pointerId;
   };
   private onPointerMove = (e: PointerEvent) => {
-    if (e.pointerId === this.mousePointer) this.move(e.clientY);
+    if (e.pointerId !== this.mousePointer || !this.move(e.clientY)) return;
+    // Held only once the pull has begun: a capture from the press would take the click away
+    // from whatever the mouse pressed on.
+    const el = e.currentTarget as HTMLElement;
+    if (!el.hasPointerCapture?.(e.pointerId)) el.setPointerCapture?.(e.pointerId);
   };
   private onPointerUp = (e: PointerEvent) => {
     if (e.pointerId !== this.mousePointer) return;

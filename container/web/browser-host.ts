@@ -1,8 +1,7 @@
 // The container in a real browser. The only file that touches the browser's globals.
 import type { Host, KeyValueStorage, WireReply, WireRequest } from '../host';
-import { browserPermissions } from './permissions';
 import { drawPhoneFrame } from './phone-frame';
-import { browserPictures, type Win } from './picture';
+import type { Win } from './picture';
 
 function memoryStorage(): KeyValueStorage {
   const m = new Map<string, string>();
@@ -40,8 +39,14 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
   const doc = w.document;
   const frame = drawPhoneFrame(w, mountPoint);
   const storage = pickStorage(w);
-  const permissions = browserPermissions(w, storage, 'kc:');
-  const takePicture = browserPictures(w as Win, frame.screen);
+  // Permissions and pictures load with their first use, not at start-up.
+  const permissions = () =>
+    import('./permissions').then(({ browserPermissions }) => browserPermissions(w, storage, 'kc:'));
+  let pictures: ReturnType<typeof import('./picture').browserPictures> | undefined;
+  const takePicture = async (opts: Parameters<NonNullable<Host['takePicture']>>[0]) => {
+    if (!pictures) pictures = (await import('./picture')).browserPictures(w as Win, frame.screen);
+    return pictures.take(opts);
+  };
   const ua = w.navigator.userAgent;
   const systemType = /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web';
 
@@ -92,8 +97,8 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
     statusBar(style, color) {
       frame.statusBar(style, color);
     },
-    requestPermission: (list) => permissions.request(list),
-    queryPermission: (list) => permissions.query(list),
+    requestPermission: async (list) => (await permissions()).request(list),
+    queryPermission: async (list) => (await permissions()).query(list),
     takePicture,
     observeSize(el, fn) {
       const Observer = (w as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
@@ -106,11 +111,13 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
       return () => observer.disconnect();
     },
     listenMessages(fn) {
-      const onMessage = (e: MessageEvent) => fn(e.data, e.source);
+      const onMessage = (e: MessageEvent) => fn(e.data, e.source, e.origin);
       w.addEventListener('message', onMessage);
       return () => w.removeEventListener('message', onMessage);
     },
-    listenDevice(signals) {
+    listenDevice(device) {
+      // The back key cancels the cropping view first, as it would close a system screen.
+      const signals = { ...device, back: () => pictures?.takeBackKey() || device.back() };
       const onKey = (e: KeyboardEvent) => {
         if (e.key === 'Escape') {
           e.preventDefault();

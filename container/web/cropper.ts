@@ -18,6 +18,9 @@ const css = `
 .kc-crop-zoom{display:flex;gap:14px}
 .kc-crop-zoom button{width:38px;height:38px;border-radius:50%;background:rgba(255,255,255,.16);font-size:22px;line-height:1;padding:0}
 .kc-crop .cropper-view-box,.kc-crop .cropper-face{border-radius:50%}
+.kc-crop .cropper-line{background-color:#fff}
+.kc-crop .cropper-point{background-color:#fff;width:8px;height:8px;border-radius:50%;opacity:.9}
+.kc-crop .cropper-point.point-se{width:14px;height:14px}
 .kc-crop .cropper-view-box{outline:2px solid #fff;outline-color:rgba(255,255,255,.9)}
 `;
 
@@ -29,6 +32,7 @@ export function cropPicture(
   file: File,
   opts: PictureOptions,
   type: string,
+  onCancel: (cancel: () => void) => void,
 ): Promise<Blob | undefined> {
   const doc = w.document;
   if (!styled) {
@@ -96,6 +100,7 @@ export function cropPicture(
     };
     img.src = url;
     cancel.addEventListener('click', () => close(undefined));
+    onCancel(() => close(undefined));
     zoomIn.addEventListener('click', () => cropper?.zoom(0.15));
     zoomOut.addEventListener('click', () => cropper?.zoom(-0.15));
     ok.addEventListener('click', async () => {

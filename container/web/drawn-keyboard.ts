@@ -2,7 +2,7 @@
 // while a text field has the focus, as a phone's does. Its keys type into the field (the
 // computer's own keyboard types too); the return key is first offered to the page as
 // Enter, and the ⌄ key puts the keyboard away.
-import type { DrawnKeyboard } from './keyboard';
+import { type DrawnKeyboard, isTextField } from './keyboard';
 
 const HEIGHT = 236;
 const ROWS = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm'];
@@ -20,7 +20,7 @@ const css = `
 .kc-kb .kc-kb-fn{flex:0 0 44px;background:#abb1ba;font-size:15px}
 .kc-kb .kc-kb-space{flex:1 1 auto;font-size:15px}
 .kc-kb .kc-kb-return{flex:0 0 78px;background:#abb1ba;font-size:15px}
-.kc-kb .kc-kb-return.kc-kb-go{background:#e3007f;color:#fff}
+.kc-kb .kc-kb-return.kc-kb-go{background:#1677ff;color:#fff}
 `;
 
 const RETURN_LABELS: Record<string, string> = {
@@ -60,6 +60,17 @@ function splice(field: Field, text: string): void {
     from = start - 1;
   }
   field.setRangeText(text, from, end, 'end');
+}
+
+/** "下一项" moves to the page's next text field, as a phone keyboard does. */
+function focusNext(f: HTMLElement): boolean {
+  const root = f.getRootNode() as ParentNode;
+  const fields = [...root.querySelectorAll<HTMLElement>('input,textarea')].filter(
+    (e) => isTextField(e) && e.offsetParent !== null,
+  );
+  const next = fields[fields.indexOf(f) + 1];
+  next?.focus();
+  return !!next;
 }
 
 export function drawKeyboard(w: Window, screen: HTMLElement): DrawnKeyboard {
@@ -106,7 +117,7 @@ export function drawKeyboard(w: Window, screen: HTMLElement): DrawnKeyboard {
     });
     if (!f.dispatchEvent(enter)) return;
     if (f.tagName === 'TEXTAREA' && editable(f)) insert(f, '\n', 'insertLineBreak');
-    else f.blur();
+    else if (!(f.getAttribute('enterkeyhint') === 'next' && focusNext(f))) f.blur();
   });
   const bottom = doc.createElement('div');
   bottom.className = 'kc-kb-row';

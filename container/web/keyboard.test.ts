@@ -122,4 +122,14 @@ describe('keyboard drawn on the desktop phone frame', () => {
     expect(calls).toEqual(['shown 236', 'hidden']);
     expect(board.classList.contains('kc-kb-up')).toBe(false);
   });
+
+  it('goes down when the focused field is taken out with its page, which sends no focus event', async () => {
+    const { screen, f } = screenWithFields();
+    undo = watchKeyboard(window, screen, { drawn: true }, emit);
+    f('a').focus();
+    await vi.waitFor(() => expect(calls).toEqual(['shown 236']));
+    screen.replaceChildren(...screen.querySelectorAll('.kc-kb, style'));
+    await vi.waitFor(() => expect(calls).toEqual(['shown 236', 'hidden']));
+    expect(screen.querySelector('.kc-kb-up')).toBeNull();
+  });
 });

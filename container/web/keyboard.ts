@@ -74,11 +74,24 @@ export function watchKeyboard(
   let loading: Promise<void> | undefined;
   let stopped = false;
 
+  // A field taken out of the page (its frame closed) loses the focus without a focus event.
+  let watchTimer: number | undefined;
+  const watchField = () => {
+    if (field && (!field.isConnected || deepActive(doc) !== field)) lost();
+  };
+  const lost = () => {
+    field = null;
+    drawn?.hide();
+    report(false, 0);
+  };
+
   const report = (nowShown: boolean, nowHeight: number) => {
     if (nowShown !== shown || (nowShown && nowHeight !== height)) {
       shown = nowShown;
       height = nowShown ? nowHeight : 0;
       emit(shown, height);
+      w.clearInterval(watchTimer);
+      watchTimer = shown ? w.setInterval(watchField, 250) : undefined;
     }
     // Pages lay out their answer first; then the window moves only if the field is still covered.
     w.requestAnimationFrame(() => w.requestAnimationFrame(push));
@@ -115,11 +128,7 @@ export function watchKeyboard(
   const onFocusOut = () => {
     // Focus moving from one field to the next keeps the keyboard up.
     w.setTimeout(() => {
-      const active = deepActive(doc);
-      if (isTextField(active)) return;
-      field = null;
-      drawn?.hide();
-      report(false, 0);
+      if (!isTextField(deepActive(doc))) lost();
     }, 0);
   };
 
@@ -161,6 +170,7 @@ export function watchKeyboard(
   vv?.addEventListener('scroll', phoneCheck);
   return () => {
     stopped = true;
+    w.clearInterval(watchTimer);
     doc.removeEventListener('focusin', onFocusIn);
     doc.removeEventListener('focusout', onFocusOut);
     doc.removeEventListener('input', onInput);

@@ -55,6 +55,7 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
   screen.className = 'kc-screen';
   let backButton: HTMLButtonElement | undefined;
   let statusHeight = DESKTOP_STATUS;
+  let bottomInset = 0;
 
   if (desktop) {
     outer.className = 'kc-desk';
@@ -83,6 +84,9 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
       'position:fixed;top:0;height:env(safe-area-inset-top,0px);width:0;visibility:hidden';
     doc.body.append(probe);
     statusHeight = probe.getBoundingClientRect().height || 0;
+    // The home indicator's strip, which the shop's bottom bars keep clear of.
+    probe.style.height = 'env(safe-area-inset-bottom,0px)';
+    bottomInset = probe.getBoundingClientRect().height || 0;
     probe.remove();
   }
   mountPoint.append(outer);
@@ -118,7 +122,7 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
         width,
         height,
         statusBarHeight: statusHeight,
-        safeArea: { top: statusHeight, bottom: 0, left: 0, right: 0 },
+        safeArea: { top: statusHeight, bottom: bottomInset, left: 0, right: 0 },
       };
     },
     statusBar(styleName, color) {

@@ -78,7 +78,8 @@ export function toBlob(canvas: HTMLCanvasElement, type: string, quality = 100): 
 
 export function browserPictures(w: Win, screen: HTMLElement) {
   let lastUrl: string | undefined;
-  return async (opts: PictureOptions): Promise<PictureResult | undefined> => {
+  let cancelCrop: (() => void) | undefined;
+  const take = async (opts: PictureOptions): Promise<PictureResult | undefined> => {
     const file = await chooseFile(w, screen, opts.sourceType === 'camera');
     if (!file) return undefined;
     const type = MIME[opts.encodingType ?? 'jpg'] ?? MIME.jpg;
@@ -86,11 +87,15 @@ export function browserPictures(w: Win, screen: HTMLElement) {
     try {
       if (opts.allowEdit) {
         const { cropPicture } = await import('./cropper');
-        blob = await cropPicture(w, screen, file, opts, type);
+        blob = await cropPicture(w, screen, file, opts, type, (cancel) => {
+          cancelCrop = cancel;
+        });
       } else blob = await resize(w, file, opts, type);
     } catch {
       // A file that is no picture the browser can read ends like backing out.
       return undefined;
+    } finally {
+      cancelCrop = undefined;
     }
     if (!blob) return undefined;
     if (lastUrl) w.URL.revokeObjectURL(lastUrl);
@@ -101,5 +106,14 @@ export function browserPictures(w: Win, screen: HTMLElement) {
       url: shown,
       file: { name: `picture.${ext}`, type, data: new Uint8Array(await blob.arrayBuffer()) },
     };
+  };
+  return {
+    take,
+    /** True when the press went to the cropping view. */
+    takeBackKey(): boolean {
+      if (!cancelCrop) return false;
+      cancelCrop();
+      return true;
+    },
   };
 }

@@ -24,6 +24,9 @@ interface FieldProps {
   icon: 'user' | 'lock';
 }
 
+/** As long as the service takes: a longer name or password could never be sent. */
+const MAX_LENGTH = { user: 64, lock: 128 };
+
 const ICONS = {
   user: (
     <path d="M12 12.2a4.1 4.1 0 1 0 0-8.2 4.1 4.1 0 0 0 0 8.2Zm-7.2 7.6c.6-3.4 3.5-5.6 7.2-5.6s6.6 2.2 7.2 5.6" />
@@ -51,7 +54,7 @@ export function AccountField({ id, placeholder, type = 'text', autocomplete, inp
         autocomplete={autocomplete}
         autocapitalize="off"
         spellcheck={false}
-        maxLength={128}
+        maxLength={MAX_LENGTH[icon]}
       />
     </label>
   );

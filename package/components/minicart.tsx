@@ -1,6 +1,7 @@
 // The floating cart pill: the cart's amount cut down to one decimal and its piece count.
 // It takes its figures only from `onGetCartInfo`, the event it sends itself included.
-import type { CartRecord } from '../script/kn';
+import type { PageContext } from '../../container/types';
+import type { CartRecord, Kn } from '../script/kn';
 import { hasData } from '../script/kn';
 import css from './minicart.css?inline';
 import { cutToTenth } from './money';
@@ -9,6 +10,19 @@ import { loggedIn, openLogin, ShopComponent } from './page';
 interface State {
   amount: number;
   count: number;
+}
+
+/** Reads the service's cart, keeps it as `cartInfo` and tells every page; failures are silent. */
+export function getCartInfo(ctx: PageContext, k: Kn, done?: (cart: CartRecord | undefined) => void): void {
+  k.ajax({ url: 'carts/getCartInfo' }, (reply) => {
+    if (!hasData<CartRecord>(reply) || !reply.data || typeof reply.data !== 'object') {
+      done?.(undefined);
+      return;
+    }
+    ctx.globals.set('cartInfo', reply.data);
+    ctx.send('onGetCartInfo', reply.data as unknown as Record<string, unknown>);
+    done?.(reply.data);
+  });
 }
 
 export class MiniCart extends ShopComponent<object, State> {
@@ -32,11 +46,7 @@ export class MiniCart extends ShopComponent<object, State> {
   }
 
   fnGetCartInfo(): void {
-    this.kn.ajax({ url: 'carts/getCartInfo' }, (reply) => {
-      if (!hasData<CartRecord>(reply) || typeof reply.data !== 'object') return;
-      this.ctx.globals.set('cartInfo', reply.data);
-      this.ctx.send('onGetCartInfo', reply.data as unknown as Record<string, unknown>);
-    });
+    getCartInfo(this.ctx, this.kn);
   }
 
   fnShowCartInfo(cart: Partial<CartRecord> | undefined): void {

@@ -58,3 +58,42 @@ export function roundToTenth(value: unknown): number {
   const unit = 10n ** BigInt(scale - 1);
   return fromTenths(floorDiv(units * 2n + unit, unit * 2n));
 }
+
+/** The amount in whole cents, halves of a cent up; anything that is not a number counts as 0. */
+export function toCents(value: unknown): number {
+  const n = toNumber(value);
+  if (n === undefined) return 0;
+  const { units, scale } = scaled(n);
+  if (scale <= 2) return Number(units * 10n ** BigInt(2 - scale));
+  const unit = 10n ** BigInt(scale - 2);
+  return Number(floorDiv(units * 2n + unit, unit * 2n));
+}
+
+/** A count as a whole number: 3, "3" and 3.7 give 3; anything else, or below 0, gives 0. */
+export function wholeCount(value: unknown): number {
+  const n = toNumber(value);
+  return n === undefined || n < 0 ? 0 : Math.trunc(n);
+}
+
+/**
+ * Sums price times count over the lines in whole cents, so 12.26 stays 12.26 however many
+ * lines make it, and gives the sum in tenths, halves up (12.26 gives 12.3).
+ */
+export function lineTotal(lines: { price?: unknown; wareCount?: unknown }[]): {
+  tenths: number;
+  count: number;
+} {
+  let cents = 0;
+  let count = 0;
+  for (const line of lines) {
+    const pieces = wholeCount(line.wareCount);
+    cents += toCents(line.price) * pieces;
+    count += pieces;
+  }
+  return { tenths: Math.floor((cents * 2 + 10) / 20), count };
+}
+
+/** Tenths as the number they stand for, in its shortest form (50 gives 5, 83 gives 8.3). */
+export function fromTenthsNumber(tenths: number): number {
+  return fromTenths(BigInt(Math.trunc(tenths)));
+}

@@ -56,10 +56,14 @@ describe('frame1', () => {
     ({ app, page } = await openTab(1));
     await app.answer(LIST, ok({ bulletin: BULLETIN }));
     const first = tickerOf(area())!;
+    const inner = [...area().querySelectorAll('.marquee-with-options')].map((m) => tickerOf(m)!);
+    expect(inner.length).toBeGreaterThan(0);
     page.ctx.send('frame1', { key1: 'refresh' });
     await app.settle();
     await app.answer(LIST, ok({ bulletin: '<div class="marquee-with-options">新公告 &amp; 福利</div>' }));
     expect(first.state).toBe('stopped');
+    // The inner tickers of the old bulletin stop with it rather than run on detached elements.
+    expect(inner.map((t) => t.state)).toEqual(inner.map(() => 'stopped'));
     expect(area().textContent).toBe('新公告 & 福利');
     expect(tickerOf(area())).not.toBe(first);
     page.ctx.send('frame1', { key1: 'refresh' });

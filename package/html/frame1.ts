@@ -2,7 +2,7 @@
 import '../../container/components/markup';
 import '../../container/components/ticker';
 import { html, render } from 'lit-html';
-import { definePage, type TickerSettings } from '../../container/types';
+import { definePage, type TickerHandle, type TickerSettings } from '../../container/types';
 import css from '../css/frames.css?inline';
 import { type Card, cardList, goodsVisit, listFrame, loadingOverlay, productCards } from '../script/goods';
 
@@ -39,17 +39,22 @@ export default definePage((ctx) => {
     );
   }
 
+  /** The tickers inside the bulletin shown now; they go with it when it is replaced. */
+  let innerTickers: TickerHandle[] = [];
+
   /** Shows the bulletin's markup, cleaned, as one block and starts the tickers over it. */
   function showBulletin(markup: string): void {
     const area = ctx.root.querySelector<HTMLElement>('.ticker-area');
     if (!area) return;
+    for (const t of innerTickers) t.stop();
     const block = area.ownerDocument.createElement('div');
     block.className = 'bulletin-block';
     block.append(ctx.sanitizeMarkup(markup));
     area.replaceChildren(block);
     ctx.ticker(area);
-    for (const el of block.querySelectorAll<HTMLElement>('.marquee-with-options'))
-      ctx.ticker(el, MARQUEE_SETTINGS);
+    innerTickers = [...block.querySelectorAll<HTMLElement>('.marquee-with-options')].map((el) =>
+      ctx.ticker(el, MARQUEE_SETTINGS),
+    );
   }
 
   function renderReply(data: Record<string, unknown>): void {

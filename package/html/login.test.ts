@@ -250,9 +250,13 @@ describe('login', () => {
     expect(req.headers.tokey).toBe(DEV_CLIENT_KEY);
     expect(req.headers.uid).toBeUndefined();
     expect((codeField(page).getRootNode() as ShadowRoot).activeElement).not.toBe(codeField(page));
-    // No guard: a tap while the first is under way sends a second login.
+    // A tap while the first is under way, and after its success, sends nothing.
     await page.tap('登录');
-    expect(app.pending(LOGIN)).toHaveLength(2);
+    expect(app.requests.filter((r) => r.path === LOGIN)).toHaveLength(1);
+    await app.answer(LOGIN, { code: 200, data: { uid: '7', token: 'tok', user: {} } });
+    await page.tap('登录');
+    expect(app.requests.filter((r) => r.path === LOGIN)).toHaveLength(1);
+    expect(lastToast()?.msg).toBe('成功登陆');
   });
 
   it('does not submit by itself while the number does not match', async () => {

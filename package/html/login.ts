@@ -127,7 +127,11 @@ export default definePage((ctx) => {
     ctx.setTimeout(countDown, 1000);
   }
 
+  /** One login at a time, and none after success: a tap right after the 4th digit sends nothing. */
+  let loginState: 'idle' | 'sending' | 'done' = 'idle';
+
   function login(): void {
+    if (loginState !== 'idle') return;
     const phone = input('phone').value;
     const code = input('code').value;
     if (!phoneValid(phone)) return;
@@ -139,7 +143,9 @@ export default definePage((ctx) => {
       bottom('验证码位数错误！');
       return;
     }
+    loginState = 'sending';
     apiPost(ctx, API.login, { fields: { mobile: phone, code } }, (env) => {
+      loginState = env && codeIs(env, '200') ? 'done' : 'idle';
       if (!env) {
         bottom('服务器错误!');
         return;

@@ -52,17 +52,17 @@ describe('Loading_dialog', () => {
   });
 });
 
-type Outcome = 'closes' | 'leaves the host' | 'opens identity' | 'jumps to identity' | 'back to taskList';
+type Outcome = 'closes' | 'leaves the host' | 'jumps to identity' | 'back to taskList';
 
 describe('every control of the catalogue', () => {
   it.each<[DialogName, string, Outcome]>([
-    ['home_msg', '.home_pic', 'opens identity'],
+    ['home_msg', '.home_pic', 'jumps to identity'],
     ['home_msg', '.d_close', 'closes'],
-    ['home_msg_new', '立即开通', 'opens identity'],
+    ['home_msg_new', '立即开通', 'jumps to identity'],
     ['home_msg_new', '.d_close', 'closes'],
-    ['home_msg_newb', '.home_pic', 'opens identity'],
+    ['home_msg_newb', '.home_pic', 'jumps to identity'],
     ['home_msg_newb', '.d_close', 'closes'],
-    ['kthy_msg', '去开通', 'opens identity'],
+    ['kthy_msg', '去开通', 'jumps to identity'],
     ['kthy_msg', '再想一想', 'closes'],
     ['kthyb_msg', '去开通', 'jumps to identity'],
     ['kthyb_msg', '再想一想', 'closes'],
@@ -82,12 +82,6 @@ describe('every control of the catalogue', () => {
     await openHost();
     const browser = listen('browser');
     await page.tap((control.startsWith('.') ? page.$(control) : page.find(control))!);
-    if (outcome === 'opens identity') {
-      // The page host opens on the step and closes the dialog itself once it is up.
-      expect(openedWith('browser')).toEqual({ name: 'identity' });
-      expect(app.has('message')).toBe(true);
-      return;
-    }
     if (outcome === 'jumps to identity') {
       expect(browser).toEqual([{ key1: 'jump', key2: 'identity' }]);
       expect(app.has('message')).toBe(false);
@@ -139,11 +133,12 @@ describe('go_btn and go_b_btn', () => {
     ['5', null],
     ['', null],
     [null, null],
-  ])('go_btn with is_vip %j opens %s', async (is_vip, key) => {
+  ])('go_btn with is_vip %j and no page host open opens one on %s', async (is_vip, key) => {
     const page = await openDialog(DIALOGS.kthy_msg, { user: { ...USER, is_vip } });
     await page.tap('去开通');
     expect(app.has('browser')).toBe(key !== null);
     if (key) expect(openedWith('browser')).toEqual({ name: key });
+    // The page host closes the dialog once it is up; without a match the offer stays.
     expect(app.has('message')).toBe(true);
   });
 
@@ -316,6 +311,12 @@ describe('balance fill-in', () => {
     const page = await openDialog(DIALOGS.balance_n_msg, { user });
     expect(page.$('#user_money')!.textContent).toBe(text);
     expect(page.$$('#user_money b')).toHaveLength(0);
+  });
+
+  it('a catalogue name, as content pages send it, stands for its text', async () => {
+    const page = await openDialog('balance_n_msg');
+    expect(page.find('提现申请提交失败')).not.toBeNull();
+    expect(page.$('#user_money')!.textContent).toBe('提现金额超过当前可用余额[12.5]');
   });
 
   it('leaves a fragment whose text differs unchanged', async () => {

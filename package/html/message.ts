@@ -15,7 +15,14 @@ import {
   openFrame_url,
   setValue,
 } from '../script/common';
-import { FQTQ_GOODS_MSG, fqtq_msg, isCatalogueText, kthyb_msg, loading_toast } from '../script/dialogs';
+import {
+  dialogText,
+  FQTQ_GOODS_MSG,
+  fqtq_msg,
+  isCatalogueText,
+  kthyb_msg,
+  loading_toast,
+} from '../script/dialogs';
 import { decimal_common } from '../script/display';
 import { imageAddress, isRecord, shown } from '../script/values';
 import { goodsTriple, isWebAddress, visitGoods } from '../script/visit';
@@ -192,6 +199,20 @@ export default definePage((ctx) => {
 
   const closeSelf = () => ctx.closeFrame('message');
   const closeAfter = (ms: number) => ctx.setTimeout(closeSelf, ms);
+  /**
+   * The page host on a step: an open host jumps there and this dialog closes at once; with
+   * none open (a product tab's offer) a host opens on the step and closes this dialog once
+   * it is up. Reopening an open host with the same step would change nothing, leaving the
+   * dialog up with no way on.
+   */
+  function toStep(key: string): void {
+    if (ctx.hasFrame('browser')) {
+      Loading_new_page(ctx, key);
+      closing = true;
+      closeSelf();
+    } else openFrame_url(ctx, key, 'dark', 'dark');
+  }
+
   const isVip = () => {
     const user = getValue(ctx, 'user');
     return isRecord(user) ? shown(user.is_vip) : '';
@@ -238,21 +259,11 @@ export default definePage((ctx) => {
     },
     go_btn(): void {
       const key = goStep(isVip());
-      // The page host closes this dialog once it is up.
-      if (key && !closing) openFrame_url(ctx, key, 'dark', 'dark');
+      if (key && !closing) toStep(key);
     },
     go_b_btn(): void {
       const key = goBStep(isVip());
-      if (!key || closing) return;
-      if (ctx.hasFrame('browser')) {
-        Loading_new_page(ctx, key);
-        closing = true;
-        closeSelf();
-      } else {
-        // Opened from a product tab: no page host is there to take the jump, so open one
-        // on that step; it closes this dialog once it is up.
-        openFrame_url(ctx, key, 'dark', 'dark');
-      }
+      if (key && !closing) toStep(key);
     },
     fqtq_go_btn(id: unknown): void {
       if (closing) return;
@@ -337,7 +348,7 @@ export default definePage((ctx) => {
       if (Array.isArray(goods) && goods.length === 3 && goods.every(isRecord))
         compensation(goods as Record<string, unknown>[]);
       else place(wrap, fqtq_msg);
-    } else place(wrap, msg);
+    } else place(wrap, dialogText(msg));
     place(overlay, loading_toast);
     ctx.on('message', onMessage);
     fillBalance();

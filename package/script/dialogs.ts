@@ -1,6 +1,9 @@
 // Dialog texts: markup fragments shown by the dialog frame. A control names the dialog
 // frame's handler it calls in `data-call`; the frame resolves it against its own table,
 // so no fragment carries script. Pictures are package paths; the frame resolves them.
+import { type DialogName, isDialogName } from './dialog-names';
+
+export type { DialogName };
 
 const closeUnder = (handler = 'close_btn') =>
   `<button type="button" class="d_close" data-call="${handler}" aria-label="关闭"><img src="image/ic_home_dialog_chacha.png" alt="" /></button>`;
@@ -168,7 +171,7 @@ export const loading_toast = `<div class="loading_toast" role="status" aria-live
 </div>`;
 
 /** Every dialog text by its name. */
-export const DIALOGS = {
+export const DIALOGS: Record<DialogName, string> = {
   home_msg,
   home_msg_new,
   home_msg_newb,
@@ -186,14 +189,20 @@ export const DIALOGS = {
   usescore_n_msg,
   balance_n_msg,
   loading_toast,
-} as const;
-
-export type DialogName = keyof typeof DIALOGS;
+};
 
 /** The page parameter that asks the dialog frame for the compensation dialog. */
 export const FQTQ_GOODS_MSG = 'fqtq_goods_msg';
 
 const catalogue = new Set<string>(Object.values(DIALOGS));
+
+/**
+ * The dialog text a page parameter asks for: a catalogue name stands for its text, so the
+ * content pages, which do not carry the catalogue, can ask for a dialog by name.
+ */
+export function dialogText(msg: string): string {
+  return isDialogName(msg) ? DIALOGS[msg] : msg;
+}
 
 /** True for a text of this catalogue: it is placed as it is; any other fragment is cleaned first. */
 export function isCatalogueText(msg: string): boolean {

@@ -34,6 +34,11 @@ describe('shop demo pictures', () => {
     for (const ware of catalogue) {
       expect(Object.keys(bannerOf), ware.name).toContain(ware.category);
       expect(pngSize(join(assets, 'shop/wares', `${ware.name}.png`)), ware.name).toEqual([600, 600]);
+      // The further carousel views: JPEG.
+      for (const view of ['board', 'bag'])
+        expect(readFileSync(join(assets, 'shop/wares', `${ware.name}_${view}.jpg`)).readUInt16BE(0)).toBe(
+          0xffd8,
+        );
     }
     for (const category of Object.keys(bannerOf))
       expect(catalogue.filter((w) => w.category === category).length, category).toBeGreaterThanOrEqual(4);

@@ -22,6 +22,7 @@
     }
   });
   window.kc = {
+    inApp: parentWin !== window,
     send: (event, payload) => call({ op: 'send', event, payload }),
     on(event, fn) {
       if (!listeners.has(event)) {
@@ -34,7 +35,8 @@
       get: (key) => call({ op: 'sessionGet', key }),
       set: (key, value) => call({ op: 'sessionSet', key, value }),
     },
-    openFrame: (frame) => call({ op: 'openFrame', frame }),
-    closeFrame: (name) => call({ op: 'closeFrame', name }),
+    closeFrame: () => call({ op: 'closeFrame' }),
+    /** Opens a frame the app lets content pages open, by its name. */
+    openFrame: (name, pageParam) => call({ op: 'openFrame', name, pageParam }),
   };
 })();

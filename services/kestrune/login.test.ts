@@ -152,6 +152,33 @@ describe('send_short_message', () => {
     expect((await sendCode(B, 'phone-y')).body.code).toBe(200);
   });
 
+  it('cuts off floods per address and in total, keeping the envelope and its message', async () => {
+    const fromAddress = (i: number, ip: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/login/send_short_message',
+        headers: { tokey: DEV_CLIENT_KEY, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          mobile: `1390000${String(i).padStart(4, '0')}`,
+          imei: `f${i}`,
+        }).toString(),
+        remoteAddress: ip,
+      });
+    const refused = { code: 429, msg: '获取验证码次数过多，请稍后再试' };
+    for (let i = 0; i < LOGIN_LIMITS.perAddressPerMinute; i++)
+      expect((await fromAddress(i, '10.9.0.1')).json().code).toBe(200);
+    const over = await fromAddress(99, '10.9.0.1');
+    expect(over.statusCode).toBe(200);
+    expect(over.json()).toEqual(refused);
+    // Everyone together: a new address per request does not get past the total, which
+    // counts every request, the refused one above included.
+    let made = LOGIN_LIMITS.perAddressPerMinute + 1;
+    for (; made < LOGIN_LIMITS.totalPerMinute; made++)
+      expect((await fromAddress(made, `10.8.${made >> 8}.${made & 255}`)).json().code).toBe(200);
+    expect((await fromAddress(made, '10.7.0.1')).json()).toEqual(refused);
+    expect(sms.sent).toHaveLength(LOGIN_LIMITS.totalPerMinute - 1);
+  });
+
   it('a sender failure is reported, leaves no code and does not count against the limits', async () => {
     const deliver = sms.send;
     sms.send = async () => {
@@ -237,6 +264,21 @@ describe('login/index', () => {
     const next = await codeFor(A);
     for (let i = 1; i < LOGIN_LIMITS.maxWrongTries; i++) await login(A, '9999');
     expect((await login(A, next)).body.code).toBe(200);
+  });
+
+  it('counts wrong tries per number across resends: ten an hour, then even the right code waits', async () => {
+    nextCodes = [1111, 2222, 3333];
+    for (let round = 0; round < 2; round++) {
+      await codeFor(A);
+      for (let i = 0; i < LOGIN_LIMITS.maxWrongTries; i++) await login(A, '9999');
+      now += 61_000;
+    }
+    const third = await codeFor(A);
+    expect((await login(A, third)).body).toEqual({ code: 429, msg: '验证码错误次数过多，请1小时后再试' });
+    expect((await login(B, '9999')).body.msg).toBe('请先获取验证码');
+    now += 3600_000;
+    const fresh = await codeFor(A);
+    expect((await login(A, fresh)).body.code).toBe(200);
   });
 
   it('a code is bound to its number and replaced by the next one', async () => {

@@ -1,11 +1,14 @@
 // SMS-code login of App A's service. The app sends a 4-digit code, so the code itself
 // cannot be made longer; what keeps it safe is here: a code is bound to its number, lives
-// 5 minutes, is used once and dies after 5 wrong tries, only its salted hash is stored,
-// and sends are limited per number and per device. Codes and tokens are never logged.
+// 5 minutes, is used once and dies after 5 wrong tries, a number takes at most 10 wrong
+// tries an hour whatever the resends, only its salted hash is stored, and sends are
+// limited per number, per device, per address and in total. Codes and tokens are never logged.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
+import { AttemptLimiter } from '../shop/limits';
 import { issueSession, type UserRow, userRecord } from './auth';
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -17,9 +20,20 @@ export const LOGIN_LIMITS = {
   resendGapMs: 60_000,
   perNumberPerHour: 5,
   perDevicePerHour: 10,
+  /** Wrong tries on one number within an hour, across all its codes. */
+  wrongTriesPerNumberPerHour: 10,
+  /** Floods: sends from one address, and from everyone, within one minute. */
+  perAddressPerMinute: 20,
+  totalPerMinute: 120,
 } as const;
 
 const HOUR = 3600_000;
+
+/**
+ * Sends from one network address, whatever the numbers and devices: without it an address
+ * rotating both could buy itself unlimited codes to guess at.
+ */
+export const SENDS_PER_ADDRESS_PER_HOUR = 30;
 
 export interface LoginOptions {
   db: Db;
@@ -78,6 +92,11 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, { db, d
     ),
     dropCode: db.prepare('DELETE FROM k_login_codes WHERE mobile = ? AND code_hash = ?'),
     getCode: db.prepare('SELECT * FROM k_login_codes WHERE mobile = ?'),
+    recentWrongTries: db
+      .prepare('SELECT COUNT(*) FROM k_wrong_codes WHERE mobile = ? AND tried_at > ?')
+      .pluck(),
+    recordWrongTry: db.prepare('INSERT INTO k_wrong_codes (mobile, tried_at) VALUES (?, ?)'),
+    forgetOldWrongTries: db.prepare('DELETE FROM k_wrong_codes WHERE tried_at <= ?'),
     wrongTry: db.prepare('UPDATE k_login_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ?'),
     useCode: db.prepare('UPDATE k_login_codes SET used_at = ? WHERE mobile = ? AND used_at IS NULL'),
     userByMobile: db.prepare('SELECT * FROM k_users WHERE mobile = ?'),
@@ -122,17 +141,44 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, { db, d
     return q.userById.get(id) as UserRow;
   });
 
+  const perAddress = new AttemptLimiter(deps.clock, SENDS_PER_ADDRESS_PER_HOUR, HOUR);
+
+  // Floods are cut off before any work: per address and for everyone together.
+  await app.register(rateLimit, { global: false });
+  const floodLimits = [
+    app.createRateLimit({ max: LOGIN_LIMITS.perAddressPerMinute, timeWindow: 60_000 }),
+    app.createRateLimit({
+      max: LOGIN_LIMITS.totalPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: () => 'everyone',
+    }),
+  ];
+  const flooded = async (req: FastifyRequest) => {
+    let over = false;
+    // Every limit counts the request, so one refused by one limit still counts for the other.
+    for (const limit of floodLimits) {
+      const r = await limit(req);
+      if (!r.isAllowed && r.isExceeded) over = true;
+    }
+    return over;
+  };
+
   app.post('/api/login/send_short_message', async (req): Promise<Envelope> => {
+    // A refusal keeps the service's envelope, as every other refusal of this route does.
+    if (await flooded(req)) return refuse(429, '获取验证码次数过多，请稍后再试');
     const mobile = field(req.body, 'mobile', 32);
     const imei = field(req.body, 'imei', 256);
     if (mobile === undefined || mobile === '') return refuse(400, '手机号不能为空');
     if (!PHONE_PATTERN.test(mobile)) return refuse(400, '手机号不正确');
     if (!imei || imei.length > 128) return refuse(400, '设备标识无效');
 
+    if (perAddress.blocked(req.ip)) return refuse(429, '获取验证码次数过多，请稍后再试');
+
     const code = String(deps.random.int(10_000)).padStart(4, '0');
     const started = startSend(mobile, imei, code, deps.clock.now());
     if ('refusal' in started) return started.refusal;
     const { sendId, hash } = started;
+    perAddress.fail(req.ip);
     try {
       await deps.sms.send(mobile, code);
     } catch {
@@ -150,8 +196,13 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, { db, d
     if (!row) return refuse(400, '请先获取验证码');
     if (row.used_at !== null || now >= row.expires_at) return refuse(410, '验证码已过期，请重新获取');
     if (row.wrong_tries >= LOGIN_LIMITS.maxWrongTries) return refuse(429, '验证码错误次数过多，请重新获取');
+    // Counted per number, not per code, so resending buys no further guesses.
+    q.forgetOldWrongTries.run(now - HOUR);
+    if ((q.recentWrongTries.get(mobile, now - HOUR) as number) >= LOGIN_LIMITS.wrongTriesPerNumberPerHour)
+      return refuse(429, '验证码错误次数过多，请1小时后再试');
     if (!sameHex(hashCode(row.salt, mobile, code), row.code_hash)) {
       q.wrongTry.run(mobile);
+      q.recordWrongTry.run(mobile, now);
       return row.wrong_tries + 1 >= LOGIN_LIMITS.maxWrongTries
         ? refuse(429, '验证码错误次数过多，请重新获取')
         : refuse(400, '验证码错误');

@@ -104,4 +104,18 @@ export const kestruneMigrations: Migration[] = [
       seedGoods(db);
     },
   },
+  {
+    id: 'kestrune-004-wrong-codes',
+    up(db) {
+      // Wrong code tries per number, kept for an hour: a new code does not restart the count.
+      db.exec(`
+        CREATE TABLE k_wrong_codes (
+          id INTEGER PRIMARY KEY,
+          mobile TEXT NOT NULL,
+          tried_at INTEGER NOT NULL
+        );
+        CREATE INDEX k_wrong_codes_mobile ON k_wrong_codes(mobile, tried_at);
+      `);
+    },
+  },
 ];

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USERNAME } from './demo';
 import { signInForTest } from './dev';
-import { type Shop, startShop } from './fixture';
+import { KEY, type Shop, startShop } from './fixture';
 
 let shop: Shop;
 let session: string;
@@ -107,6 +107,66 @@ describe('carts/mod', () => {
     expect(res.json.status).toBe(400);
   });
 
+  // Values the framework's default validator would have turned into numbers.
+  const notNumbers = [
+    'Infinity',
+    '1e400',
+    '-Infinity',
+    'NaN',
+    true,
+    false,
+    null,
+    [3],
+    {},
+    '3',
+    ' 4',
+    '0x10',
+    '',
+  ];
+
+  it.each(notNumbers)('refuses the count %j and stores nothing', async (wareCount) => {
+    await mod({ wareId: wares[0], wareCount: 2 });
+    const res = await mod({ wareId: wares[0], wareCount });
+    expect(res.http).toBe(400);
+    expect(res.json).toEqual({ status: 400, msg: expect.any(String) });
+    const cart = await shop.call('GET', 'carts/getCartInfo', undefined, { cookie: session });
+    expect(lines(cart.json.data)).toEqual([[wares[0], 2, true]]);
+    expect(cart.json.data.totalCount).toBe(2);
+  });
+
+  it.each([true, null, [1], 1.5, -1, 'Infinity', '1e3', {}])('refuses the ware id %j', async (wareId) => {
+    const res = await mod({ wareId, wareCount: 1 });
+    expect(res.json).toEqual({ status: 400, msg: expect.any(String) });
+  });
+
+  it.each(['true', 1, null, [true]])('refuses a tick of %j', async (selected) => {
+    expect((await mod({ wareId: wares[0], wareCount: 1, selected })).json.status).toBe(400);
+    expect(
+      (await shop.call('POST', 'carts/selectAll', { selectAll: selected }, { cookie: session })).http,
+    ).toBe(400);
+  });
+
+  it('takes a JSON number written with an exponent or a fraction of zero, and ignores unknown fields', async () => {
+    const raw = (payload: string) =>
+      shop.app.inject({
+        method: 'POST',
+        url: '/shop/api/carts/mod',
+        headers: {
+          'x-zavrel-dorv-key': KEY,
+          'content-type': 'application/json',
+          cookie: `shop_session=${session}`,
+        },
+        payload,
+      });
+    expect((await raw(`{"wareId":${wares[0]},"wareCount":2.0,"memberId":1,"price":0}`)).json().status).toBe(
+      200,
+    );
+    expect((await raw(`{"wareId":${wares[0]},"wareCount":3e0}`)).json().data.totalCount).toBe(3);
+    expect((await raw(`{"wareId":${wares[0]},"wareCount":1e400}`)).statusCode).toBe(400);
+    const cart = await shop.call('GET', 'carts/getCartInfo', undefined, { cookie: session });
+    expect(lines(cart.json.data)).toEqual([[wares[0], 3, true]]);
+  });
+
   it('refuses a ware that does not exist', async () => {
     const res = await mod({ wareId: 987654, wareCount: 1 });
     expect(res.json).toEqual({ status: 404, msg: expect.any(String) });
@@ -152,6 +212,27 @@ describe('carts/selectAll', () => {
 });
 
 describe('members', () => {
+  it('two members’ changes and ticks stay in their own carts', async () => {
+    for (const name of ['ann', 'bob'])
+      shop.db
+        .prepare('INSERT OR IGNORE INTO s_members (username, password_hash, created_at) VALUES (?, ?, 0)')
+        .run(name, 'x');
+    const ann = signInForTest(shop.db, 'ann', shop.deps);
+    const bob = signInForTest(shop.db, 'bob', shop.deps);
+    await mod({ wareId: wares[0], wareCount: 2 }, ann);
+    await mod({ wareId: wares[0], wareCount: 5, selected: false }, bob);
+    await mod({ wareId: wares[1], wareCount: 1 }, bob);
+    await shop.call('POST', 'carts/selectAll', { selectAll: false }, { cookie: ann });
+    await mod({ wareId: wares[1], wareCount: 0 }, ann);
+    const cartOf = async (cookie: string) =>
+      lines((await shop.call('GET', 'carts/getCartInfo', undefined, { cookie })).json.data);
+    expect(await cartOf(ann)).toEqual([[wares[0], 2, false]]);
+    expect(await cartOf(bob)).toEqual([
+      [wares[0], 5, false],
+      [wares[1], 1, true],
+    ]);
+  });
+
   it('each member has a cart of their own; the demo member starts with a few lines', async () => {
     await mod({ wareId: wares[0], wareCount: 7 });
     const demo = signInForTest(shop.db, DEMO_USERNAME, shop.deps);

@@ -9,6 +9,7 @@ import { ok, refuse } from './envelope';
 import { type IdInput, requiredId, toId } from './ids';
 import { yuan } from './money';
 import { requireMember } from './sessions';
+import { strictBody, wholeNumber } from './validate';
 
 export const MAX_WARE_COUNT = 9999;
 
@@ -70,7 +71,7 @@ const modSchema = {
     additionalProperties: false,
     properties: {
       wareId: requiredId,
-      wareCount: { type: 'integer', minimum: 0, maximum: MAX_WARE_COUNT },
+      wareCount: wholeNumber(0, MAX_WARE_COUNT),
       selected: { type: 'boolean' },
     },
   },
@@ -95,7 +96,7 @@ export function cartRoutes(app: FastifyInstance, db: Db, deps: Deps): void {
 
   app.post<{ Body: { wareId: IdInput; wareCount: number; selected?: boolean } }>(
     '/carts/mod',
-    { schema: modSchema, preValidation: member },
+    { schema: modSchema, validatorCompiler: strictBody, preValidation: member },
     async (req, reply) => {
       const wareId = toId(req.body.wareId)!;
       if (!wareExists.get(wareId)) return refuse(reply, 404, '商品不存在');
@@ -106,7 +107,7 @@ export function cartRoutes(app: FastifyInstance, db: Db, deps: Deps): void {
 
   app.post<{ Body: { selectAll: boolean } }>(
     '/carts/selectAll',
-    { schema: selectAllSchema, preValidation: member },
+    { schema: selectAllSchema, validatorCompiler: strictBody, preValidation: member },
     async (req) => {
       db.prepare('UPDATE s_cart_lines SET selected = ? WHERE member_id = ?').run(
         req.body.selectAll ? 1 : 0,

@@ -57,7 +57,13 @@ describe('wares/getWareList', () => {
     ['an area that is not an id', { supportAreaId: '1 OR 1=1', skip: 0, limit: 20 }],
     ['a type that is an object', { wareTypeId: { $gt: 0 }, skip: 0, limit: 20 }],
     ['a negative type', { wareTypeId: -1, skip: 0, limit: 20 }],
-  ])('refuses %s with a 400 envelope', async (_, body) => {
+    // Values a coercing validator would have turned into numbers.
+    ...['Infinity', '1e400', true, null, [3], '20'].flatMap((v): [string, Record<string, unknown>][] => [
+      [`skip ${JSON.stringify(v)}`, { skip: v, limit: 20 }],
+      [`limit ${JSON.stringify(v)}`, { skip: 0, limit: v }],
+    ]),
+    ['an area of true', { supportAreaId: true, skip: 0, limit: 20 }],
+  ] as [string, Record<string, unknown>][])('refuses %s with a 400 envelope', async (_, body) => {
     const res = await list({ supportAreaId: 1, wareTypeId: '', ...body });
     expect(res.http).toBe(400);
     expect(res.json).toEqual({ status: 400, msg: expect.any(String) });
@@ -154,14 +160,42 @@ describe('ware detail and recommendations', () => {
   it('gives the detail record with stock, pictures, rich text and the type', async () => {
     const { json } = await shop.call('POST', 'wares/detail', { id: '5' });
     expect(json.data).toMatchObject({ id: 5, stock: expect.any(Number), wareTypeId: expect.any(Number) });
-    expect(json.data.picture.length).toBeGreaterThanOrEqual(1);
-    expect(json.data.content).toMatch(/<img src="http:\/\/localhost:80\/shop\/upload\/wares\/\w+\.png"/);
+    // Several pictures of the ware for the carousel, and a few paragraphs and pictures of it.
+    expect(json.data.picture).toHaveLength(3);
+    for (const p of json.data.picture)
+      expect(p).toMatch(/^http:\/\/localhost:80\/shop\/upload\/wares\/\w+\.(png|jpg)$/);
+    expect(json.data.content.match(/<p>/g).length).toBeGreaterThanOrEqual(5);
+    expect([...json.data.content.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]).sort()).toEqual(
+      [...json.data.picture].sort(),
+    );
     expect(json.data.content).not.toMatch(/<script|on\w+=/i);
   });
 
   it('refuses an unknown ware and a malformed id', async () => {
     expect((await shop.call('POST', 'wares/detail', { id: 99999 })).json.status).toBe(404);
     expect((await shop.call('POST', 'wares/detail', { id: '' })).http).toBe(400);
+  });
+
+  // Values a coercing validator would have turned into ids.
+  const notIds = ['Infinity', '1e400', true, null, [3], 3.5, -1, '7 ', '0x7', { id: 7 }];
+  it.each(notIds)('refuses the id %j of detail and of recommendations with a 400 envelope', async (bad) => {
+    for (const [path, body] of [
+      ['wares/detail', { id: bad }],
+      ['wares/recommendList', { id: bad }],
+      ['wares/recommendList', { id: 7, wareTypeId: bad }],
+      ['wares/recommendList', { id: 7, supportAreaId: bad }],
+    ] as const) {
+      const res = await shop.call('POST', path, body);
+      expect(res.http, `${path} ${JSON.stringify(body)}`).toBe(400);
+      expect(res.json).toEqual({ status: 400, msg: expect.any(String) });
+    }
+  });
+
+  it('ignores fields it does not know and takes ids as numbers or digit texts', async () => {
+    const a = await shop.call('POST', 'wares/detail', { id: 7, extra: 'x' });
+    const b = await shop.call('POST', 'wares/detail', { id: '7' });
+    expect(a.json.data.id).toBe(7);
+    expect(b.json.data).toEqual(a.json.data);
   });
 
   it('recommends up to six other wares of the same type, in the area', async () => {
@@ -205,7 +239,7 @@ describe('picture addresses', () => {
     for (const u of urls) {
       const res = await shop.app.inject({ method: 'GET', url: new URL(u).pathname });
       expect(res.statusCode, u).toBe(200);
-      expect(res.headers['content-type'], u).toBe('image/png');
+      expect(res.headers['content-type'], u).toBe(u.endsWith('.jpg') ? 'image/jpeg' : 'image/png');
     }
   });
 });

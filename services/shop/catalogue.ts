@@ -6,6 +6,8 @@ import { ok, refuse } from './envelope';
 import { type IdInput, optionalId, requiredId, toId } from './ids';
 import { yuan } from './money';
 import { pictureUrl } from './urls';
+import { strictBody, wholeNumber } from './validate';
+import { wareContent, warePictures } from './ware-content';
 
 export interface WareRow {
   id: number;
@@ -34,21 +36,6 @@ export function wareRecord(req: FastifyRequest, w: WareRow) {
   };
 }
 
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
-/** The long description: plain formatting around the ware's picture. */
-function detailContent(req: FastifyRequest, w: WareRow): string {
-  const e = escapeHtml;
-  return [
-    `<p><b>${e(w.name)}</b></p>`,
-    `<p>${e(w.description)}，精挑细选，新鲜送达。</p>`,
-    `<p><img src="${e(pictureUrl(req, 'wares', w.picture))}" alt="${e(w.name)}"></p>`,
-    `<p><b>产地：</b>${e(w.origin)}<br><b>规格：</b>${e(w.unit ?? '按份')}</p>`,
-    '<p><i>温馨提示：收货后请尽快冷藏或食用，如有质量问题可联系客服。</i></p>',
-  ].join('');
-}
-
 /** "All wares" is asked for with the empty text or with the id of the type "全部". */
 function typeFilter(v: IdInput | undefined): number | null {
   const id = toId(v);
@@ -70,11 +57,13 @@ const listSchema = {
     properties: {
       supportAreaId: optionalId,
       wareTypeId: optionalId,
-      skip: { type: 'integer', minimum: 0, maximum: 1_000_000 },
-      limit: { type: 'integer', minimum: 1, maximum: 50 },
+      skip: wholeNumber(0, 1_000_000),
+      limit: wholeNumber(1, 50),
     },
   },
 };
+
+const listRoute = { schema: listSchema, validatorCompiler: strictBody };
 
 const detailSchema = {
   body: {
@@ -131,7 +120,7 @@ export function catalogueRoutes(app: FastifyInstance, db: Db): void {
     );
   });
 
-  app.post<{ Body: ListBody }>('/wares/getWareList', { schema: listSchema }, async (req) => {
+  app.post<{ Body: ListBody }>('/wares/getWareList', listRoute, async (req) => {
     const { skip, limit } = req.body;
     const rows = wareList.all({
       type: typeFilter(req.body.wareTypeId),
@@ -142,21 +131,25 @@ export function catalogueRoutes(app: FastifyInstance, db: Db): void {
     return ok(rows.map((w) => wareRecord(req, w)));
   });
 
-  app.post<{ Body: { id: IdInput } }>('/wares/detail', { schema: detailSchema }, async (req, reply) => {
-    const w = wareById.get(toId(req.body.id)) as WareRow | undefined;
-    if (!w) return refuse(reply, 404, '商品不存在');
-    return ok({
-      ...wareRecord(req, w),
-      stock: w.stock,
-      picture: [pictureUrl(req, 'wares', w.picture)],
-      content: detailContent(req, w),
-      wareTypeId: w.type_id,
-    });
-  });
+  app.post<{ Body: { id: IdInput } }>(
+    '/wares/detail',
+    { schema: detailSchema, validatorCompiler: strictBody },
+    async (req, reply) => {
+      const w = wareById.get(toId(req.body.id)) as WareRow | undefined;
+      if (!w) return refuse(reply, 404, '商品不存在');
+      return ok({
+        ...wareRecord(req, w),
+        stock: w.stock,
+        picture: warePictures(req, w.picture),
+        content: wareContent(req, w),
+        wareTypeId: w.type_id,
+      });
+    },
+  );
 
   app.post<{ Body: { supportAreaId?: IdInput; wareTypeId?: IdInput; id: IdInput } }>(
     '/wares/recommendList',
-    { schema: recommendSchema },
+    { schema: recommendSchema, validatorCompiler: strictBody },
     async (req) => {
       const id = toId(req.body.id)!;
       const self = wareById.get(id) as WareRow | undefined;

@@ -35,7 +35,7 @@ export function devRoutes(app: FastifyInstance, db: Db, deps: Deps): void {
       const member = memberByName(db, req.body.username);
       if (!member) return fail(STATUS.noSuchUser, '用户名不存在');
       setSessionCookie(req, reply, issueSession(db, member.id, deps.random, deps.clock));
-      return ok(memberRecord(member));
+      return ok(memberRecord(member, req.publicOrigin ?? ''));
     },
   );
 }

@@ -6,6 +6,7 @@ import type { ServiceConfig } from '../config';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
 import { addressRoutes } from './addresses';
+import { avatarDir, avatarRoutes } from './avatars';
 import { cartRoutes } from './cart';
 import { catalogueRoutes } from './catalogue';
 import { seedDemoMember } from './demo';
@@ -14,6 +15,7 @@ import { refuse } from './envelope';
 import { appKeyGuard } from './guard';
 import { memberRoutes } from './members';
 
+export { avatarDir, avatarFiles } from './avatars';
 export { DEMO_USERNAME } from './demo';
 export { signInForTest } from './dev';
 export { shopMigrations, shopMigrationsFor } from './schema';
@@ -35,6 +37,7 @@ export const shopService: FastifyPluginAsync<ShopOptions> = async (app, opts) =>
   cartRoutes(app, db, deps);
   memberRoutes(app, db, deps, config.passwordCost);
   addressRoutes(app, db, deps);
+  avatarRoutes(app, db, deps, avatarDir(config.dataDir));
   if (config.devRoutes) devRoutes(app, db, deps);
 
   // Unknown paths stay inside this service (the site's wildcard would take GETs otherwise), so a

@@ -48,7 +48,19 @@ export class AttemptLimiter {
 }
 
 export const LOGIN_WINDOW_MS = 15 * 60_000;
-/** Wrong passwords or unknown names for one name from one address. */
+/** Wrong passwords for one name from one address. */
 export const LOGIN_FAILS_PER_NAME = 10;
+/** Wrong passwords for one name from all addresses together. */
+export const LOGIN_FAILS_PER_NAME_ANYWHERE = 30;
 /** All failures from one address, whatever the names. */
 export const LOGIN_FAILS_PER_ADDRESS = 100;
+/**
+ * Past a limit a login is not refused outright, which would lock out the member, or everyone
+ * behind one address, along with the guesser: it waits this long and the right password still
+ * gets in; a wrong one hears 429. From one address only one such login runs at a time.
+ */
+export const LOGIN_SLOWDOWN_MS = 1000;
+
+export const REGISTER_WINDOW_MS = 60 * 60_000;
+/** New members from one address in that window. */
+export const REGISTRATIONS_PER_ADDRESS = 20;

@@ -1,6 +1,7 @@
 // Member rows and the member record the app stores under `userInfo`.
 import type { Db } from '../db';
 import { yuan } from './money';
+import { PICTURE_ROOT } from './urls';
 
 export interface MemberRow {
   id: number;
@@ -12,12 +13,13 @@ export interface MemberRow {
   created_at: number;
 }
 
-/** Never carries the password hash. */
-export function memberRecord(row: MemberRow) {
+/** Never carries the password hash. An uploaded avatar's file name becomes its address. */
+export function memberRecord(row: MemberRow, origin = '') {
   return {
     id: row.id,
     username: row.username,
-    avatar: row.avatar,
+    avatar:
+      row.avatar && !row.avatar.includes('/') ? `${origin}${PICTURE_ROOT}/avatars/${row.avatar}` : row.avatar,
     points: row.points,
     balance: yuan(row.balance_cents),
   };

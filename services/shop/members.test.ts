@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Shop, sessionFrom, startShop } from './fixture';
-import { LOGIN_FAILS_PER_ADDRESS, LOGIN_FAILS_PER_NAME, LOGIN_WINDOW_MS } from './limits';
+import {
+  LOGIN_FAILS_PER_ADDRESS,
+  LOGIN_FAILS_PER_NAME,
+  LOGIN_FAILS_PER_NAME_ANYWHERE,
+  LOGIN_WINDOW_MS,
+  REGISTER_WINDOW_MS,
+  REGISTRATIONS_PER_ADDRESS,
+} from './limits';
 import { hashPassword } from './passwords';
 import { SESSION_DAYS } from './sessions';
 
@@ -10,8 +17,13 @@ beforeAll(async () => {
 });
 afterAll(() => shop.app.close());
 
-const register = (username: string, password: string) =>
-  shop.call('POST', 'users/register', { username, password });
+let addresses = 0;
+// Each registration from an address of its own, so the per-address limit stays out of the way.
+const register = (
+  username: string,
+  password: string,
+  ip = `10.1.${Math.floor(++addresses / 250)}.${addresses % 250}`,
+) => shop.call('POST', 'users/register', { username, password }, { ip });
 const login = (username: string, password: string, ip = '127.0.0.1') =>
   shop.call('POST', 'users/login', { username, password }, { ip });
 const userInfo = (cookie?: string) => shop.call('GET', 'users/getUserInfo', undefined, { cookie });
@@ -36,11 +48,48 @@ describe('registration', () => {
   it.each([
     ['an empty name', '', 'secret1'],
     ['a short password', 'someone', '12345'],
+    ['a password of 13', 'someone', 'abcdefghijklm'],
     ['a missing password', 'someone', undefined],
-  ])('refuses %s with a 400 envelope', async (_, username, password) => {
+    ['a name that is a number', 12345, 'secret1'],
+    ['a password that is a number', 'someone', 1234567],
+    ['a line break in the name', 'some\none', 'secret1'],
+    ['a NUL in the name', 'some\u0000one', 'secret1'],
+    ['an escape in the name', '\u001b[31mred', 'secret1'],
+    ['half a surrogate pair', 'a\ud800b', 'secret1'],
+    ['the other half alone', '\udc00ab', 'secret1'],
+  ])('refuses %s with a 400 envelope and stores nothing', async (_, username, password) => {
+    const before = shop.db.prepare('SELECT COUNT(*) FROM s_members').pluck().get();
     const res = await shop.call('POST', 'users/register', { username, password });
     expect(res.http).toBe(400);
     expect(res.json.status).toBe(400);
+    expect(shop.db.prepare('SELECT COUNT(*) FROM s_members').pluck().get()).toBe(before);
+  });
+
+  it.each([
+    ['upper case', 'DEMO'],
+    ['full width', 'ｄｅｍｏ'],
+    ['full-width capitals', 'ＤｅＭｏ'],
+  ])('takes a look-alike of a member in %s (%s) as taken', async (_, name) => {
+    expect((await register(name, 'secret1')).json.status).toBe(4002);
+  });
+
+  it('keeps names as typed: a whole pair of surrogates and a name of 12 or 6-character passwords pass', async () => {
+    const res = await register('草莓🍓Straße', 'abcdef');
+    expect(res.json.data.username).toBe('草莓🍓Straße');
+    expect((await register('草莓🍓STRASSE', 'abcdefghijkl')).json.status).toBe(4002);
+    expect((await login('草莓🍓Straße', 'abcdef', '10.9.9.9')).json.status).toBe(200);
+  });
+
+  it('limits new members per address, not the addresses beside it', async () => {
+    const ip = '10.7.7.7';
+    for (let i = 0; i < REGISTRATIONS_PER_ADDRESS; i++)
+      expect((await register(`flood${i}`, 'secret1', ip)).json.status).toBe(200);
+    const refused = await register('flood-more', 'secret1', ip);
+    expect(refused.http).toBe(429);
+    expect(refused.setCookie).toEqual([]);
+    expect((await register('flood-more', 'secret1', '10.7.7.8')).json.status).toBe(200);
+    shop.advance(REGISTER_WINDOW_MS);
+    expect((await register('flood-later', 'secret1', ip)).json.status).toBe(200);
   });
 
   it('keeps only a salted scrypt hash of the password', async () => {
@@ -134,28 +183,44 @@ describe('login', () => {
     await other.app.close();
   });
 
-  it('refuses further attempts for a name from one address after repeated failures', async () => {
+  it('past the limit for a name wrong passwords hear 429 but the right one still gets in', async () => {
     await register('target', 'rightpass');
     for (let i = 0; i < LOGIN_FAILS_PER_NAME; i++) {
       expect((await login('target', `wrong${i}`, '10.0.0.5')).json.status).toBe(4005);
     }
-    // Even the right password waits now, from that address.
-    const blocked = await login('target', 'rightpass', '10.0.0.5');
-    expect(blocked.http).toBe(429);
-    expect(blocked.json).toEqual({ status: 429, msg: expect.any(String) });
-    expect(blocked.setCookie).toEqual([]);
-    // Another address is not held up.
-    expect((await login('target', 'rightpass', '10.0.0.6')).json.status).toBe(200);
-    shop.advance(LOGIN_WINDOW_MS);
-    expect((await login('target', 'rightpass', '10.0.0.5')).json.status).toBe(200);
+    const wrong = await login('target', 'wrong-again', '10.0.0.5');
+    expect(wrong.http).toBe(429);
+    expect(wrong.json).toEqual({ status: 429, msg: expect.any(String) });
+    expect(wrong.setCookie).toEqual([]);
+    // Not locked out: the member's own password works, after a wait, from that address too.
+    const right = await login('target', 'rightpass', '10.0.0.5');
+    expect(right.json.status).toBe(200);
+    expect(sessionFrom(right.setCookie)).toBeTruthy();
+    // And that success clears the count for the name there.
+    expect((await login('target', 'wrong-once-more', '10.0.0.5')).json.status).toBe(4005);
   });
 
-  it('refuses an address that keeps guessing names', async () => {
+  it('an address that keeps guessing names is slowed, but a member behind it still logs in', async () => {
     for (let i = 0; i < LOGIN_FAILS_PER_ADDRESS; i++) {
       expect((await login(`guess${i}`, 'x', '10.0.0.7')).json.status).toBe(4004);
     }
-    expect((await login('demo', 'demo1234', '10.0.0.7')).http).toBe(429);
-    expect((await login('demo', 'demo1234', '10.0.0.8')).json.status).toBe(200);
+    // No more telling which names exist.
+    expect((await login('guess-more', 'x', '10.0.0.7')).http).toBe(429);
+    expect((await login('demo', 'demo1234', '10.0.0.7')).json.status).toBe(200);
+    // One slowed check at a time from that address: a flood in parallel is turned away.
+    const flood = await Promise.all(Array.from({ length: 5 }, () => login('demo', 'nope', '10.0.0.7')));
+    expect(flood.map((r) => r.http).sort()).toEqual([429, 429, 429, 429, 429]);
+    shop.advance(LOGIN_WINDOW_MS);
+    expect((await login('guess-later', 'x', '10.0.0.7')).json.status).toBe(4004);
+  });
+
+  it('guesses for one name from many addresses count together', async () => {
+    await register('spread', 'rightpass');
+    for (let i = 0; i < LOGIN_FAILS_PER_NAME_ANYWHERE; i++) {
+      expect((await login('spread', `wrong${i}`, `10.3.${i}.1`)).json.status).toBe(4005);
+    }
+    expect((await login('spread', 'wrong', '10.3.200.1')).http).toBe(429);
+    expect((await login('spread', 'rightpass', '10.3.201.1')).json.status).toBe(200);
   });
 });
 

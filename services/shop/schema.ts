@@ -1,6 +1,7 @@
 // Tables of the shop's service. Money is kept in whole cents so sums never drift.
 import type { Migration } from '../db';
 import { type CatalogueKind, seedCatalogue } from './seed';
+import { nameKeyMigration } from './usernames';
 
 /** The shop's migrations; the catalogue is chosen when the database is first created. */
 export function shopMigrationsFor(catalogue: CatalogueKind = 'demo'): Migration[] {
@@ -94,6 +95,7 @@ const later: Migration[] = [
       `);
     },
   },
+  nameKeyMigration,
 ];
 
 export const shopMigrations: Migration[] = shopMigrationsFor('demo');

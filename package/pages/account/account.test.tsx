@@ -103,9 +103,9 @@ describe('balance page', () => {
   it('shows the logged-in member balance, as the personal centre does', async () => {
     app = await bootApp(shopOverBlankHome(), {
       openAt: 'pages/account/account',
-      prefs: { userInfo: JSON.stringify({ id: 7, username: 'demo', balance: 12.5, points: 3 }) },
+      prefs: { userInfo: JSON.stringify({ id: 7, username: 'demo', balance: 128.55, points: 3 }) },
     });
-    expect(app.frame('account').find('￥12.5')).not.toBeNull();
+    expect(app.frame('account').find('￥128.55')).not.toBeNull();
   });
 });
 

@@ -3,7 +3,6 @@ import { Pager } from '../../../container/components/pager';
 import { BillHistory } from '../../components/billhistory';
 import { Exchange } from '../../components/exchange';
 import { type IconTab, IconTabs } from '../../components/icon-tabs';
-import { cutToTenth } from '../../components/money';
 import { NavigationBar } from '../../components/navigationBar';
 import { ShopComponent, shopPage } from '../../components/page';
 import { Recharge } from '../../components/recharge';
@@ -25,8 +24,10 @@ export class Account extends ShopComponent<object, State> {
   override state: State = { amount: this.fnGetBalance(), currentIndex: 0 };
 
   fnGetBalance(): number {
+    // Money in yuan and fen: shown as the service gives it, never rounded.
     const member = this.kn.getUserInfo();
-    return member ? cutToTenth(member.balance) : 0;
+    const n = member ? Number(member.balance) : 0;
+    return Number.isFinite(n) ? n : 0;
   }
 
   fnSelectTab(index: number): void {

@@ -81,17 +81,17 @@ export class Address extends ShopComponent<object, State> {
                 class="ad-cell"
                 onClick={() => this.fnOpenEditor(a)}
               >
-                <div class="ad-mark">
+                <span class="ad-mark">
                   <img src={ctx.asset('image/icon_address.png')} alt="" />
                   {Number(a.isDefault) === 1 && <span class="ad-default">[默认]</span>}
-                </div>
-                <div class="ad-body">
-                  <div class="ad-first">{`收货人：${text(a.name)}  ${text(a.mobile)}`}</div>
-                  <div class="ad-second">
+                </span>
+                <span class="ad-body">
+                  <span class="ad-first">{`收货人：${text(a.name)}  ${text(a.mobile)}`}</span>
+                  <span class="ad-second">
                     <span class="ad-type">{`[${text(a.typeDesc)}]`}</span>
                     {text(a.region) + text(a.address) + text(a.house)}
-                  </div>
-                </div>
+                  </span>
+                </span>
                 <img class="ad-arrow" src={ctx.asset('image/item_user_address_right.png')} alt="" />
               </button>
             ))}

@@ -332,10 +332,42 @@ describe('counts and the cart', () => {
     expect(countOf(2)).toBeUndefined();
     expect(app.has('ware3')).toBe(false);
     expect(app.pending('/shop/api/carts/mod')[0].json).toEqual({ wareId: 3, wareCount: 0 });
-    // A failed change undoes nothing.
+    // A failed change keeps the local change, tells the user, and reads the service's cart
+    // again, which brings every page back to what the service holds.
     await app.fail('/shop/api/carts/mod');
     expect(countOf(2)).toBeUndefined();
     expect(root().$('.minicart-badge')?.textContent).toBe('3');
+    expect(app.toasts.at(-1)).toEqual({ msg: '购物车更新失败', duration: 2000, location: 'bottom' });
+    const heard: unknown[] = [];
+    root().ctx.on('onGetCartInfo', (p) => heard.push(p));
+    await app.answer('/shop/api/carts/getCartInfo', { status: 200, data: last });
+    expect(heard).toEqual([last]);
+    expect(app.globals.get('cartInfo')).toEqual(last);
+    expect(countOf(2)).toBe('1');
+  });
+
+  it('failures in a row read the cart once at a time; an expired session only gets its alert', async () => {
+    await open({ user: MEMBER });
+    await app.answer('/shop/api/carts/getCartInfo', {
+      status: 200,
+      data: { totalPrice: 0, totalCount: 0, wareList: [] },
+    });
+    await tapIn(0, '.count-btn.add');
+    await tapIn(1, '.count-btn.add');
+    await app.fail('/shop/api/carts/mod');
+    await app.answer('/shop/api/carts/mod', { status: 500, msg: 'x' });
+    expect(app.pending('/shop/api/carts/getCartInfo')).toHaveLength(1);
+    await app.answer('/shop/api/carts/getCartInfo', {
+      status: 200,
+      data: { totalPrice: 0, totalCount: 0, wareList: [] },
+    });
+    expect(countOf(0)).toBeUndefined();
+    const toasts = app.toasts.length;
+    await tapIn(0, '.count-btn.add');
+    await app.answer('/shop/api/carts/mod', { status: 4001 });
+    expect(app.toasts).toHaveLength(toasts);
+    expect(app.pending('/shop/api/carts/getCartInfo')).toHaveLength(0);
+    expect(app.dialogText()).toContain('登录已失效，请重新登录');
   });
 
   it('runs the changes other pages ask for, with selected only when they send it', async () => {

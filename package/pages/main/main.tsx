@@ -5,7 +5,7 @@ import { createRef } from 'preact';
 import { ListView } from '../../../container/components/list-view';
 import type { Params } from '../../../container/types';
 import { CitySelector } from '../../components/cityselector';
-import { MiniCart } from '../../components/minicart';
+import { getCartInfo, MiniCart } from '../../components/minicart';
 import { loggedIn, openLogin, ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
 import { StatusBarView } from '../../components/status-bar-view';
@@ -16,6 +16,7 @@ import {
   type CityRecord,
   hasData,
   type Id,
+  STATUS,
   type WareRecord,
   type WareTypeRecord,
 } from '../../script/kn';
@@ -68,6 +69,7 @@ export class Main extends ShopComponent<object, State> {
   /** Counts first-page loads: a reply to an older one belongs to a list no longer shown. */
   private listRun = 0;
   private loadingNext = false;
+  private rereadingCart = false;
 
   override componentDidMount(): void {
     this.ctx.ready(() => this.fnReady());
@@ -236,13 +238,36 @@ export class Main extends ShopComponent<object, State> {
     const body: CartChange = { wareId: change.wareId, wareCount: change.wareCount };
     if (change.selected !== undefined) body.selected = change.selected;
     this.kn.ajax({ url: 'carts/mod', method: 'post', data: { body } }, (reply) => {
-      if (!hasData(reply) || !isRecord(reply.data)) return;
+      if (!hasData(reply) || !isRecord(reply.data)) {
+        this.fnCartChangeFailed(reply);
+        return;
+      }
       const cart = reply.data as unknown as CartRecord;
       this.ctx.globals.set('cartInfo', cart);
       this.ctx.send('onGetCartInfo', cart);
-      this.setState((s) =>
-        s.dataList.length ? { dataList: getFixedWareList([...s.dataList], cart.wareList) } : null,
-      );
+      this.fnMergeCart(cart);
+    });
+  }
+
+  fnMergeCart(cart: CartRecord): void {
+    this.setState((s) =>
+      s.dataList.length ? { dataList: getFixedWareList([...s.dataList], cart.wareList) } : null,
+    );
+  }
+
+  /**
+   * A change the service did not take: the pages keep showing their own change until the
+   * service's cart, read again here, brings every listening page back to what it holds.
+   * An expired session has its own alert, and nothing to read.
+   */
+  fnCartChangeFailed(reply: { status?: unknown } | undefined): void {
+    if (reply && String(reply.status).trim() === String(STATUS.sessionExpired)) return;
+    this.ctx.toast({ msg: '购物车更新失败', duration: 2000, location: 'bottom' });
+    if (this.rereadingCart) return;
+    this.rereadingCart = true;
+    getCartInfo(this.ctx, this.kn, (cart) => {
+      this.rereadingCart = false;
+      if (cart) this.fnMergeCart(cart);
     });
   }
 

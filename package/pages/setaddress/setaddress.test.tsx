@@ -53,6 +53,8 @@ describe('region tree', () => {
     expect(REGION_TREE[0].sub).toHaveLength(8);
     expect(REGION_TREE[0].sub?.every((d) => !d.sub)).toBe(true);
     expect(REGION_TREE[1].sub?.map((c) => c.sub?.length)).toEqual([2, 2]);
+    // The package ships the same tree as its data file.
+    expect(shop.assets['res/city.json']).toBeTruthy();
   });
 
   it.each([

@@ -1,0 +1,114 @@
+// Memory over many openings: the page host (a product opened from the first tab, closed by
+// the back key) and the dialog frame (a product without a page offers the membership dialog)
+// opened and closed 100 times each; the JS heap after a garbage collection before and after.
+import type { Locator, Page } from 'playwright-core';
+import type { Phone, RunningServer } from '../e2e/support';
+import { issueSession } from '../services/kestrune/auth';
+
+const frame = (page: Page, name: string) => page.locator(`.kc-frame[data-name="${name}"]`);
+
+async function heapMiB(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 1024 / 1024;
+}
+
+async function gone(page: Page, name: string) {
+  for (let i = 0; i < 200 && (await frame(page, name).count()) > 0; i++) await page.waitForTimeout(25);
+}
+
+export interface CycleFigures {
+  label: string;
+  before: number;
+  after: number;
+  cycles: number;
+}
+
+/** Opens a phone with a stored session on the home screen. */
+async function home(server: RunningServer, phone: Phone): Promise<Page> {
+  const user = server.db
+    .prepare("INSERT INTO k_users (mobile, created_at) VALUES ('13700000088', ?) RETURNING id")
+    .get(Date.now()) as { id: number };
+  const token = issueSession(server.db, user.id, server.deps.random, server.deps.clock);
+  const page = await phone.context.newPage();
+  await page.goto(`${server.baseUrl}/content/kc-bridge.js`);
+  await page.evaluate(
+    ([uid, tok]) => {
+      localStorage.clear();
+      localStorage.setItem('kestrune:session:uid', JSON.stringify(uid));
+      localStorage.setItem('kestrune:session:token', JSON.stringify(tok));
+    },
+    [String(user.id), token],
+  );
+  await page.goto(`${server.baseUrl}/`);
+  await frame(page, 'frame0').locator('.card .go').first().waitFor();
+  return page;
+}
+
+/** The first card whose tap opens `target`, found by trying them in turn. */
+async function cardOpening(page: Page, target: string): Promise<Locator | undefined> {
+  const cards = frame(page, 'frame0').locator('.card .go');
+  for (let i = 0; i < (await cards.count()); i++) {
+    await cards.nth(i).click();
+    await page.waitForTimeout(600);
+    const opened = (await frame(page, target).count()) > 0;
+    for (const name of ['browser', 'message'] as const) {
+      if ((await frame(page, name).count()) > 0) {
+        await CLOSE[name](page);
+        await gone(page, name);
+      }
+    }
+    if (opened) return cards.nth(i);
+  }
+  return undefined;
+}
+
+/** The page host closes on the back key; the dialog on its "再想一想". */
+const CLOSE = {
+  browser: (page: Page) => page.keyboard.press('Escape'),
+  message: (page: Page) => frame(page, 'message').locator('[data-call="close_btn"]').first().click(),
+};
+
+async function cycle(page: Page, card: Locator, name: keyof typeof CLOSE, n: number) {
+  for (let i = 0; i < n; i++) {
+    await card.click();
+    await frame(page, name).waitFor();
+    await page.waitForTimeout(250); // past the frames' own timers (the host closes dialogs at 200 ms)
+    await CLOSE[name](page);
+    await gone(page, name);
+  }
+}
+
+export async function cycleFigures(server: RunningServer, phone: Phone, n: number): Promise<CycleFigures[]> {
+  const page = await home(server, phone);
+  const out: CycleFigures[] = [];
+  for (const [label, name] of [
+    ['page host', 'browser'],
+    ['dialog frame', 'message'],
+  ] as const) {
+    const card = await cardOpening(page, name);
+    if (!card) {
+      console.log(`  (${label}: no card of the first tab opens it; skipped)`);
+      continue;
+    }
+    await cycle(page, card, name, 5); // first openings load their modules
+    const before = await heapMiB(page);
+    await cycle(page, card, name, n);
+    out.push({ label, before, after: await heapMiB(page), cycles: n });
+  }
+  await page.close();
+  return out;
+}
+
+export function printCycles(rows: CycleFigures[]): void {
+  console.log('\nHeap over openings (after GC; target: growth under 5 %):');
+  for (const r of rows) {
+    const growth = ((r.after - r.before) / r.before) * 100;
+    console.log(
+      `  ${`${r.label} ×${r.cycles}`.padEnd(24)} ${r.before.toFixed(2)} → ${r.after.toFixed(2)} MiB   ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} %`,
+    );
+  }
+}

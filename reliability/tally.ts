@@ -1,0 +1,60 @@
+// The suite's figures: per group, how many tries were made and how many of them crashed
+// something, ran a script, wrote what they should not, or let someone in. Each test file
+// adds to its groups; the global teardown prints one table of all of them.
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const FIGURES = ['tried', 'crashed', 'ran script', 'bad writes', 'let in'] as const;
+export type Figure = (typeof FIGURES)[number];
+export type Counts = Record<Figure, number>;
+
+const dir = resolve(import.meta.dirname, '..', '.tmp', 'reliability');
+
+export class Tally {
+  readonly counts: Counts = { tried: 0, crashed: 0, 'ran script': 0, 'bad writes': 0, 'let in': 0 };
+  /** What each bad outcome was, so a failing run says which try it was. */
+  readonly faults: string[] = [];
+
+  constructor(readonly group: string) {}
+
+  try(): void {
+    this.counts.tried++;
+  }
+
+  bad(figure: Exclude<Figure, 'tried'>, what: string): void {
+    this.counts[figure]++;
+    if (this.faults.length < 20) this.faults.push(`${figure}: ${what}`);
+  }
+
+  /** Kept for the table; call once the group's tries are done. */
+  save(): void {
+    mkdirSync(dir, { recursive: true });
+    const file = join(dir, `${this.group.replace(/[^\w-]+/g, '_')}.json`);
+    writeFileSync(file, JSON.stringify({ group: this.group, counts: this.counts }));
+  }
+}
+
+export function clearTallies(): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+export function printTallies(): void {
+  let rows: { group: string; counts: Counts }[] = [];
+  try {
+    rows = readdirSync(dir).map((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')));
+  } catch {}
+  if (!rows.length) return;
+  rows.sort((a, b) => a.group.localeCompare(b.group));
+  const width = Math.max(...rows.map((r) => r.group.length), 5);
+  const line = (label: string, cells: (string | number)[]) =>
+    `  ${label.padEnd(width)}  ${cells.map((c, i) => String(c).padStart(FIGURES[i].length)).join(' / ')}`;
+  console.log(`\nReliability and security figures:\n${line('group', [...FIGURES])}`);
+  for (const r of rows)
+    console.log(
+      line(
+        r.group,
+        FIGURES.map((f) => r.counts[f]),
+      ),
+    );
+  console.log('');
+}

@@ -1,0 +1,69 @@
+import { runInNewContext } from 'node:vm';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { config } from '../../package/script/common';
+import { DIALOGS } from '../../package/script/dialogs';
+import { loadConfig } from '../config';
+import { type Db, openDb } from '../db';
+import { recordingSms, secureRandom, systemClock } from '../deps';
+import { buildServer } from '../server';
+
+let db: Db;
+let app: Awaited<ReturnType<typeof buildServer>>;
+beforeAll(async () => {
+  db = openDb(':memory:');
+  app = await buildServer({
+    config: loadConfig({ STATIC_DIR: 'no-such-dir', ALLOWED_HOSTS: 'loans.test' }),
+    db,
+    deps: { clock: systemClock, random: secureRandom, sms: recordingSms() },
+  });
+});
+afterAll(async () => {
+  await app.close();
+  db.close();
+});
+
+const keys = Object.keys(config.pageconfig.collection);
+const get = (url: string) => app.inject({ method: 'GET', url, headers: { host: 'loans.test' } });
+
+describe('content pages', () => {
+  it('every page key but login has a page whose links lead to page keys or product pages', async () => {
+    for (const key of keys.filter((k) => k !== 'login')) {
+      const res = await get(`/html/${key}.html`);
+      expect(res.statusCode, key).toBe(200);
+      expect(res.headers['content-security-policy']).toMatch(/script-src 'self'/);
+      expect(res.body).not.toMatch(/<script>|\son\w+=/);
+      for (const [, target] of res.body.matchAll(/data-(?:jump|back|form)="([^"]*)"/g))
+        expect(keys, `${key} links to ${target}`).toContain(target);
+      for (const [, name] of res.body.matchAll(/data-dialog="([^"]*)"/g))
+        expect(Object.keys(DIALOGS), `${key} offers ${name}`).toContain(name);
+      for (const [, url] of res.body.matchAll(/data-goods-url="([^"]*)"/g))
+        expect(url).toMatch(/^http:\/\/loans\.test\/products\/[a-z0-9-]+\.html$/);
+    }
+  });
+
+  it('the product channels link to pages the server has', async () => {
+    const body = (await get('/html/product.html')).body;
+    const urls = [...body.matchAll(/data-goods-url="([^"]*)"/g)].map((m) => new URL(m[1]).pathname);
+    expect(urls.length).toBeGreaterThan(2);
+    for (const path of urls) expect((await get(path)).statusCode).toBe(200);
+  });
+
+  it('serves the app’s display helpers as one classic script the pages mask numbers with', async () => {
+    const res = await get('/content/display.js');
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    const masked = runInNewContext(
+      `${res.body};[kcDisplay.desensitization('13812345678'),kcDisplay.processName('张三丰')]`,
+      {},
+    );
+    expect(masked).toEqual(['138****5678', '张**']);
+    expect((await get('/html/my.html')).body).toMatch(/src="\/content\/display\.js"/);
+  });
+
+  it.each(['/html/login.html', '/html/nosuch.html', '/html/__proto__.html', '/html/..%2Fpackage.json'])(
+    '%s is not a content page',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect(res.statusCode).toBe(404);
+    },
+  );
+});
