@@ -11,8 +11,10 @@ import { LONG_LIST_SIZE } from '../services/shop/seed';
 
 const RUNS = Number(process.env.BENCH_LIST_RUNS ?? 3);
 const THROTTLE = 4;
-/** Pixels a second: quick flings, one after the other. */
+/** Pixels a second: quick flings, one after the other, through the whole list. */
 const SPEED = 12_000;
+/** And a reader's steady pace, for 3 s near the top and 3 s at the end. */
+const READING_SPEED = 1_500;
 const FRAME_MS = 1000 / 60;
 /** One run of a list gives up after this long. */
 const RUN_LIMIT_MS = 400_000;
@@ -24,9 +26,15 @@ interface Snapshot {
   heapMiB: number;
 }
 
-interface Run {
+interface Frames {
   droppedPer3s: number;
   p95: number;
+}
+
+interface Run extends Frames {
+  /** At reading pace near the top of the list, and at its end. */
+  readTop?: Frames;
+  readEnd?: Frames;
   first?: Snapshot;
   end?: Snapshot;
   held?: number;
@@ -118,6 +126,22 @@ async function scrollThrough(page: Page, cdp: CDPSession, win: string | null, li
   return { dts, ms: frames.at(-1)! - frames[0], ...state };
 }
 
+/** One steady scroll of `distance` pixels (down when positive) at `speed`, with its frames. */
+async function readingScroll(page: Page, cdp: CDPSession, distance: number) {
+  await page.evaluate(RECORD_FRAMES);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 187,
+    y: 480,
+    yDistance: -distance,
+    speed: READING_SPEED,
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+  const frames = (await page.evaluate('window.__stopFrames = true, window.__frames')) as number[];
+  const dts = frames.slice(1).map((t, i) => t - frames[i]);
+  return frameFigures(dts, frames.at(-1)! - frames[0]);
+}
+
 function frameFigures(dts: number[], ms: number) {
   // A frame that took n vsyncs dropped n - 1 of them.
   const dropped = dts.reduce((sum, dt) => sum + Math.max(0, Math.round(dt / FRAME_MS) - 1), 0);
@@ -162,11 +186,14 @@ async function runList(phone: Phone, server: RunningServer, kind: 'frame' | 'hom
     }
     await page.waitForLoadState('networkidle');
     const first = await snapshot(page, cdp, win);
+    const readTop = await readingScroll(page, cdp, READING_SPEED * 3);
     const r = await scrollThrough(page, cdp, win, RUN_LIMIT_MS);
     if (!r.ended) console.warn(`  (${kind}: stopped after ${Math.round(r.ms / 1000)} s at ${r.held} wares)`);
     await page.waitForTimeout(300);
+    const readEnd = await readingScroll(page, cdp, -READING_SPEED * 3);
+    await page.waitForTimeout(300);
     const end = await snapshot(page, cdp, win);
-    return { ...frameFigures(r.dts, r.ms), first, end, held: r.held, seconds: r.ms / 1000 };
+    return { ...frameFigures(r.dts, r.ms), readTop, readEnd, first, end, held: r.held, seconds: r.ms / 1000 };
   } finally {
     await page.close();
   }
@@ -188,8 +215,9 @@ async function runBaseline(phone: Phone, server: RunningServer): Promise<Run> {
       document.body.append(el);
     }`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const readTop = await readingScroll(page, cdp, READING_SPEED * 3);
     const r = await scrollThrough(page, cdp, null, BASELINE_MS);
-    return { ...frameFigures(r.dts, r.ms), seconds: r.ms / 1000 };
+    return { ...frameFigures(r.dts, r.ms), readTop, seconds: r.ms / 1000 };
   } finally {
     await page.close();
   }
@@ -221,6 +249,14 @@ function report(label: string, runs: Run[]) {
     );
   }
   console.log(`  ${line.join('  ')}`);
+  const top = runs.filter((r) => r.readTop).map((r) => r.readTop!);
+  const end = runs.filter((r) => r.readEnd).map((r) => r.readEnd!);
+  if (top.length) {
+    const fig = (fs: Frames[]) =>
+      `${spread(fs.map((f) => f.droppedPer3s))} dropped/3 s, p95 ${spread(fs.map((f) => f.p95))} ms`;
+    const atEnd = end.length ? `; at the end ${fig(end)}` : '';
+    console.log(`  ${''.padEnd(22)}  reading at ${READING_SPEED} px/s: near the top ${fig(top)}${atEnd}`);
+  }
 }
 
 export async function longListBench(): Promise<void> {

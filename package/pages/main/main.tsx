@@ -46,7 +46,7 @@ interface CartChange {
   selected?: boolean;
 }
 
-const wareKey = (w: WareRecord, i: number) => `${String(w.id)}:${i}`;
+const wareKey = (w: WareRecord) => w.id;
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
