@@ -1,5 +1,6 @@
 // The shop's balance, orders, coupons and chat pages in Chromium, opened by their own
 // addresses: layout sizes, the pager under a finger and a mouse, and the keyboard.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_SHOP_KEY } from '../settings/defaults';
@@ -217,6 +218,38 @@ describe('balance, orders and coupons on a phone', () => {
   });
 });
 
+describe('accessibility', () => {
+  it('every page of ours passes the accessibility checks', async () => {
+    const phone = await openPhone();
+    try {
+      const pages = [
+        'account',
+        'recharge',
+        'exchange',
+        'billhistory',
+        'balancehelp',
+        'myorder',
+        'myorder_frame',
+      ];
+      pages.push('coupon', 'customerservice', 'message');
+      const found: Record<string, string[]> = {};
+      for (const name of pages) {
+        await phone.page.goto(at(`pages/${name}/${name}`));
+        await phone.page.locator(`.kc-win[data-name="${name}"] .kc-page-host`).waitFor();
+        await phone.page.waitForTimeout(300);
+        const r = await new AxeBuilder({ page: phone.page })
+          .include(`.kc-win[data-name="${name}"]`)
+          .disableRules(['landmark-no-duplicate-banner'])
+          .analyze();
+        found[name] = r.violations.map((v) => v.id);
+      }
+      expect(found).toEqual(Object.fromEntries(pages.map((n) => [n, []])));
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
 describe('on the desktop phone frame', () => {
   it('the drawn keyboard rises under the chat bar, types and sends; the mouse drags the pager', async () => {
     const desk = await openDesktop();
@@ -247,6 +280,20 @@ describe('on the desktop phone frame', () => {
       await expect
         .poll(() => box(desk.page, '.chat-bar').then((b) => Math.round(b.y + b.height)))
         .toBe(Math.round(screen.y + screen.height));
+      // As on a phone the back key puts the keyboard away first, and only then goes back.
+      const chatWin = desk.page.locator('.kc-win[data-name="customerservice"]');
+      await desk.page.locator('.chat-input').click();
+      await board.waitFor();
+      await desk.page.locator('.kc-backkey').click();
+      await expect.poll(() => desk.page.locator('.kc-kb.kc-kb-up').count()).toBe(0);
+      expect(await chatWin.count()).toBe(1);
+      await desk.page.locator('.chat-input').click();
+      await board.waitFor();
+      await desk.page.keyboard.press('Escape');
+      await expect.poll(() => desk.page.locator('.kc-kb.kc-kb-up').count()).toBe(0);
+      expect(await chatWin.count()).toBe(1);
+      await desk.page.keyboard.press('Escape');
+      await expect.poll(() => chatWin.count()).toBe(0);
 
       // A field low on a page that does not follow the keyboard: the window is pushed up.
       await desk.page.goto(at('pages/balancehelp/balancehelp'));

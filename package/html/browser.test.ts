@@ -77,6 +77,38 @@ describe('page host opening', () => {
     expect(app.statusBar.at(-1)).toEqual({ style: 'dark', color: 'transparent' });
   });
 
+  it('a page that hangs or cannot load for want of network shows a notice with a retry', async () => {
+    const ctx = await home();
+    // A page that never finishes loading.
+    const listen = HTMLIFrameElement.prototype.addEventListener;
+    HTMLIFrameElement.prototype.addEventListener = function (
+      this: HTMLIFrameElement,
+      type: string,
+      ...rest: unknown[]
+    ) {
+      if (type !== 'load') listen.call(this, type, ...(rest as [EventListener]));
+    } as typeof listen;
+    try {
+      await openHost(ctx, TRIPLE);
+    } finally {
+      HTMLIFrameElement.prototype.addEventListener = listen;
+    }
+    const notice = () => content()!.el.querySelector('.kc-load-failed');
+    await app.advance(14_999);
+    expect(notice()).toBeNull();
+    await app.advance(1);
+    expect(notice()?.textContent).toBe('页面加载超时，请检查网络后重试重试');
+    app.online = false;
+    notice()!.querySelector('button')!.click();
+    await app.settle();
+    expect(notice()?.querySelector('b')?.textContent).toBe('网络不可用，请检查网络后重试');
+    app.online = true;
+    notice()!.querySelector('button')!.click();
+    await app.settle();
+    expect(notice()).toBeNull();
+    expect(content()?.webAddress).toBe(PRODUCT);
+  });
+
   it.each(['javascript:alert(1)', 'httpx:evil', 'html/login'])(
     'a product address %s is never loaded',
     async (address) => {
@@ -189,7 +221,7 @@ describe('header back button', () => {
     await openHost(ctx, 'identity');
     await app.advance(300);
     await host().tap(host().$('.back')!);
-    expect(app.has('message')).toBe(true);
+    expect(app.frame('message').find('不要钱了')).not.toBeNull();
     expect(trail()).toBe('browser>identity');
   });
 });
@@ -229,6 +261,21 @@ describe('device back key with the launcher and frame0 both listening', () => {
     await app.back();
     expect(app.toasts.at(-1)?.msg).toBe('再按一次回到系统桌面');
     expect(app.session.get('Pagerecord_url')).toBe('browser>identity');
+  });
+
+  it('a host whose page never ran is closed by one press, not left under an exit', async () => {
+    const offline = {
+      ...appA,
+      pages: { ...appA.pages, 'html/browser': () => Promise.reject(new TypeError('offline')) },
+    };
+    app = await bootApp(offline, { session: { uid: '7', token: 't', user: USER } });
+    await app.answer('/api', { code: 200, data: { user: USER } });
+    await app.answer(LIST, ok({}));
+    await openHost(app.frame('frame0').ctx, TRIPLE);
+    expect(app.frame('browser').el.textContent).toContain('页面加载失败');
+    await app.back();
+    expect(app.has('browser')).toBe(false);
+    expect(app.toasts).toEqual([]);
   });
 
   it('a host closed by a list frame on "90001" clears the flag', async () => {

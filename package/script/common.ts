@@ -47,8 +47,11 @@ export interface UserRecord {
   [more: string]: unknown;
 }
 
-/** Back-key priorities: the launcher's handler takes a press over `frame0`'s. */
-export const BACK_PRIORITY = { launcher: 1, frame0: 0 } as const;
+/**
+ * Back-key priorities: the launcher's handler takes a press over `frame0`'s, and a dialog
+ * on screen takes it over both (the press dismisses the dialog as its close control would).
+ */
+export const BACK_PRIORITY = { dialog: 2, launcher: 1, frame0: 0 } as const;
 
 export function getValue(ctx: PageContext, key: SessionKey): Json | undefined {
   return ctx.session.get(key);
@@ -273,6 +276,7 @@ export function Loading_back_page(ctx: PageContext, name: string): void {
   ctx.send('browser', { key1: 'back', key2: name });
 }
 
-// The dialog texts and the display helpers are part of the shared script.
-export * from './dialogs';
+// The display helpers are part of the shared script. The dialog texts live beside it in
+// ./dialogs, built once when a page that shows or opens dialogs first loads them, so that
+// the launcher's start-up does not carry them; the dialog frame also takes a name.
 export { decimal_common, desensitization, encryptName, Format, getName, processName } from './display';

@@ -57,6 +57,7 @@ describe('registration', () => {
     ['an escape in the name', '\u001b[31mred', 'secret1'],
     ['half a surrogate pair', 'a\ud800b', 'secret1'],
     ['the other half alone', '\udc00ab', 'secret1'],
+    ['nothing but invisible characters', '\u200b\u200d', 'secret1'],
   ])('refuses %s with a 400 envelope and stores nothing', async (_, username, password) => {
     const before = shop.db.prepare('SELECT COUNT(*) FROM s_members').pluck().get();
     const res = await shop.call('POST', 'users/register', { username, password });
@@ -69,6 +70,8 @@ describe('registration', () => {
     ['upper case', 'DEMO'],
     ['full width', 'ｄｅｍｏ'],
     ['full-width capitals', 'ＤｅＭｏ'],
+    ['a zero-width space', 'de\u200bmo'],
+    ['a soft hyphen and a direction mark', 'de\u00admo\u200e'],
   ])('takes a look-alike of a member in %s (%s) as taken', async (_, name) => {
     expect((await register(name, 'secret1')).json.status).toBe(4002);
   });

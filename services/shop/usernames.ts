@@ -3,16 +3,27 @@
 // Each member's comparison key is kept beside the name, under a unique index.
 import type { Db, Migration } from '../db';
 
-/** Control characters (line breaks, escapes, NUL) and halves of surrogate pairs make no name. */
+/**
+ * Control characters (line breaks, escapes, NUL) and halves of surrogate pairs make no name,
+ * nor does a name of nothing but invisible characters.
+ */
 export function acceptableName(name: string): boolean {
-  return !LONE_SURROGATE.test(name) && !/\p{Cc}/u.test(name);
+  return !LONE_SURROGATE.test(name) && !/\p{Cc}/u.test(name) && nameKey(name) !== '';
 }
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** NFKC with case folding: upper then lower case folds ß to ss and ǅ to ǆ as well. */
+/**
+ * NFKC with case folding, as Unicode's NFKC_Casefold: characters that draw nothing (zero-width
+ * spaces, soft hyphens, direction marks) are dropped, and upper then lower case folds ß to ss.
+ */
 export function nameKey(name: string): string {
-  return name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
+  return name
+    .normalize('NFKC')
+    .replace(/\p{Default_Ignorable_Code_Point}/gu, '')
+    .toUpperCase()
+    .toLowerCase()
+    .normalize('NFKC');
 }
 
 export const nameKeyMigration: Migration = {
