@@ -76,7 +76,10 @@ describe('the shop in Chromium', () => {
 
       // Another category: its banner and its wares.
       const second = phone.page.locator('.ware-type').nth(1);
-      const typeList = phone.page.waitForResponse(api('wares/getWareList'));
+      // The list's own end-of-list loading may still be under way: wait for the type's request.
+      const typeList = phone.page.waitForResponse(
+        (r) => api('wares/getWareList')(r) && r.request().postDataJSON()?.wareTypeId !== '',
+      );
       await second.tap();
       expect((await typeList).request().postDataJSON().wareTypeId).not.toBe('');
       await expect
