@@ -57,6 +57,8 @@ export interface Host {
   randomId(): string;
   readonly userAgent: string;
   readonly systemType: 'ios' | 'android' | 'web';
+  /** False while the device has no network; absent when the place cannot tell. */
+  online?(): boolean;
   /** Origin of the app's own pages, for checking bridge messages. */
   readonly origin: string;
   /** A page address the app was opened at (a link to one page): shown above the first window. */

@@ -90,8 +90,7 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
 
   const loader = shell.app.pages[slot.url];
   if (!loader) {
-    const unregister = showWebPage(shell, slot, finishProgress);
-    if (unregister) disposers.push(unregister);
+    disposers.push(showWebPage(shell, slot, finishProgress, !!progress));
     if (progress) slot.el.append(progress);
     return;
   }
@@ -101,7 +100,8 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     mod = await loader();
   } catch (e) {
     reportPageError(slot, e);
-    if (alive) showMissing(doc, slot, '页面加载失败');
+    // Offline, say: the page's code did not arrive. A retry loads it again once it can.
+    if (alive) showMissing(doc, slot, '页面加载失败，请检查网络后重试', () => shell.reload(slot));
     return;
   }
   if (!alive) return;
@@ -322,7 +322,7 @@ function appGuard(fn: () => void): void {
   }
 }
 
-function showMissing(doc: Document, slot: Slot, title: string): void {
+function showMissing(doc: Document, slot: Slot, title: string, retry?: () => void): void {
   const box = doc.createElement('div');
   box.className = 'kc-missing';
   const b = doc.createElement('b');
@@ -330,6 +330,14 @@ function showMissing(doc: Document, slot: Slot, title: string): void {
   const code = doc.createElement('code');
   code.textContent = slot.url;
   box.append(b, code);
+  if (retry) {
+    const again = doc.createElement('button');
+    again.type = 'button';
+    again.className = 'kc-retry';
+    again.textContent = '重试';
+    again.addEventListener('click', retry);
+    box.append(again);
+  }
   slot.el.append(box);
 }
 
@@ -337,8 +345,12 @@ function showMissing(doc: Document, slot: Slot, title: string): void {
  * A web page in an iframe. Pages of other origins keep their own origin's rights; a page
  * of the app's own origin never gets them, since it could lift its own sandbox.
  */
-function showWebPage(shell: Shell, slot: Slot, done: () => void): (() => void) | undefined {
+/** A page that shows no sign of loading by then is taken for hung. */
+export const LOAD_TIMEOUT_MS = 15_000;
+
+function showWebPage(shell: Shell, slot: Slot, done: () => void, watched: boolean): () => void {
   const doc = shell.host.document;
+  const clock = shell.host.clock;
   const web = isWebAddress(slot.url);
   const src = web ? slot.url : `${shell.app.webPageBase}${slot.url}.html`;
   let sameOrigin = !web;
@@ -358,11 +370,52 @@ function showWebPage(shell: Shell, slot: Slot, done: () => void): (() => void) |
   frame.setAttribute('referrerpolicy', 'no-referrer');
   frame.title = slot.name;
   frame.dataset.page = slot.url;
-  frame.addEventListener('load', done);
-  frame.src = src;
+
+  // A frame that asked for the progress bar also learns when its page hangs or the device
+  // is offline: it shows a notice with a retry instead of the browser's error page.
+  let timer: number | undefined;
+  let notice: HTMLElement | undefined;
+  const offline = () => shell.host.online?.() === false;
+  const fail = (text: string) => {
+    clock.clearTimeout(timer as number);
+    if (notice) return;
+    notice = doc.createElement('div');
+    notice.className = 'kc-load-failed';
+    notice.setAttribute('role', 'alert');
+    const b = doc.createElement('b');
+    b.textContent = text;
+    const retry = doc.createElement('button');
+    retry.type = 'button';
+    retry.textContent = '重试';
+    retry.addEventListener('click', () => {
+      notice?.remove();
+      notice = undefined;
+      load();
+    });
+    notice.append(b, retry);
+    slot.el.append(notice);
+  };
+  const load = () => {
+    if (watched && offline()) {
+      fail('网络不可用，请检查网络后重试');
+      return;
+    }
+    if (watched) timer = clock.setTimeout(() => fail('页面加载超时，请检查网络后重试'), LOAD_TIMEOUT_MS);
+    frame.src = src;
+  };
+  frame.addEventListener('load', () => {
+    clock.clearTimeout(timer as number);
+    done();
+  });
+  load();
   slot.el.append(frame);
+  const stopWatching = () => clock.clearTimeout(timer as number);
   // Only the app's own content pages speak to the container.
   const win = frame.contentWindow;
-  if (web || !win) return undefined;
-  return shell.bridge.register(win, slot, { post: (m) => win.postMessage(m, '*') });
+  if (web || !win) return stopWatching;
+  const unregister = shell.bridge.register(win, slot, { post: (m) => win.postMessage(m, '*') });
+  return () => {
+    stopWatching();
+    unregister();
+  };
 }

@@ -604,6 +604,11 @@ export class Shell {
     }
   }
 
+  /** Loads a slot's page again (a retry after its code failed to arrive). */
+  reload(slot: Slot): void {
+    if (slot.el.isConnected) this.load(slot);
+  }
+
   private load(slot: Slot): void {
     this.disposeSlot(slot);
     slot.loaded = true;

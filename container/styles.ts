@@ -19,6 +19,9 @@ export const shellCss = `
 .kc-missing{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;
   gap:8px;color:#555;background:#f6f7f9;font-size:15px;text-align:center;padding:24px}
 .kc-missing b{font-size:17px;color:#222}
+.kc-load-failed{position:absolute;inset:0;z-index:6;display:flex;flex-direction:column;align-items:center;
+  justify-content:center;gap:16px;padding:24px;background:#f6f7f9;color:#555;font-size:15px;text-align:center}
+.kc-missing .kc-retry,.kc-load-failed button{border:0;border-radius:20px;padding:9px 32px;background:#2f7cf6;color:#fff;font:inherit}
 .kc-missing code{font-size:13px;color:#888}
 .kc-nav{position:absolute;left:0;right:0;top:0;z-index:2147483000;box-sizing:border-box;display:flex;
   align-items:center;background:#fff;color:#222;border-bottom:1px solid rgba(0,0,0,.08)}

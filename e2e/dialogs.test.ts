@@ -94,6 +94,12 @@ describe('dialogs in Chromium', () => {
       await expect.poll(() => frames(phone.page)).not.toContain('message');
       expect(await frames(phone.page)).toContain('browser');
 
+      // The back key dismisses the dialog as "继续完成" does; the next press asks again.
+      await phone.page.keyboard.press('Escape');
+      await phone.page.locator(inFrame('message', '.smrz_go')).waitFor();
+      await phone.page.keyboard.press('Escape');
+      await expect.poll(() => frames(phone.page)).not.toContain('message');
+      expect(await frames(phone.page)).toContain('browser');
       await phone.page.keyboard.press('Escape');
       await phone.page.locator(inFrame('message', '.smrz_leave')).click();
       await expect.poll(() => frames(phone.page)).not.toContain('browser');

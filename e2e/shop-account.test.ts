@@ -247,6 +247,20 @@ describe('on the desktop phone frame', () => {
       await expect
         .poll(() => box(desk.page, '.chat-bar').then((b) => Math.round(b.y + b.height)))
         .toBe(Math.round(screen.y + screen.height));
+      // As on a phone the back key puts the keyboard away first, and only then goes back.
+      const chatWin = desk.page.locator('.kc-win[data-name="customerservice"]');
+      await desk.page.locator('.chat-input').click();
+      await board.waitFor();
+      await desk.page.locator('.kc-backkey').click();
+      await expect.poll(() => desk.page.locator('.kc-kb.kc-kb-up').count()).toBe(0);
+      expect(await chatWin.count()).toBe(1);
+      await desk.page.locator('.chat-input').click();
+      await board.waitFor();
+      await desk.page.keyboard.press('Escape');
+      await expect.poll(() => desk.page.locator('.kc-kb.kc-kb-up').count()).toBe(0);
+      expect(await chatWin.count()).toBe(1);
+      await desk.page.keyboard.press('Escape');
+      await expect.poll(() => chatWin.count()).toBe(0);
 
       // A field low on a page that does not follow the keyboard: the window is pushed up.
       await desk.page.goto(at('pages/balancehelp/balancehelp'));

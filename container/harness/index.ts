@@ -259,6 +259,8 @@ export class TestApp {
   readonly requests: SentRequest[] = [];
   readonly toasts: ToastOptions[] = [];
   closedCount = 0;
+  /** Whether the device has network; web pages that watch their load read it. */
+  online = true;
   permissionAsks: string[][] = [];
   /** Permission queries, oldest first. */
   permissionQueries: string[][] = [];
@@ -528,6 +530,7 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
     userAgent: opts.userAgent ?? 'Mozilla/5.0 (Linux; Android 10) TestContainer',
     systemType: opts.systemType ?? 'android',
     origin: 'http://app.test',
+    online: () => test?.online ?? true,
     openAt: opts.openAt,
     viewport: () => vp,
     randomId: () => `device-${++ids}`,

@@ -57,6 +57,7 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
     userAgent: ua,
     systemType,
     origin: w.location.origin,
+    online: () => w.navigator.onLine,
     openAt: new URLSearchParams(w.location.search).get('page') ?? undefined,
     clock: {
       now: () => Date.now(),
@@ -116,8 +117,13 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
       return () => w.removeEventListener('message', onMessage);
     },
     listenDevice(device) {
-      // The back key cancels the cropping view first, as it would close a system screen.
-      const signals = { ...device, back: () => pictures?.takeBackKey() || device.back() };
+      // The back key puts the keyboard away first and cancels the cropping view, as it
+      // would close a system screen.
+      const keyboard = frame.watchKeyboard(device.keyboard);
+      const signals = {
+        ...device,
+        back: () => keyboard.takeBackKey() || pictures?.takeBackKey() || device.back(),
+      };
       const onKey = (e: KeyboardEvent) => {
         if (e.key === 'Escape') {
           e.preventDefault();
@@ -132,7 +138,6 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
         w.history.pushState(guardState, '');
         signals.back();
       };
-      const offKeyboard = frame.watchKeyboard(signals.keyboard);
       frame.onBackButton(signals.back);
       frame.onStatusBarTap(signals.statusBarTap);
       doc.addEventListener('keydown', onKey);
@@ -140,7 +145,7 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
       return () => {
         doc.removeEventListener('keydown', onKey);
         w.removeEventListener('popstate', onPop);
-        offKeyboard();
+        keyboard();
       };
     },
   };

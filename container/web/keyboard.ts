@@ -52,6 +52,12 @@ function windowOf(el: Element): HTMLElement | null {
   return null;
 }
 
+/** Stops watching; called as a function. */
+export type KeyboardWatch = (() => void) & {
+  /** The back key puts the drawn keyboard away first, as a phone's back key does. */
+  takeBackKey(): boolean;
+};
+
 export interface DrawnKeyboard {
   readonly height: number;
   show(field: HTMLElement): void;
@@ -64,7 +70,7 @@ export function watchKeyboard(
   screen: HTMLElement,
   opts: KeyboardOptions,
   emit: KeyboardSignal,
-): () => void {
+): KeyboardWatch {
   const doc = w.document;
   let shown = false;
   let height = 0;
@@ -168,7 +174,7 @@ export function watchKeyboard(
   doc.addEventListener('input', onInput);
   vv?.addEventListener('resize', phoneCheck);
   vv?.addEventListener('scroll', phoneCheck);
-  return () => {
+  const stop = () => {
     stopped = true;
     w.clearInterval(watchTimer);
     doc.removeEventListener('focusin', onFocusIn);
@@ -178,4 +184,12 @@ export function watchKeyboard(
     vv?.removeEventListener('scroll', phoneCheck);
     drawn?.destroy();
   };
+  return Object.assign(stop, {
+    takeBackKey() {
+      if (!opts.drawn || !shown || !field) return false;
+      field.blur();
+      lost();
+      return true;
+    },
+  });
 }

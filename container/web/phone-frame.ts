@@ -1,7 +1,7 @@
 // The desktop phone frame: on a wide screen a phone-sized viewport with a status strip and
 // a back key under it; on a phone the app fills the screen.
 import type { Viewport } from '../host';
-import { watchKeyboard } from './keyboard';
+import { type KeyboardWatch, watchKeyboard } from './keyboard';
 
 const PHONE_W = 375;
 const PHONE_H = 812;
@@ -40,7 +40,7 @@ export interface PhoneFrame {
   onBackButton(fn: () => void): void;
   /** A tap on the status strip, which takes taps as a phone's status bar does. */
   onStatusBarTap(fn: () => void): void;
-  watchKeyboard(fn: (shown: boolean, height: number) => void): () => void;
+  watchKeyboard(fn: (shown: boolean, height: number) => void): KeyboardWatch;
 }
 
 export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
@@ -74,6 +74,8 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
     backButton.type = 'button';
     backButton.textContent = '◁ 返回键';
     backButton.title = 'Device back key (Esc)';
+    // Pressing it leaves the focus where it is, so that it can put the keyboard away first.
+    backButton.addEventListener('mousedown', (e) => e.preventDefault());
     outer.append(phone, backButton);
   } else {
     outer.className = 'kc-full';

@@ -77,6 +77,38 @@ describe('page host opening', () => {
     expect(app.statusBar.at(-1)).toEqual({ style: 'dark', color: 'transparent' });
   });
 
+  it('a page that hangs or cannot load for want of network shows a notice with a retry', async () => {
+    const ctx = await home();
+    // A page that never finishes loading.
+    const listen = HTMLIFrameElement.prototype.addEventListener;
+    HTMLIFrameElement.prototype.addEventListener = function (
+      this: HTMLIFrameElement,
+      type: string,
+      ...rest: unknown[]
+    ) {
+      if (type !== 'load') listen.call(this, type, ...(rest as [EventListener]));
+    } as typeof listen;
+    try {
+      await openHost(ctx, TRIPLE);
+    } finally {
+      HTMLIFrameElement.prototype.addEventListener = listen;
+    }
+    const notice = () => content()!.el.querySelector('.kc-load-failed');
+    await app.advance(14_999);
+    expect(notice()).toBeNull();
+    await app.advance(1);
+    expect(notice()?.textContent).toBe('页面加载超时，请检查网络后重试重试');
+    app.online = false;
+    notice()!.querySelector('button')!.click();
+    await app.settle();
+    expect(notice()?.querySelector('b')?.textContent).toBe('网络不可用，请检查网络后重试');
+    app.online = true;
+    notice()!.querySelector('button')!.click();
+    await app.settle();
+    expect(notice()).toBeNull();
+    expect(content()?.webAddress).toBe(PRODUCT);
+  });
+
   it.each(['javascript:alert(1)', 'httpx:evil', 'html/login'])(
     'a product address %s is never loaded',
     async (address) => {

@@ -7,6 +7,7 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import { definePage, type Params } from '../../container/types';
 import css from '../css/message.css?inline';
 import {
+  BACK_PRIORITY,
   getText,
   getValue,
   Loading_back_page,
@@ -316,6 +317,18 @@ export default definePage((ctx) => {
     }
   });
 
+  /**
+   * The back key dismisses the dialog as its own close control does, rather than reaching
+   * the launcher, which would ask to leave the app with the dialog still up. A dialog
+   * without one (the loading overlay) and a visit under way keep the press.
+   */
+  function onBack(): void {
+    if (closing || !overlay.hidden) return;
+    for (const name of ['usescore_close_y_btn', 'd_cancel_btn', 'close_btn'] as const)
+      if (wrap.querySelector(`[data-call="${name}"]`)) return handlers[name]();
+    if (picture()) handlers.close_btn();
+  }
+
   // ---- progress events --------------------------------------------------------------
 
   function onMessage(p: Params): void {
@@ -351,6 +364,7 @@ export default definePage((ctx) => {
     } else place(wrap, dialogText(msg));
     place(overlay, loading_toast);
     ctx.on('message', onMessage);
+    ctx.onBackKey(onBack, BACK_PRIORITY.dialog);
     fillBalance();
     const pic = picture();
     if (pic) {

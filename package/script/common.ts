@@ -47,8 +47,11 @@ export interface UserRecord {
   [more: string]: unknown;
 }
 
-/** Back-key priorities: the launcher's handler takes a press over `frame0`'s. */
-export const BACK_PRIORITY = { launcher: 1, frame0: 0 } as const;
+/**
+ * Back-key priorities: the launcher's handler takes a press over `frame0`'s, and a dialog
+ * on screen takes it over both (the press dismisses the dialog as its close control would).
+ */
+export const BACK_PRIORITY = { dialog: 2, launcher: 1, frame0: 0 } as const;
 
 export function getValue(ctx: PageContext, key: SessionKey): Json | undefined {
   return ctx.session.get(key);
