@@ -1,5 +1,6 @@
 // The shop's balance, orders, coupons and chat pages in Chromium, opened by their own
 // addresses: layout sizes, the pager under a finger and a mouse, and the keyboard.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_SHOP_KEY } from '../settings/defaults';
@@ -211,6 +212,38 @@ describe('balance, orders and coupons on a phone', () => {
         .poll(() => box(phone.page, '.low-field').then((b) => Math.round(b.y + b.height)))
         .toBeLessThanOrEqual(512);
       expect(errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('accessibility', () => {
+  it('every page of ours passes the accessibility checks', async () => {
+    const phone = await openPhone();
+    try {
+      const pages = [
+        'account',
+        'recharge',
+        'exchange',
+        'billhistory',
+        'balancehelp',
+        'myorder',
+        'myorder_frame',
+      ];
+      pages.push('coupon', 'customerservice', 'message');
+      const found: Record<string, string[]> = {};
+      for (const name of pages) {
+        await phone.page.goto(at(`pages/${name}/${name}`));
+        await phone.page.locator(`.kc-win[data-name="${name}"] .kc-page-host`).waitFor();
+        await phone.page.waitForTimeout(300);
+        const r = await new AxeBuilder({ page: phone.page })
+          .include(`.kc-win[data-name="${name}"]`)
+          .disableRules(['landmark-no-duplicate-banner'])
+          .analyze();
+        found[name] = r.violations.map((v) => v.id);
+      }
+      expect(found).toEqual(Object.fromEntries(pages.map((n) => [n, []])));
     } finally {
       await phone.close();
     }

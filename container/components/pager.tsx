@@ -156,7 +156,8 @@ export class Pager extends Component<PagerProps> {
   override render() {
     const pages = Array.isArray(this.props.children) ? this.props.children : [this.props.children];
     return (
-      <div ref={this.el} class={`kc-pager ${this.props.class ?? ''}`}>
+      // Focusable, so that the arrow keys turn it too.
+      <div ref={this.el} class={`kc-pager ${this.props.class ?? ''}`} tabIndex={0}>
         {pages.map((child, i) => (
           // Pages are fixed and never reorder: their place is their key. Pages out of view
           // take no focus, so a tab key does not scroll the pager sideways.

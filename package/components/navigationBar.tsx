@@ -13,6 +13,8 @@ export interface NavigationBarProps {
   rightButtonIcon?: string;
   rightButtonWidth?: number;
   rightButtonText?: string;
+  /** What an icon-only right button does, for screen readers. */
+  rightButtonLabel?: string;
   onRightButton?: () => void;
 }
 
@@ -28,8 +30,10 @@ export function NavigationBar(props: NavigationBarProps) {
     rightButtonIcon,
     rightButtonWidth = 0,
     rightButtonText,
+    rightButtonLabel,
     onRightButton,
   } = props;
+  const rightShows = !!rightButtonText || (!!rightButtonIcon && rightButtonWidth > 0);
   return (
     <header class="navigation-bar">
       <StatusBarView />
@@ -45,8 +49,16 @@ export function NavigationBar(props: NavigationBarProps) {
           )}
           {leftButtonText && <span class="nav-text">{leftButtonText}</span>}
         </button>
-        <h1 class="nav-title">{title ?? ''}</h1>
-        <button type="button" class="nav-button nav-right" onClick={() => onRightButton?.()}>
+        {title ? <h1 class="nav-title">{title}</h1> : <span class="nav-title" />}
+        {/* An empty right button still takes taps, but is nothing to a screen reader. */}
+        <button
+          type="button"
+          class="nav-button nav-right"
+          aria-label={rightButtonText ? undefined : rightButtonLabel}
+          aria-hidden={rightShows ? undefined : 'true'}
+          tabIndex={rightShows ? undefined : -1}
+          onClick={() => onRightButton?.()}
+        >
           {rightButtonIcon && rightButtonWidth > 0 && (
             <img src={ctx.asset(rightButtonIcon)} style={{ width: `${rightButtonWidth}px` }} alt="" />
           )}

@@ -133,9 +133,44 @@ export function writeBackStep(ctx: PageContext, step: BackStep): void {
   if (step.trail !== undefined) setValue(ctx, 'Pagerecord_url', step.trail);
 }
 
+/** How an actor carries out the steps that differ between them. */
+export interface BackActs {
+  show(key: string): void;
+  close(): void;
+  exit?(): void;
+}
+
+/** Runs one back action of `actor` on the stored trail. */
+export function runBack(ctx: PageContext, actor: BackActor, acts: BackActs): void {
+  const step = backStep(actor, readBackState(ctx));
+  writeBackStep(ctx, step);
+  const a = step.action;
+  switch (a.do) {
+    case 'exit':
+      acts.exit?.();
+      break;
+    case 'dialog':
+      openRetention(ctx, a.dialog);
+      break;
+    case 'show':
+      acts.show(a.key);
+      break;
+    case 'close':
+      if (a.clearPay) {
+        setValue(ctx, 'go_pay_price', '');
+        setValue(ctx, 'go_pay_show', '');
+      }
+      acts.close();
+      break;
+    case 'stop':
+      break;
+  }
+  if (step.clearMsgWin) setValue(ctx, 'msg_win', '');
+}
+
 /**
  * The back-key handler of the launcher or `frame0`: the host steps on the stored trail,
- * the exit confirmation when no host is open.
+ * the exit confirmation when no host is open. A back entry is shown by the host itself.
  */
 export function backKeyHandler(
   ctx: PageContext,
@@ -143,30 +178,10 @@ export function backKeyHandler(
   exitConfirmation: () => void,
   cancel_Frame: () => void = () => closeHost(ctx),
 ): () => void {
-  return () => {
-    const step = backStep(actor, readBackState(ctx));
-    writeBackStep(ctx, step);
-    const a = step.action;
-    switch (a.do) {
-      case 'exit':
-        exitConfirmation();
-        break;
-      case 'dialog':
-        openRetention(ctx, a.dialog);
-        break;
-      case 'show':
-        Loading_back_page(ctx, a.key);
-        break;
-      case 'close':
-        if (a.clearPay) {
-          setValue(ctx, 'go_pay_price', '');
-          setValue(ctx, 'go_pay_show', '');
-        }
-        cancel_Frame();
-        break;
-      case 'stop':
-        break;
-    }
-    if (step.clearMsgWin) setValue(ctx, 'msg_win', '');
-  };
+  return () =>
+    runBack(ctx, actor, {
+      exit: exitConfirmation,
+      show: (key) => Loading_back_page(ctx, key),
+      close: cancel_Frame,
+    });
 }

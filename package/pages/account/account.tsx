@@ -46,6 +46,7 @@ export class Account extends ShopComponent<object, State> {
         <NavigationBar
           rightButtonIcon="image/accounthelp.png"
           rightButtonWidth={20}
+          rightButtonLabel="余额帮助"
           onRightButton={() => this.fnOpenHelp()}
         />
         <div class="account-balance">

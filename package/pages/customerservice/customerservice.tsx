@@ -134,7 +134,7 @@ export class CustomerService extends ShopComponent<object, State> {
     return (
       <div class="chat-page" style={{ paddingBottom: `${bottomMargin}px` }}>
         <NavigationBar title="客服" />
-        <div class="chat-list" ref={this.list} role="log">
+        <div class="chat-list" ref={this.list} role="log" tabIndex={0}>
           {messageList.map((m) => (
             <Bubble key={this.key(m)} message={m} icon={icons[m.icon] ?? ctx.asset(m.icon)} />
           ))}
