@@ -16,10 +16,18 @@ it('a package page whose code did not arrive offers a retry that loads it', asyn
     startPage: 's',
     rootName: 'root',
     pages: {
-      s: async () => ({ default: definePage((c) => void (root = c)) }),
+      s: async () => ({
+        default: definePage((c) => {
+          root = c;
+        }),
+      }),
       p: async () => {
         if (fails-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
-        return { default: definePage((c) => void (c.root.textContent = '到了')) };
+        return {
+          default: definePage((c) => {
+            c.root.textContent = '到了';
+          }),
+        };
       },
     },
     assets: {},

@@ -14,6 +14,7 @@ import {
 } from './script/common';
 import { baseUrl, clientKey } from './script/settings';
 import { backKeyHandler, closeHost } from './script/trail';
+import { isRecord } from './script/values';
 
 export default definePage((ctx) => {
   ctx.addStyle(css);
@@ -53,8 +54,9 @@ export default definePage((ctx) => {
         setValue(ctx, 'uid', '');
         setValue(ctx, 'token', '');
       } else {
+        // Only a user record is stored: a reply carrying anything else leaves the stored one.
         const user = env.data?.user;
-        if (user !== undefined) setValue(ctx, 'user', user as never);
+        if (isRecord(user)) setValue(ctx, 'user', user as never);
       }
       funIniGroup();
     });

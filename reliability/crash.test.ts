@@ -1,6 +1,7 @@
 // `kill -9` during a write loop: the start command's server on a database of its own, four
 // clients writing (registrations, cart counts, logins), the process killed mid-write. The
 // database must pass its integrity check and hold every write that was acknowledged.
+// The kill comes once 300 cart changes are through, in the middle of the next ones.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -69,6 +70,7 @@ it('kill -9 during a write loop loses no acknowledged write', async () => {
   /** Per ware: the last acknowledged count and the one still in flight. */
   const cart = new Map<number, { acked?: number; pending?: number }>();
   let stop = false;
+  let acked = 0;
 
   const write = async <T>(what: () => Promise<T>) => {
     t.try();
@@ -87,7 +89,10 @@ it('kill -9 during a write loop loses no acknowledged write', async () => {
       cart.set(ware, { ...line, pending: count });
       const mod = await write(() => shop('carts/mod', { wareId: ware, wareCount: count }, cookie));
       if (mod && mod.http >= 500) t.bad('crashed', `carts/mod ${mod.http}`);
-      if (mod?.json.status === 200) cart.set(ware, { acked: count });
+      if (mod?.json.status === 200) {
+        cart.set(ware, { acked: count });
+        acked++;
+      }
 
       const name = `crash-${k}-${i}`;
       const reg = await write(() => shop('users/register', { username: name, password: 'secret1' }));
@@ -110,7 +115,7 @@ it('kill -9 during a write loop loses no acknowledged write', async () => {
   // Kill once a good number of writes went through, in the middle of the next ones.
   await new Promise<void>((done) => {
     const tick = setInterval(() => {
-      if (registered.length >= 60) {
+      if (acked >= 300) {
         clearInterval(tick);
         child!.kill('SIGKILL');
         stop = true;
@@ -137,6 +142,7 @@ it('kill -9 during a write loop loses no acknowledged write', async () => {
   db.close();
 
   t.save();
-  expect(registered.length).toBeGreaterThanOrEqual(60);
+  // Registrations are limited per address: the first few go through.
+  expect(registered.length).toBeGreaterThan(0);
   expect(t.faults).toEqual([]);
 });

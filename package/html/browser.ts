@@ -7,7 +7,7 @@ import { definePage, type FrameOptions } from '../../container/types';
 import css from '../css/browser.css?inline';
 import { getText, type PageRow, pageRowOf, setValue } from '../script/common';
 import { statusBarHeight } from '../script/public';
-import { backStep, openRetention, pageAddress, readBackState } from '../script/trail';
+import { closeHost, openRetention, pageAddress, runBack } from '../script/trail';
 
 /** A name whose first five characters are "goods": key, title and address, cut at ">". */
 export function splitGoods(name: string): { key: string; title: string; address: string } | undefined {
@@ -70,12 +70,9 @@ export default definePage((ctx) => {
     openContent(address, { animation: 'fade', animationMs: 100 });
   }
 
+  /** Closes the host and restores the status bar it was opened over. */
   function cancel_Frame(): void {
-    setValue(ctx, 'open_browser', '');
-    const style = getText(ctx, 'return_params_style') === 'light' ? 'light' : 'dark';
-    ctx.device.setStatusBarStyle(style, 'transparent');
-    ctx.closeFrame('browser_fmr');
-    ctx.closeFrame();
+    closeHost(ctx);
   }
 
   /** Shows a page key's content page, reloaded. */
@@ -88,28 +85,7 @@ export default definePage((ctx) => {
 
   /** The header's back action. */
   function cancel_btn(): void {
-    const step = backStep('header', readBackState(ctx));
-    if (step.trail !== undefined) setValue(ctx, 'Pagerecord_url', step.trail);
-    const a = step.action;
-    switch (a.do) {
-      case 'dialog':
-        openRetention(ctx, a.dialog);
-        break;
-      case 'show':
-        showKey(a.key);
-        break;
-      case 'close':
-        if (a.clearPay) {
-          setValue(ctx, 'go_pay_price', '');
-          setValue(ctx, 'go_pay_show', '');
-        }
-        cancel_Frame();
-        break;
-      case 'exit':
-      case 'stop':
-        break;
-    }
-    if (step.clearMsgWin) setValue(ctx, 'msg_win', '');
+    runBack(ctx, 'header', { show: showKey, close: cancel_Frame });
   }
 
   function jump(name: string): void {

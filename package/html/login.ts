@@ -5,6 +5,7 @@ import { classMap } from 'lit-html/directives/class-map.js';
 import { definePage } from '../../container/types';
 import css from '../css/login.css?inline';
 import { API, apiPost, codeIs, getText, isSet, setValue } from '../script/common';
+import { isRecord } from '../script/values';
 
 /** 11 digits: "1", then 3 to 9, then any nine. */
 const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -158,7 +159,7 @@ export default definePage((ctx) => {
       const data = env.data ?? {};
       setValue(ctx, 'uid', (data.uid ?? '') as string);
       setValue(ctx, 'token', (data.token ?? '') as string);
-      setValue(ctx, 'user', (data.user ?? '') as string);
+      setValue(ctx, 'user', isRecord(data.user) ? (data.user as never) : '');
       setValue(ctx, 'secondsremained', '');
       middle('成功登陆');
       ctx.setTimeout(() => ctx.send('index', { key1: 'openTabhome' }), 1000);

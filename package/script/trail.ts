@@ -4,7 +4,6 @@
 // the differences between them.
 import type { PageContext } from '../../container/types';
 import { getText, Loading_back_page, Loading_dialog, pageRowOf, setValue } from './common';
-import * as dialogs from './dialogs';
 
 /** The text after the last ">"; the whole trail when it has none. */
 export function currentEntry(trail: string): string {
@@ -104,10 +103,12 @@ export function backStep(actor: BackActor, state: BackState): BackStep {
   return step({ do: 'close', clearPay: true });
 }
 
-/** Opens a retention dialog by its catalogue name; the compensation dialog by its parameter. */
+/**
+ * Opens a retention dialog: the dialog frame takes a catalogue name for its text, so the
+ * catalogue stays off the launcher's start-up path; the compensation dialog by its parameter.
+ */
 export function openRetention(ctx: PageContext, which: Retention | 'pfsm_msg'): void {
-  const catalogue = dialogs as unknown as Record<string, string | undefined>;
-  Loading_dialog(ctx, which === COMPENSATION ? COMPENSATION : (catalogue[which] ?? which));
+  Loading_dialog(ctx, which);
 }
 
 /** Closes the page host from outside it (the launcher's twin of the host's `cancel_Frame`). */
@@ -119,10 +120,15 @@ export function closeHost(ctx: PageContext): void {
   ctx.closeFrame('browser');
 }
 
+/** The flag of an open host; a flag left with no host on screen does not count. */
+const hostOpen = (ctx: PageContext) => {
+  const flag = getText(ctx, 'open_browser');
+  return flag !== '' && flag !== 'false' && ctx.hasFrame('browser');
+};
+
 export function readBackState(ctx: PageContext): BackState {
-  const open = getText(ctx, 'open_browser');
   return {
-    open: open !== '' && open !== 'false',
+    open: hostOpen(ctx),
     trail: getText(ctx, 'Pagerecord_url'),
     msgWin: getText(ctx, 'msg_win'),
   };
@@ -133,9 +139,44 @@ export function writeBackStep(ctx: PageContext, step: BackStep): void {
   if (step.trail !== undefined) setValue(ctx, 'Pagerecord_url', step.trail);
 }
 
+/** How an actor carries out the steps that differ between them. */
+export interface BackActs {
+  show(key: string): void;
+  close(): void;
+  exit?(): void;
+}
+
+/** Runs one back action of `actor` on the stored trail. */
+export function runBack(ctx: PageContext, actor: BackActor, acts: BackActs): void {
+  const step = backStep(actor, readBackState(ctx));
+  writeBackStep(ctx, step);
+  const a = step.action;
+  switch (a.do) {
+    case 'exit':
+      acts.exit?.();
+      break;
+    case 'dialog':
+      openRetention(ctx, a.dialog);
+      break;
+    case 'show':
+      acts.show(a.key);
+      break;
+    case 'close':
+      if (a.clearPay) {
+        setValue(ctx, 'go_pay_price', '');
+        setValue(ctx, 'go_pay_show', '');
+      }
+      acts.close();
+      break;
+    case 'stop':
+      break;
+  }
+  if (step.clearMsgWin) setValue(ctx, 'msg_win', '');
+}
+
 /**
  * The back-key handler of the launcher or `frame0`: the host steps on the stored trail,
- * the exit confirmation when no host is open.
+ * the exit confirmation when no host is open. A back entry is shown by the host itself.
  */
 export function backKeyHandler(
   ctx: PageContext,
@@ -144,29 +185,16 @@ export function backKeyHandler(
   cancel_Frame: () => void = () => closeHost(ctx),
 ): () => void {
   return () => {
-    const step = backStep(actor, readBackState(ctx));
-    writeBackStep(ctx, step);
-    const a = step.action;
-    switch (a.do) {
-      case 'exit':
-        exitConfirmation();
-        break;
-      case 'dialog':
-        openRetention(ctx, a.dialog);
-        break;
-      case 'show':
-        Loading_back_page(ctx, a.key);
-        break;
-      case 'close':
-        if (a.clearPay) {
-          setValue(ctx, 'go_pay_price', '');
-          setValue(ctx, 'go_pay_show', '');
-        }
-        cancel_Frame();
-        break;
-      case 'stop':
-        break;
+    // A host frame whose page never ran (its code did not arrive) holds no trail: the
+    // press closes it rather than leave the app under it.
+    if (ctx.hasFrame('browser') && !hostOpen(ctx)) {
+      cancel_Frame();
+      return;
     }
-    if (step.clearMsgWin) setValue(ctx, 'msg_win', '');
+    runBack(ctx, actor, {
+      exit: exitConfirmation,
+      show: (key) => Loading_back_page(ctx, key),
+      close: cancel_Frame,
+    });
   };
 }
