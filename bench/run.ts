@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { openPhone, startServer } from '../e2e/support';
 import { cycleFigures, printCycles } from './cycles';
 import { loadFigures, printLoad } from './load';
+import { longListBench } from './long-list';
 import { printStartup, startupFigures } from './startup';
 
 const root = resolve(import.meta.dirname, '..');
@@ -40,3 +41,6 @@ console.log(
 
 await phone.close();
 await server.close();
+
+// Long lists, on a database of their own.
+if (process.env.BENCH_LISTS !== '0') await longListBench();

@@ -146,5 +146,11 @@ describe('bridge for the app’s own content pages', () => {
     expect(iframe.getAttribute('sandbox')).toContain('allow-same-origin');
     const own = await openContent('q', 'http://app.test/products/a.html');
     expect(own.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    // Neither product page is answered, whatever it asks.
+    const ask = { kc: 'bridge', op: 'sessionGet', key: 'user' };
+    for (const f of [iframe, own])
+      expect(app.shell.bridge.receive(ask, f.contentWindow!, 'null')).toBe(false);
+    const content = await openContent('c', 'html/members');
+    expect(app.shell.bridge.receive(ask, content.contentWindow!, 'null')).toBe(true);
   });
 });

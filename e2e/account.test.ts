@@ -169,11 +169,23 @@ describe('the member’s account in Chromium', () => {
         .poll(() => page.locator('.kc-dialog p').textContent())
         .toBe('应用需要您的授权才能访问相机');
       await phone.shot('account-camera-permission');
-      const chooser = page.waitForEvent('filechooser');
+      let chooser = page.waitForEvent('filechooser');
       await page.locator('.kc-dialog button', { hasText: '去设置' }).tap();
       const input = (await chooser).element();
       expect(await input.getAttribute('capture')).toBe('environment');
       expect(await input.getAttribute('accept')).toBe('image/*');
+      // A file that is no picture is said so, and nothing is sent.
+      await (await chooser).setFiles({
+        name: 'photo.jpg',
+        mimeType: 'image/jpeg',
+        buffer: Buffer.from('not a picture'),
+      });
+      await expect.poll(() => page.locator('.kc-toast').textContent()).toBe('无法读取这张图片，请换一张');
+      expect(await page.locator('.kc-crop').count()).toBe(0);
+      // The camera is allowed now: the file input comes at once.
+      await top(page, 'personalcenter').locator('.pc-avatar').tap();
+      chooser = page.waitForEvent('filechooser');
+      await page.locator('.kc-sheet button', { hasText: '拍照' }).tap();
       await (await chooser).setFiles(PHOTO);
       await page.locator('.kc-crop .cropper-crop-box').waitFor();
       // The back key leaves the cropping view, not the personal centre.

@@ -2,10 +2,13 @@
 // event (all from the scroll view under it), with only the cells near the view in the page.
 //
 // Cells may differ in height; each is measured once when it first shows (again only after
-// an update of that cell) and the rest are estimated from the cells measured so far. The
-// cells out of view are replaced by two spacers, so the scroll position stays where it is
-// when cells are added, updated or reloaded. Without a layout (a page test's DOM emulation)
-// every cell is drawn.
+// an update of that cell) and the rest are estimated from the cells measured so far. Drawn
+// cells are placed at their offsets in an area as tall as all cells together, so adding,
+// removing or updating one moves no other, and the scroll position stays where it is.
+// Sizes come from a resize observer, after the browser's own layout, so scrolling never
+// forces a layout of its own. The cells just out of view are drawn ahead a few per frame,
+// so a frame rarely builds more than one or two. Without a layout (a page test's DOM
+// emulation) every cell is drawn.
 //
 // The host either calls `load`, `insert` and `update`, or hands the whole list as `items`:
 // a longer list with the same start is taken as an insert, anything else as a load.
@@ -16,14 +19,19 @@ import { type PullState, ScrollView } from './scroll-view';
 
 export type { PullState } from './scroll-view';
 
+// No scroll anchoring: the browser would pin a view at the end to the footer, so every page
+// that arrives would scroll it down to ask for the next one.
 export const listViewCss = `
-.kc-list-spacer{overflow-anchor:none}
-.kc-list-cell{display:flow-root}
+.kc-list-view{overflow-anchor:none}
+.kc-list-body{position:relative}
+.kc-list-cell{position:absolute;left:0;right:0;top:0;display:flow-root;contain:layout style}
 `;
 
-/** Pixels drawn beyond the view, above and below, so a quick flick shows no gap. */
-const OVERSCAN_ABOVE = 240;
-const OVERSCAN_BELOW = 480;
+/** Pixels drawn ahead beyond the view, above and below. */
+const OVERSCAN_ABOVE = 360;
+const OVERSCAN_BELOW = 720;
+/** Cells drawn ahead in one frame, beyond those the view needs now. */
+const AHEAD_PER_FRAME = 2;
 const DEFAULT_ESTIMATE = 100;
 
 export interface ListViewProps<T> {
@@ -61,18 +69,22 @@ export class ListView<T> extends Component<ListViewProps<T>> {
 
   private cells: T[] = [];
   /** Measured height per cell; 0 until measured. */
-  private heights = new Float64Array(64);
+  private heights = new Float32Array(64);
   /** Top of each cell in the cell area, and the area's height at `offsets[length]`. */
-  private offsets = new Float64Array(65);
+  private offsets = new Float32Array(65);
   /** Offsets are right below this index. */
   private validTo = 0;
-  private measuredSum = 0;
-  private measuredCount = 0;
+  /** Height of the first cell measured: the guess for the cells not measured yet. */
+  private firstHeight = 0;
   /** Bumped by a load: every cell is drawn again. Updates bump their own cell. */
   private loadVersion = 0;
   private cellVersions = new Map<number, number>();
   private view = { top: 0, height: 0 };
+  /** Top of the cell area in the scrolled content (below the header). */
+  private bodyTop = 0;
   private hadLayout = false;
+  private observer?: ResizeObserver;
+  private aheadPending = false;
   private drawn: Range = { start: 0, end: 0 };
   private contentChanged = false;
   private syncedItems: readonly T[] | undefined;
@@ -114,7 +126,85 @@ export class ListView<T> extends Component<ListViewProps<T>> {
 
   override componentDidMount(): void {
     if (this.context) addStyleOnce(this.context, listViewCss);
+    const el = this.scroll.current?.element;
+    const body = this.body.current;
+    if (el && body) {
+      // One read at the start, so a list that mounts with its cells already draws a window.
+      this.view.height = el.clientHeight;
+      this.bodyTop = body.offsetTop;
+      this.hadLayout = this.view.height > 0;
+      if (typeof ResizeObserver === 'function') {
+        this.observer = new ResizeObserver(this.onResize);
+        this.observer.observe(el);
+        if (body.previousElementSibling) this.observer.observe(body.previousElementSibling);
+      }
+    }
     this.afterDraw();
+  }
+
+  override componentWillUnmount(): void {
+    this.observer?.disconnect();
+  }
+
+  /** Cells report their size once; the view and the header whenever it changes. */
+  track(el: HTMLElement, i: number): void {
+    if (this.heights[i] > 0) return;
+    if (this.observer) this.observer.observe(el);
+  }
+
+  private onResize = (entries: ResizeObserverEntry[]): void => {
+    const el = this.scroll.current?.element;
+    let moved = false;
+    let above = 0;
+    for (const entry of entries) {
+      const target = entry.target as HTMLElement;
+      const size = entry.borderBoxSize?.[0]?.blockSize ?? target.offsetHeight;
+      if (target === el) {
+        this.view.height = size;
+        if (size > 0) this.hadLayout = true;
+        moved = true;
+        continue;
+      }
+      const at = target.dataset.i;
+      if (at === undefined) {
+        // The header: the cells start below it. Layout is done here, so the read is free.
+        if (this.body.current) this.bodyTop = this.body.current.offsetTop;
+        moved = true;
+        continue;
+      }
+      this.observer?.unobserve(target);
+      const i = Number(at);
+      const assumed = this.heights[i] || this.estimate();
+      const wasAbove = this.offsetOf(i) + assumed <= this.view.top;
+      if (this.measure(i, size)) {
+        moved = true;
+        // A cell above the view grew or shrank: keep what the user sees where it is.
+        if (wasAbove) above += this.heights[i] - assumed;
+      }
+    }
+    if (el && above) el.scrollTop += above;
+    if (el) this.view.top = el.scrollTop - this.bodyTop;
+    if (moved) this.window.current?.forceUpdate();
+  };
+
+  /** Takes a cell's height; true when the cells below it moved. */
+  private measure(i: number, h: number): boolean {
+    if (h <= 0 || i >= this.cells.length || this.heights[i] > 0) return false;
+    const assumed = this.estimate();
+    this.heights[i] = h;
+    if (!this.firstHeight) {
+      // The first measure is the new guess for every cell not measured.
+      this.firstHeight = h;
+      this.validTo = 0;
+      return true;
+    }
+    if (Math.abs(h - assumed) < 0.5) {
+      // Rounding: keep what the offsets already hold.
+      this.heights[i] = assumed;
+      return false;
+    }
+    this.validTo = Math.min(this.validTo, i);
+    return true;
   }
 
   private changed(): void {
@@ -147,11 +237,6 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   }
 
   private forget(i: number): void {
-    const h = this.heights[i];
-    if (h > 0) {
-      this.measuredSum -= h;
-      this.measuredCount--;
-    }
     this.heights[i] = 0;
   }
 
@@ -159,18 +244,16 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     if (n <= this.heights.length) return;
     let size = this.heights.length;
     while (size < n) size *= 2;
-    const heights = new Float64Array(size);
+    const heights = new Float32Array(size);
     heights.set(this.heights);
     this.heights = heights;
-    const offsets = new Float64Array(size + 1);
+    const offsets = new Float32Array(size + 1);
     offsets.set(this.offsets);
     this.offsets = offsets;
   }
 
   private estimate(): number {
-    return this.measuredCount
-      ? this.measuredSum / this.measuredCount
-      : (this.props.estimatedCellHeight ?? DEFAULT_ESTIMATE);
+    return this.firstHeight || this.props.estimatedCellHeight || DEFAULT_ESTIMATE;
   }
 
   private offsetsUpTo(n: number): void {
@@ -192,18 +275,47 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     return this.offsets[i];
   }
 
-  /** The cells to draw for the current view. */
-  range(): Range {
+  /** The cells from `from` to `to` pixels of the cell area. */
+  private cellsBetween(from: number, to: number): Range {
     const n = this.cells.length;
-    if (!this.hadLayout) return { start: 0, end: n };
-    if (!this.view.height) return { start: Math.min(this.drawn.start, n), end: Math.min(this.drawn.end, n) };
-    this.offsetsUpTo(n);
-    const from = this.view.top - OVERSCAN_ABOVE;
-    const to = this.view.top + this.view.height + OVERSCAN_BELOW;
     const start = this.firstEndingAfter(from);
     let end = start;
     while (end < n && this.offsets[end] < to) end++;
     return { start, end };
+  }
+
+  /**
+   * The cells to draw now: all that the view shows, those already drawn that are still near
+   * it, and a few more towards the cells wanted ahead. `settled` is false while some wanted
+   * cells are still to come.
+   */
+  range(): Range & { settled: boolean } {
+    const n = this.cells.length;
+    if (!this.hadLayout) return { start: 0, end: n, settled: true };
+    if (!this.view.height) {
+      return { start: Math.min(this.drawn.start, n), end: Math.min(this.drawn.end, n), settled: true };
+    }
+    this.offsetsUpTo(n);
+    const top = this.view.top;
+    const bottom = top + this.view.height;
+    const need = this.cellsBetween(top, bottom);
+    const want = this.cellsBetween(top - OVERSCAN_ABOVE, bottom + OVERSCAN_BELOW);
+    const had = this.drawn;
+    let start: number;
+    let end: number;
+    if (had.end <= want.start || had.start >= want.end) {
+      // A jump: only what shows, the rest comes frame by frame.
+      start = need.start;
+      end = need.end;
+    } else {
+      start = Math.max(had.start, want.start);
+      end = Math.min(had.end, want.end);
+    }
+    start = Math.min(start, need.start);
+    end = Math.max(end, need.end);
+    start = Math.max(want.start, start - AHEAD_PER_FRAME);
+    end = Math.min(want.end, end + AHEAD_PER_FRAME);
+    return { start, end, settled: start === want.start && end === want.end };
   }
 
   /** Index of the first cell whose bottom lies below `y`. */
@@ -218,49 +330,48 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     return lo;
   }
 
+  /** Reads the view's size and place; forces a layout, so only where no observer tells. */
   private readView(): void {
     const el = this.scroll.current?.element;
     const body = this.body.current;
     if (!el || !body) return;
     const height = el.clientHeight;
     if (height) this.hadLayout = true;
-    this.view = { top: el.scrollTop - body.offsetTop, height };
+    this.bodyTop = body.offsetTop;
+    this.view = { top: el.scrollTop - this.bodyTop, height };
   }
 
-  private onScroll = (): void => {
-    this.readView();
+  private onScroll = (el: HTMLElement): void => {
+    // Only the scroll offset: sizes come from the observer.
+    if (this.observer) this.view.top = el.scrollTop - this.bodyTop;
+    else this.readView();
     const r = this.range();
     if (r.start !== this.drawn.start || r.end !== this.drawn.end) this.window.current?.forceUpdate();
   };
 
-  /** Measures the cells drawn for the first time, then draws again while that moved anything. */
+  /** After each draw: without an observer, measures the new cells itself; asks about the end. */
   afterDraw(): void {
     const body = this.body.current;
     if (!body) return;
-    let measured = false;
-    for (const child of body.children) {
-      const at = (child as HTMLElement).dataset.i;
-      if (at === undefined) continue;
-      const i = Number(at);
-      if (this.heights[i] > 0) continue;
-      const h = (child as HTMLElement).offsetHeight;
-      if (h <= 0) continue;
-      this.heights[i] = h;
-      this.measuredSum += h;
-      this.measuredCount++;
-      measured = true;
-    }
-    // New measures change the estimate of every cell not measured yet.
-    if (measured) this.validTo = 0;
-    this.readView();
-    const r = this.range();
-    if (measured || r.start !== this.drawn.start || r.end !== this.drawn.end) {
-      this.window.current?.forceUpdate();
-      return;
+    if (!this.observer) {
+      let moved = false;
+      for (const child of body.children) {
+        const at = (child as HTMLElement).dataset.i;
+        if (at !== undefined && this.measure(Number(at), (child as HTMLElement).offsetHeight)) moved = true;
+      }
+      this.readView();
+      const r = this.range();
+      if (moved || r.start !== this.drawn.start || r.end !== this.drawn.end) {
+        this.window.current?.forceUpdate();
+        return;
+      }
     }
     if (this.contentChanged) {
       this.contentChanged = false;
-      this.scroll.current?.checkEnd();
+      // After the next frame, when the new cells have their place.
+      const check = () => this.scroll.current?.checkEnd();
+      if (this.context) this.context.nextFrame(check);
+      else check();
     }
   }
 
@@ -281,6 +392,13 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   drawRange(): { range: Range; cells: T[]; versions: (i: number) => string } {
     const range = this.range();
     this.drawn = range;
+    if (!range.settled && !this.aheadPending && this.context) {
+      this.aheadPending = true;
+      this.context.nextFrame(() => {
+        this.aheadPending = false;
+        this.window.current?.forceUpdate();
+      });
+    }
     return {
       range,
       cells: this.cells,
@@ -295,7 +413,7 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     return (
       <ScrollView
         ref={this.scroll}
-        class={p.class}
+        class={`kc-list-view ${p.class ?? ''}`}
         refresherEnabled={p.refresherEnabled}
         refresherTriggered={p.refresherTriggered}
         onRefresherRefresh={p.onRefresherRefresh}
@@ -307,7 +425,7 @@ export class ListView<T> extends Component<ListViewProps<T>> {
         enableBackToTop={p.enableBackToTop}
         onScroll={this.onScroll}
       >
-        {p.header}
+        <div class="kc-list-header">{p.header}</div>
         <CellWindow ref={this.window} list={this} bodyRef={this.body} renderCell={p.renderCell} />
         {p.footer}
       </ScrollView>
@@ -330,38 +448,67 @@ class CellWindow<T> extends Component<CellWindowProps<T>> {
   override render() {
     const { list, renderCell } = this.props;
     const { range, cells, versions } = list.drawRange();
-    const top = list.offsetOf(range.start);
-    const bottom = list.totalHeight() - list.offsetOf(range.end);
     const drawn: VNode[] = [];
     for (let i = range.start; i < range.end; i++) {
-      drawn.push(<Cell key={i} index={i} item={cells[i]} version={versions(i)} renderCell={renderCell} />);
+      drawn.push(
+        <Cell
+          key={i}
+          list={list}
+          index={i}
+          top={list.offsetOf(i)}
+          item={cells[i]}
+          version={versions(i)}
+          renderCell={renderCell}
+        />,
+      );
     }
     return (
-      <div ref={this.props.bodyRef} class="kc-list-body" data-cells={cells.length}>
-        <div class="kc-list-spacer" style={{ height: `${top}px` }} />
+      <div
+        ref={this.props.bodyRef}
+        class="kc-list-body"
+        data-cells={cells.length}
+        style={{ height: `${list.totalHeight()}px` }}
+      >
         {drawn}
-        <div class="kc-list-spacer" style={{ height: `${bottom}px` }} />
       </div>
     );
   }
 }
 
 interface CellProps<T> {
+  list: ListView<T>;
   index: number;
+  /** Offset in the cell area. */
+  top: number;
   item: T;
   version: string;
   renderCell: (item: T, index: number) => VNode;
 }
 
 class Cell<T> extends Component<CellProps<T>> {
+  private readonly el = createRef<HTMLDivElement>();
+
+  override componentDidMount(): void {
+    if (this.el.current) this.props.list.track(this.el.current, this.props.index);
+  }
+
+  override componentDidUpdate(): void {
+    if (this.el.current) this.props.list.track(this.el.current, this.props.index);
+  }
+
   override shouldComponentUpdate(next: CellProps<T>): boolean {
     const p = this.props;
-    return next.item !== p.item || next.version !== p.version || next.index !== p.index;
+    return next.item !== p.item || next.version !== p.version || next.index !== p.index || next.top !== p.top;
   }
 
   override render() {
     return (
-      <div class="kc-list-cell" data-i={this.props.index}>
+      <div
+        ref={this.el}
+        class="kc-list-cell"
+        data-i={this.props.index}
+        style={{ transform: `translateY(${this.props.top}px)` }}
+      >
         {this.props.renderCell(this.props.item, this.props.index)}
       </div>
     );

@@ -76,6 +76,17 @@ export function toBlob(canvas: HTMLCanvasElement, type: string, quality = 100): 
   );
 }
 
+/** A short message in the container's top layer, drawn like its toasts. */
+function notice(w: Win, screen: HTMLElement, text: string): void {
+  const layer = screen.querySelector('.kc-layer') ?? screen;
+  const el = w.document.createElement('div');
+  el.className = 'kc-toast middle';
+  el.setAttribute('role', 'status');
+  el.textContent = text;
+  layer.append(el);
+  w.setTimeout(() => el.remove(), 2000);
+}
+
 export function browserPictures(w: Win, screen: HTMLElement) {
   let lastUrl: string | undefined;
   let cancelCrop: (() => void) | undefined;
@@ -92,7 +103,8 @@ export function browserPictures(w: Win, screen: HTMLElement) {
         });
       } else blob = await resize(w, file, opts, type);
     } catch {
-      // A file that is no picture the browser can read ends like backing out.
+      // A file that is no picture the browser can read: said on screen, then as backing out.
+      notice(w, screen, '无法读取这张图片，请换一张');
       return undefined;
     } finally {
       cancelCrop = undefined;

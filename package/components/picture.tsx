@@ -11,9 +11,22 @@ interface PictureProps {
   lazy?: boolean;
 }
 
+/**
+ * Pictures that have loaded lately: a list cell drawn again for one of them (scrolled back
+ * into view) shows it at once instead of its placeholder first. Bounded, oldest out first.
+ */
+const seen = new Set<string>();
+const SEEN_MAX = 300;
+
+function remember(src: string): void {
+  seen.delete(src);
+  seen.add(src);
+  if (seen.size > SEEN_MAX) seen.delete(seen.values().next().value as string);
+}
+
 function Loaded({ src, placeholder, alt, lazy }: PictureProps) {
   const ctx = usePage();
-  const [loaded, setLoaded] = useState(false);
+  const [loaded, setLoaded] = useState(() => !!src && seen.has(src));
   return (
     <>
       {!loaded && <img class="picture-ph" src={ctx.asset(placeholder)} alt="" />}
@@ -24,8 +37,14 @@ function Loaded({ src, placeholder, alt, lazy }: PictureProps) {
           alt={alt ?? ''}
           loading={lazy ? 'lazy' : undefined}
           decoding="async"
-          onLoad={() => setLoaded(true)}
-          onError={() => setLoaded(false)}
+          onLoad={() => {
+            remember(src);
+            setLoaded(true);
+          }}
+          onError={() => {
+            seen.delete(src);
+            setLoaded(false);
+          }}
         />
       )}
     </>

@@ -21,3 +21,39 @@ export function getFixedWareList<T extends WareRecord>(wares: T[], cartList?: Ca
   }
   return wares;
 }
+
+/** Texts that recur from ware to ware (pictures, units, descriptions), kept once. Bounded. */
+const recurring = new Map<string, string>();
+const RECURRING_MAX = 2000;
+
+function shared(v: unknown): unknown {
+  if (typeof v !== 'string') return v;
+  const known = recurring.get(v);
+  if (known !== undefined) return known;
+  if (recurring.size < RECURRING_MAX) recurring.set(v, v);
+  return v;
+}
+
+/**
+ * The ware records of a list reply in one compact form: every record gets the same members
+ * in the same order (the engine then stores them tightly) and recurring texts are shared, so
+ * that long lists stay small. Entries that are no records are left out.
+ */
+export function compactWares(list: unknown[]): WareRecord[] {
+  const out: WareRecord[] = [];
+  for (const w of list) {
+    if (!w || typeof w !== 'object' || Array.isArray(w)) continue;
+    const r = w as Record<string, unknown>;
+    out.push({
+      id: r.id as Id,
+      name: r.name as string,
+      unit: shared(r.unit) as string | undefined,
+      description: shared(r.description) as string | undefined,
+      price: r.price as number,
+      originPrice: r.originPrice as number | undefined,
+      thumbnail: shared(r.thumbnail) as string | undefined,
+      wareCount: 0,
+    });
+  }
+  return out;
+}

@@ -221,7 +221,7 @@ describe('header back button', () => {
     await openHost(ctx, 'identity');
     await app.advance(300);
     await host().tap(host().$('.back')!);
-    expect(app.has('message')).toBe(true);
+    expect(app.frame('message').find('不要钱了')).not.toBeNull();
     expect(trail()).toBe('browser>identity');
   });
 });
@@ -261,6 +261,21 @@ describe('device back key with the launcher and frame0 both listening', () => {
     await app.back();
     expect(app.toasts.at(-1)?.msg).toBe('再按一次回到系统桌面');
     expect(app.session.get('Pagerecord_url')).toBe('browser>identity');
+  });
+
+  it('a host whose page never ran is closed by one press, not left under an exit', async () => {
+    const offline = {
+      ...appA,
+      pages: { ...appA.pages, 'html/browser': () => Promise.reject(new TypeError('offline')) },
+    };
+    app = await bootApp(offline, { session: { uid: '7', token: 't', user: USER } });
+    await app.answer('/api', { code: 200, data: { user: USER } });
+    await app.answer(LIST, ok({}));
+    await openHost(app.frame('frame0').ctx, TRIPLE);
+    expect(app.frame('browser').el.textContent).toContain('页面加载失败');
+    await app.back();
+    expect(app.has('browser')).toBe(false);
+    expect(app.toasts).toEqual([]);
   });
 
   it('a host closed by a list frame on "90001" clears the flag', async () => {

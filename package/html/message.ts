@@ -324,9 +324,11 @@ export default definePage((ctx) => {
    */
   function onBack(): void {
     if (closing || !overlay.hidden) return;
-    for (const name of ['usescore_close_y_btn', 'd_cancel_btn', 'close_btn'] as const)
-      if (wrap.querySelector(`[data-call="${name}"]`)) return handlers[name]();
-    if (picture()) handlers.close_btn();
+    const own = (['usescore_close_y_btn', 'd_cancel_btn', 'close_btn'] as const).find((name) =>
+      wrap.querySelector(`[data-call="${name}"]`),
+    );
+    if (own) handlers[own]();
+    else if (picture()) handlers.close_btn();
   }
 
   // ---- progress events --------------------------------------------------------------

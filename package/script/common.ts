@@ -276,6 +276,7 @@ export function Loading_back_page(ctx: PageContext, name: string): void {
   ctx.send('browser', { key1: 'back', key2: name });
 }
 
-// The dialog texts and the display helpers are part of the shared script.
-export * from './dialogs';
+// The display helpers are part of the shared script. The dialog texts live beside it in
+// ./dialogs, built once when a page that shows or opens dialogs first loads them, so that
+// the launcher's start-up does not carry them; the dialog frame also takes a name.
 export { decimal_common, desensitization, encryptName, Format, getName, processName } from './display';

@@ -4,7 +4,6 @@
 // the differences between them.
 import type { PageContext } from '../../container/types';
 import { getText, Loading_back_page, Loading_dialog, pageRowOf, setValue } from './common';
-import * as dialogs from './dialogs';
 
 /** The text after the last ">"; the whole trail when it has none. */
 export function currentEntry(trail: string): string {
@@ -104,10 +103,12 @@ export function backStep(actor: BackActor, state: BackState): BackStep {
   return step({ do: 'close', clearPay: true });
 }
 
-/** Opens a retention dialog by its catalogue name; the compensation dialog by its parameter. */
+/**
+ * Opens a retention dialog: the dialog frame takes a catalogue name for its text, so the
+ * catalogue stays off the launcher's start-up path; the compensation dialog by its parameter.
+ */
 export function openRetention(ctx: PageContext, which: Retention | 'pfsm_msg'): void {
-  const catalogue = dialogs as unknown as Record<string, string | undefined>;
-  Loading_dialog(ctx, which === COMPENSATION ? COMPENSATION : (catalogue[which] ?? which));
+  Loading_dialog(ctx, which);
 }
 
 /** Closes the page host from outside it (the launcher's twin of the host's `cancel_Frame`). */
@@ -119,10 +120,15 @@ export function closeHost(ctx: PageContext): void {
   ctx.closeFrame('browser');
 }
 
+/** The flag of an open host; a flag left with no host on screen does not count. */
+const hostOpen = (ctx: PageContext) => {
+  const flag = getText(ctx, 'open_browser');
+  return flag !== '' && flag !== 'false' && ctx.hasFrame('browser');
+};
+
 export function readBackState(ctx: PageContext): BackState {
-  const open = getText(ctx, 'open_browser');
   return {
-    open: open !== '' && open !== 'false',
+    open: hostOpen(ctx),
     trail: getText(ctx, 'Pagerecord_url'),
     msgWin: getText(ctx, 'msg_win'),
   };
@@ -178,10 +184,17 @@ export function backKeyHandler(
   exitConfirmation: () => void,
   cancel_Frame: () => void = () => closeHost(ctx),
 ): () => void {
-  return () =>
+  return () => {
+    // A host frame whose page never ran (its code did not arrive) holds no trail: the
+    // press closes it rather than leave the app under it.
+    if (ctx.hasFrame('browser') && !hostOpen(ctx)) {
+      cancel_Frame();
+      return;
+    }
     runBack(ctx, actor, {
       exit: exitConfirmation,
       show: (key) => Loading_back_page(ctx, key),
       close: cancel_Frame,
     });
+  };
 }

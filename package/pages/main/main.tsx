@@ -10,7 +10,7 @@ import { loggedIn, openLogin, ShopComponent, shopPage } from '../../components/p
 import { Picture } from '../../components/picture';
 import { StatusBarView } from '../../components/status-bar-view';
 import { WareCell, wareListCss } from '../../components/ware-cell';
-import { getFixedWareList } from '../../components/wares';
+import { compactWares, getFixedWareList } from '../../components/wares';
 import {
   type CartRecord,
   type CityRecord,
@@ -46,7 +46,7 @@ interface CartChange {
   selected?: boolean;
 }
 
-const wareKey = (w: WareRecord, i: number) => `${String(w.id)}:${i}`;
+const wareKey = (w: WareRecord) => w.id;
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
@@ -142,7 +142,7 @@ export class Main extends ShopComponent<object, State> {
       if (next) this.loadingNext = false;
       if (hasData(reply) && Array.isArray(reply.data)) {
         const received = reply.data as unknown[];
-        const wares = received.filter(isRecord) as WareRecord[];
+        const wares = compactWares(received);
         const cart = this.ctx.globals.get('cartInfo') as CartRecord | undefined;
         getFixedWareList(wares, cart?.wareList);
         this.setState((s) => ({
@@ -374,7 +374,7 @@ export class Main extends ShopComponent<object, State> {
           refresherTriggered={s.refresherTriggered}
           onRefresherRefresh={this.fnRefresh}
           onReachEnd={this.fnLoadMore}
-          endThreshold={120}
+          endThreshold={1200}
           enableBackToTop
           header={
             s.bannerUrl && (

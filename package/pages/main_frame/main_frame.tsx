@@ -7,7 +7,7 @@ import { ListView, type PullState } from '../../../container/components/list-vie
 import { loggedIn, openLogin, ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
 import { WareCell, wareListCss } from '../../components/ware-cell';
-import { getFixedWareList } from '../../components/wares';
+import { compactWares, getFixedWareList } from '../../components/wares';
 import { type CartRecord, hasData, type Id, type WareRecord } from '../../script/kn';
 import css from './main_frame.css?inline';
 
@@ -83,7 +83,7 @@ export class MainFrame extends ShopComponent<object, State> {
       if (next) this.loadingNext = false;
       if (hasData(reply) && Array.isArray(reply.data)) {
         const received = reply.data as unknown[];
-        const wares = received.filter(isRecord) as WareRecord[];
+        const wares = compactWares(received);
         const cart = this.ctx.globals.get('cartInfo') as Partial<CartRecord> | undefined;
         getFixedWareList(wares, Array.isArray(cart?.wareList) ? cart.wareList : undefined);
         if (next) {
@@ -186,7 +186,7 @@ export class MainFrame extends ShopComponent<object, State> {
           renderRefresher={this.renderRefresher}
           onPullState={this.fnPullState}
           onReachEnd={this.fnLoadMore}
-          endThreshold={120}
+          endThreshold={1200}
           header={<Picture class="banner" src={s.bannerUrl} placeholder="image/default_rect.png" alt="" />}
           footer={<div class="list-footer">{s.haveMoreData ? '加载中...' : '没有啦！'}</div>}
         />

@@ -1,0 +1,297 @@
+// Long lists: the category frame and the home page scrolled from top to bottom through one
+// category of 10,000 wares (the benchmark catalogue, on its own in-memory database), every
+// page loaded from the service on loopback. Headless Chromium as a phone with the CPU slowed
+// down 4x; the runs of each list alternate with a baseline (a bare page scrolled the same
+// way), and the figures are medians with their spread.
+//   node --import tsx bench/long-list.ts        (also part of `npm run bench`)
+// BENCH_LIST_RUNS sets the number of runs of each (3).
+import type { CDPSession, Page } from 'playwright-core';
+import { openPhone, type Phone, type RunningServer, startServer } from '../e2e/support';
+import { LONG_LIST_SIZE } from '../services/shop/seed';
+
+const RUNS = Number(process.env.BENCH_LIST_RUNS ?? 3);
+const THROTTLE = 4;
+/** Pixels a second: quick flings, one after the other, through the whole list. */
+const SPEED = 12_000;
+/** And a reader's steady pace, for 3 s near the top and 3 s at the end. */
+const READING_SPEED = 1_500;
+const FRAME_MS = 1000 / 60;
+/** One run of a list gives up after this long. */
+const RUN_LIMIT_MS = 400_000;
+const BASELINE_MS = 6_000;
+
+interface Snapshot {
+  cells: number;
+  nodes: number;
+  heapMiB: number;
+}
+
+interface Frames {
+  droppedPer3s: number;
+  p95: number;
+}
+
+interface Run extends Frames {
+  /** At reading pace near the top of the list, and at its end. */
+  readTop?: Frames;
+  readEnd?: Frames;
+  first?: Snapshot;
+  end?: Snapshot;
+  held?: number;
+  seconds: number;
+}
+
+type Kind = 'baseline' | 'frame' | 'home';
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** Figures of the window's page: cells drawn, every node of the document, JS heap after GC. */
+async function snapshot(page: Page, cdp: CDPSession, win: string): Promise<Snapshot> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const counts = (await page.evaluate(`(${COUNT_NODES})(${JSON.stringify(win)})`)) as {
+    nodes: number;
+    cells: number;
+  };
+  return { ...counts, heapMiB: usedSize / 1024 / 1024 };
+}
+
+// In-page code is kept as text: the test runner's transform would wrap named functions in
+// helpers that the page does not have.
+const COUNT_NODES = `(name) => {
+  let nodes = 0;
+  const walk = (root) => {
+    const it = document.createTreeWalker(root, NodeFilter.SHOW_ALL);
+    for (let n = it.currentNode; n; n = it.nextNode()) {
+      nodes++;
+      if (n.shadowRoot) walk(n.shadowRoot);
+    }
+  };
+  walk(document);
+  const root = document.querySelector('.kc-win[data-name="' + name + '"] .kc-page-host')?.shadowRoot;
+  return { nodes, cells: root ? root.querySelectorAll('.ware-cell').length : 0 };
+}`;
+
+/** Records the time of every frame until `__stopFrames` is set. */
+const RECORD_FRAMES = `{
+  window.__frames = [];
+  window.__stopFrames = false;
+  const tick = (now) => {
+    window.__frames.push(now);
+    if (!window.__stopFrames) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}`;
+
+/** Where the list stands: wares held, whether it ended, whether it is scrolled to its end. */
+const LIST_STATE = `((name) => {
+  const root = name
+    ? document.querySelector('.kc-win[data-name="' + name + '"] .kc-page-host')?.shadowRoot
+    : document;
+  const list = root && root.querySelector(name ? '.ware-list' : '#scroller');
+  if (!list) return null;
+  return {
+    held: Number(root.querySelector('.kc-list-body')?.dataset.cells ?? 0),
+    ended: !name || root.querySelector('.list-footer')?.textContent === '没有啦！',
+    bottom: list.scrollTop + list.clientHeight >= list.scrollHeight - 2,
+  };
+})`;
+
+/**
+ * Scrolls with the wheel as the browser does it (on its compositor, as a finger would),
+ * until the list has ended and shows its end, or `limitMs` has passed.
+ */
+async function scrollThrough(page: Page, cdp: CDPSession, win: string | null, limitMs: number) {
+  await page.evaluate(RECORD_FRAMES);
+  const t0 = Date.now();
+  let state = { held: 0, ended: false, bottom: false };
+  while (Date.now() - t0 < limitMs) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 187,
+      y: 480,
+      yDistance: -SPEED / 2,
+      speed: SPEED,
+      gestureSourceType: 'mouse',
+      preventFling: true,
+    });
+    state = (await page.evaluate(`(${LIST_STATE})(${JSON.stringify(win)})`)) as typeof state;
+    if (state.ended && state.bottom) break;
+  }
+  const frames = (await page.evaluate('window.__stopFrames = true, window.__frames')) as number[];
+  const dts = frames.slice(1).map((t, i) => t - frames[i]);
+  return { dts, ms: frames.at(-1)! - frames[0], ...state };
+}
+
+/** One steady scroll of `distance` pixels (down when positive) at `speed`, with its frames. */
+async function readingScroll(page: Page, cdp: CDPSession, distance: number) {
+  await page.evaluate(RECORD_FRAMES);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 187,
+    y: 480,
+    yDistance: -distance,
+    speed: READING_SPEED,
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+  const frames = (await page.evaluate('window.__stopFrames = true, window.__frames')) as number[];
+  const dts = frames.slice(1).map((t, i) => t - frames[i]);
+  return frameFigures(dts, frames.at(-1)! - frames[0]);
+}
+
+function frameFigures(dts: number[], ms: number) {
+  // A frame that took n vsyncs dropped n - 1 of them.
+  const dropped = dts.reduce((sum, dt) => sum + Math.max(0, Math.round(dt / FRAME_MS) - 1), 0);
+  const sorted = [...dts].sort((a, b) => a - b);
+  return {
+    droppedPer3s: dropped / (ms / 3000),
+    p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+  };
+}
+
+async function openShop(phone: Phone, server: RunningServer) {
+  const page = await phone.context.newPage();
+  const cdp = await phone.context.newCDPSession(page);
+  await page.goto(`${server.baseUrl}/shop/`);
+  await page.evaluate(`localStorage.setItem('shop:prefs:currentCity', '{"id":1,"name":"北京"}')`);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.reload();
+  return { page, cdp };
+}
+
+const held = (page: Page, win: string) =>
+  page.evaluate(
+    `Number(document.querySelector('.kc-win[data-name="${win}"] .kc-page-host')?.shadowRoot
+      ?.querySelector('.kc-list-body')?.dataset.cells ?? 0)`,
+  ) as Promise<number>;
+
+async function waitHeld(page: Page, win: string, n: number) {
+  for (let i = 0; i < 600 && (await held(page, win)) < n; i++) await page.waitForTimeout(50);
+}
+
+async function runList(phone: Phone, server: RunningServer, kind: 'frame' | 'home'): Promise<Run> {
+  const { page, cdp } = await openShop(phone, server);
+  try {
+    await waitHeld(page, 'root', 20);
+    let win = 'root';
+    if (kind === 'frame') {
+      await page.locator('.ware-type').nth(1).tap();
+      await page.waitForTimeout(500);
+      await page.locator('.banner-open').tap();
+      win = 'main_frame';
+      await waitHeld(page, win, 10);
+    }
+    await page.waitForLoadState('networkidle');
+    const first = await snapshot(page, cdp, win);
+    const readTop = await readingScroll(page, cdp, READING_SPEED * 3);
+    const r = await scrollThrough(page, cdp, win, RUN_LIMIT_MS);
+    if (!r.ended) console.warn(`  (${kind}: stopped after ${Math.round(r.ms / 1000)} s at ${r.held} wares)`);
+    await page.waitForTimeout(300);
+    const readEnd = await readingScroll(page, cdp, -READING_SPEED * 3);
+    await page.waitForTimeout(300);
+    const end = await snapshot(page, cdp, win);
+    return { ...frameFigures(r.dts, r.ms), readTop, readEnd, first, end, held: r.held, seconds: r.ms / 1000 };
+  } finally {
+    await page.close();
+  }
+}
+
+/** A bare page with one tall scroller, scrolled the same way for a few seconds (it has no end). */
+async function runBaseline(phone: Phone, server: RunningServer): Promise<Run> {
+  const page = await phone.context.newPage();
+  const cdp = await phone.context.newCDPSession(page);
+  try {
+    await page.goto(`${server.baseUrl}/bare.html`);
+    await page.evaluate(`{
+      const el = document.createElement('div');
+      el.id = 'scroller';
+      el.style.cssText = 'position:fixed;inset:0;overflow-y:auto';
+      const inner = document.createElement('div');
+      inner.style.cssText = 'height:1200000px;background:repeating-linear-gradient(#fff 0 100px,#f3f3f3 100px 116px)';
+      el.append(inner);
+      document.body.append(el);
+    }`);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const readTop = await readingScroll(page, cdp, READING_SPEED * 3);
+    const r = await scrollThrough(page, cdp, null, BASELINE_MS);
+    return { ...frameFigures(r.dts, r.ms), readTop, seconds: r.ms / 1000 };
+  } finally {
+    await page.close();
+  }
+}
+
+const spread = (xs: number[], digits = 1) =>
+  `${median(xs).toFixed(digits)} [${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}]`;
+
+function report(label: string, runs: Run[]) {
+  const cells = runs.filter((r) => r.first && r.end);
+  const line = [
+    label.padEnd(22),
+    spread(runs.map((r) => r.droppedPer3s)).padStart(16),
+    `${spread(runs.map((r) => r.p95))} ms`.padStart(22),
+  ];
+  if (cells.length) {
+    const f = (pick: (r: Run) => number) => median(cells.map(pick));
+    line.push(
+      `${f((r) => r.first!.cells)} → ${f((r) => r.end!.cells)}`.padStart(11),
+      `${f((r) => r.first!.nodes)} → ${f((r) => r.end!.nodes)} (×${spread(
+        cells.map((r) => r.end!.nodes / r.first!.nodes),
+        2,
+      )})`.padStart(32),
+      `${f((r) => r.first!.heapMiB).toFixed(1)} → ${f((r) => r.end!.heapMiB).toFixed(1)} MiB (+${spread(
+        cells.map((r) => r.end!.heapMiB - r.first!.heapMiB),
+        2,
+      )})`.padStart(34),
+      `${f((r) => r.held ?? 0)} wares in ${f((r) => r.seconds).toFixed(0)} s`,
+    );
+  }
+  console.log(`  ${line.join('  ')}`);
+  const top = runs.filter((r) => r.readTop).map((r) => r.readTop!);
+  const end = runs.filter((r) => r.readEnd).map((r) => r.readEnd!);
+  if (top.length) {
+    const fig = (fs: Frames[]) =>
+      `${spread(fs.map((f) => f.droppedPer3s))} dropped/3 s, p95 ${spread(fs.map((f) => f.p95))} ms`;
+    const atEnd = end.length ? `; at the end ${fig(end)}` : '';
+    console.log(`  ${''.padEnd(22)}  reading at ${READING_SPEED} px/s: near the top ${fig(top)}${atEnd}`);
+  }
+}
+
+export async function longListBench(): Promise<void> {
+  // STATIC_DIR: benchmark another build (a copy of an earlier dist/, say) on the same data.
+  const dir = process.env.STATIC_DIR;
+  const server = await startServer({ SHOP_CATALOGUE: 'long-list', ...(dir ? { STATIC_DIR: dir } : {}) });
+  const phone = await openPhone();
+  try {
+    const runs: Record<Kind, Run[]> = { baseline: [], frame: [], home: [] };
+    const order: Kind[] = ['baseline', 'frame', 'home'];
+    for (let i = 0; i < RUNS; i++) {
+      // Interleaved, each run starting at another kind, so drifts of the machine spread evenly.
+      for (let k = 0; k < order.length; k++) {
+        const kind = order[(i + k) % order.length];
+        runs[kind].push(
+          kind === 'baseline' ? await runBaseline(phone, server) : await runList(phone, server, kind),
+        );
+      }
+    }
+    console.log(
+      `\nLong lists in Chromium (phone 375 x 812, ${THROTTLE}x CPU throttling, ${LONG_LIST_SIZE} wares, ${SPEED} px/s; median [min–max] of ${RUNS} interleaved runs):`,
+    );
+    console.log(
+      `  ${'list'.padEnd(22)}  ${'dropped frames/3 s'.padStart(16)}  ${'p95 frame time'.padStart(22)}  ${'cells'.padStart(11)}  ${'DOM nodes first page → end'.padStart(32)}  ${'JS heap after GC'.padStart(34)}`,
+    );
+    report('bare page (baseline)', runs.baseline);
+    report('category frame', runs.frame);
+    report('home page list', runs.home);
+    console.log(
+      '  targets: at most 2 dropped frames per 3 s, DOM within 1.5x of the first page, heap +2 MiB',
+    );
+  } finally {
+    await phone.close();
+    await server.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await longListBench();
