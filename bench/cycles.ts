@@ -1,9 +1,11 @@
 // Memory over many openings: the page host (a product opened from the first tab, closed by
 // the back key) and the dialog frame (a product without a page offers the membership dialog)
-// opened and closed 100 times each; the JS heap after a garbage collection before and after.
+// opened and closed 100 times each, and the shop's chat; the JS heap after a garbage
+// collection before and after.
 import type { Locator, Page } from 'playwright-core';
 import type { Phone, RunningServer } from '../e2e/support';
 import { issueSession } from '../services/kestrune/auth';
+import { DEV_SHOP_KEY } from '../settings/defaults';
 
 const frame = (page: Page, name: string) => page.locator(`.kc-frame[data-name="${name}"]`);
 
@@ -100,7 +102,42 @@ export async function cycleFigures(server: RunningServer, phone: Phone, n: numbe
     out.push({ label, before, after: await heapMiB(page), cycles: n });
   }
   await page.close();
+  out.push(await chatCycles(server, phone, n));
   return out;
+}
+
+/** The shop's chat opened from the personal centre, a message sent with the keyboard, closed by the back key. */
+async function chatCycles(server: RunningServer, phone: Phone, n: number): Promise<CycleFigures> {
+  const page = await phone.context.newPage();
+  await page.goto(`${server.baseUrl}/shop/`);
+  await page.evaluate(async (key) => {
+    localStorage.clear();
+    const res = await fetch('/shop/api/dev/signin', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-zavrel-dorv-key': key },
+      body: JSON.stringify({ username: 'demo' }),
+    });
+    localStorage.setItem('shop:prefs:userInfo', JSON.stringify((await res.json()).data));
+    localStorage.setItem('shop:prefs:currentCity', JSON.stringify({ id: 1, name: '北京' }));
+  }, DEV_SHOP_KEY);
+  await page.reload();
+  await page.locator('.member-center').click();
+  const chat = page.locator('.kc-win[data-name="customerservice"]');
+  const once = async () => {
+    await page.locator('.pc-row', { hasText: '客服' }).click();
+    await chat.locator('.chat-row').nth(17).waitFor();
+    await chat.locator('.chat-input').fill('你好');
+    await chat.locator('.chat-input').press('Enter');
+    await chat.locator('.chat-row').nth(18).waitFor();
+    await page.keyboard.press('Escape');
+    for (let i = 0; i < 200 && (await chat.count()) > 0; i++) await page.waitForTimeout(25);
+  };
+  for (let i = 0; i < 5; i++) await once();
+  const before = await heapMiB(page);
+  for (let i = 0; i < n; i++) await once();
+  const after = await heapMiB(page);
+  await page.close();
+  return { label: 'shop chat', before, after, cycles: n };
 }
 
 export function printCycles(rows: CycleFigures[]): void {

@@ -260,7 +260,9 @@ function report(label: string, runs: Run[]) {
 }
 
 export async function longListBench(): Promise<void> {
-  const server = await startServer({ SHOP_CATALOGUE: 'long-list' });
+  // STATIC_DIR: benchmark another build (a copy of an earlier dist/, say) on the same data.
+  const dir = process.env.STATIC_DIR;
+  const server = await startServer({ SHOP_CATALOGUE: 'long-list', ...(dir ? { STATIC_DIR: dir } : {}) });
   const phone = await openPhone();
   try {
     const runs: Record<Kind, Run[]> = { baseline: [], frame: [], home: [] };

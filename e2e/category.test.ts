@@ -138,6 +138,23 @@ describe('the category frame in Chromium', () => {
     }
   });
 
+  it('a scroll to the end asks for one more page, not for every page after it', async () => {
+    const phone = await openPhone();
+    try {
+      const p = phone.page;
+      await startWithCity(p);
+      await expect.poll(() => listOf(p, 'root').then((l) => l.held)).toBe(20);
+      await p
+        .locator('.kc-win[data-name="root"] .ware-list')
+        .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect.poll(() => listOf(p, 'root').then((l) => l.held)).toBe(40);
+      await p.waitForTimeout(1500);
+      expect((await listOf(p, 'root')).held).toBe(40);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('the home page keeps few cells in the page after thousands of rows', async () => {
     const phone = await openPhone();
     try {

@@ -19,8 +19,11 @@ import { type PullState, ScrollView } from './scroll-view';
 
 export type { PullState } from './scroll-view';
 
+// No scroll anchoring: the browser would pin a view at the end to the footer, so every page
+// that arrives would scroll it down to ask for the next one.
 export const listViewCss = `
-.kc-list-body{position:relative;overflow-anchor:none}
+.kc-list-view{overflow-anchor:none}
+.kc-list-body{position:relative}
 .kc-list-cell{position:absolute;left:0;right:0;top:0;display:flow-root;contain:layout style}
 `;
 
@@ -410,7 +413,7 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     return (
       <ScrollView
         ref={this.scroll}
-        class={p.class}
+        class={`kc-list-view ${p.class ?? ''}`}
         refresherEnabled={p.refresherEnabled}
         refresherTriggered={p.refresherTriggered}
         onRefresherRefresh={p.onRefresherRefresh}

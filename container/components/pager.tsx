@@ -156,7 +156,7 @@ export class Pager extends Component<PagerProps> {
   override render() {
     const pages = Array.isArray(this.props.children) ? this.props.children : [this.props.children];
     return (
-      // Focusable, so that the arrow keys turn it too.
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard, whose arrow keys turn it.
       <div ref={this.el} class={`kc-pager ${this.props.class ?? ''}`} tabIndex={0}>
         {pages.map((child, i) => (
           // Pages are fixed and never reorder: their place is their key. Pages out of view

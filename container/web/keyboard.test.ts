@@ -70,6 +70,22 @@ describe('keyboard on a phone', () => {
     expect(calls).toEqual(['shown 300', 'shown 280', 'hidden', 'shown 300', 'hidden', 'shown 300', 'hidden']);
   });
 
+  it('follows the browser’s pan to a field while the keyboard is up, never a pan of the zoomed page', async () => {
+    const { w, vv } = phone();
+    const { screen, f } = screenWithFields();
+    undo = watchKeyboard(w, screen, { drawn: false }, emit);
+    vv.offsetTop = 150;
+    vv.set(406, 2);
+    expect(screen.style.transform).toBe('');
+    f('a').focus();
+    vv.offsetTop = 120;
+    vv.set(512);
+    expect(screen.style.transform).toBe('translateY(120px)');
+    vv.offsetTop = 0;
+    vv.set(812);
+    expect(screen.style.transform).toBe('');
+  });
+
   it.each([
     ['a text input', 'a', true],
     ['a text area', 'b', true],

@@ -159,9 +159,11 @@ export function watchKeyboard(
     if (!vv) return;
     const taken = Math.round(w.innerHeight - vv.height * vv.scale);
     if (field && taken > MIN_HEIGHT) report(true, taken);
-    else if (!field || taken <= MIN_HEIGHT) report(false, 0);
-    // Browsers pan the visual viewport to the field; the app follows it so that it stays whole.
-    screen.style.transform = vv.offsetTop > 0 ? `translateY(${Math.round(vv.offsetTop)}px)` : '';
+    else report(false, 0);
+    // Browsers pan the visual viewport to the field; the app follows it so that it stays
+    // whole. Not while zoomed in: then the pan is the user's own.
+    const follow = shown && Math.abs(vv.scale - 1) < 0.01 && vv.offsetTop > 0;
+    screen.style.transform = follow ? `translateY(${Math.round(vv.offsetTop)}px)` : '';
   };
 
   const onInput = (e: Event) => {

@@ -134,6 +134,7 @@ export class CustomerService extends ShopComponent<object, State> {
     return (
       <div class="chat-page" style={{ paddingBottom: `${bottomMargin}px` }}>
         <NavigationBar title="客服" />
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard. */}
         <div class="chat-list" ref={this.list} role="log" tabIndex={0}>
           {messageList.map((m) => (
             <Bubble key={this.key(m)} message={m} icon={icons[m.icon] ?? ctx.asset(m.icon)} />

@@ -203,16 +203,26 @@ export class Ware extends ShopComponent<object, State> {
       <div class="ware">
         <NavigationBar title="商品详情" rightButtonText="分享" onRightButton={this.fnShowSharePage} />
         <ScrollView class="ware-body">
-          <Carousel
-            class="ware-swiper"
-            height={s.swiperHeight}
-            interval={3000}
-            indicatorActiveColor="#e3007f"
+          {/* Without pictures the carousel stays empty on the placeholder. */}
+          <div
+            class="ware-swiper-ground"
+            style={
+              s.picList.length
+                ? undefined
+                : { backgroundImage: `url("${ctx.asset('image/default_square.png')}")` }
+            }
           >
-            {s.picList.map((src) => (
-              <Picture class="ware-picture" src={src} placeholder="image/default_square.png" />
-            ))}
-          </Carousel>
+            <Carousel
+              class="ware-swiper"
+              height={s.swiperHeight}
+              interval={3000}
+              indicatorActiveColor="#e3007f"
+            >
+              {s.picList.map((src) => (
+                <Picture class="ware-picture" src={src} placeholder="image/default_square.png" />
+              ))}
+            </Carousel>
+          </div>
           <section class="ware-info">
             <h2 class="ware-name">{nameWithUnit(w)}</h2>
             <p class="ware-desc">{text(w.description)}</p>
