@@ -58,7 +58,10 @@ export default definePage((ctx) => {
   const contentRect = () => ({ x: 0, y: contentTop, w: 'auto' as const, h: 'auto' as const });
 
   function openContent(url: string, extra: Partial<FrameOptions>): void {
-    unopenable = false;
+    if (unopenable) {
+      unopenable = false;
+      draw();
+    }
     ctx.openFrame({ name: 'browser_fmr', url, bounces: false, rect: contentRect(), ...extra });
   }
 
