@@ -278,6 +278,12 @@ describe('compensation dialog', () => {
     ]);
   });
 
+  it('a pass rate as the lists give it, with its sign, gets no second one', async () => {
+    const listed = [three[0], three[1], { ...three[2], goods_improve: '96%' }];
+    const page = await openDialog(FQTQ_GOODS_MSG, { fqtq_goods: listed });
+    expect(page.$$('.comp_tag')[2].textContent).toBe('提高96%');
+  });
+
   it('places service values as text', async () => {
     const hostile = product(5, { goods_improve: '<img src=x onerror=alert(1)>', amount: '<b>9</b>' });
     const page = await openDialog(FQTQ_GOODS_MSG, { fqtq_goods: [hostile, hostile, hostile] });

@@ -59,6 +59,12 @@ export function goBStep(isVip: string): string | undefined {
   return Object.hasOwn(GO_B_STEPS, isVip) ? GO_B_STEPS[isVip] : undefined;
 }
 
+/** A rate with its "%": the lists' pass rates come with theirs already, and get no second one. */
+const percent = (v: unknown) => {
+  const text = shown(v);
+  return text.endsWith('%') ? text : `${text}%`;
+};
+
 interface Zone {
   cls: string;
   el: Element;
@@ -112,7 +118,7 @@ export default definePage((ctx) => {
         style=${styleMap({ right, bottom: `${TILE_BOTTOMS[i]}%` })}
         @click=${() => handlers.fqtq_go_btn(g.id)}
       >
-        <span class="comp_tag">提高${shown(g.goods_improve)}%</span>
+        <span class="comp_tag">提高${percent(g.goods_improve)}</span>
         <span class="comp_logo"
           >${pic ? html`<img src=${imageAddress(getText(ctx, 'url'), pic)} alt="" />` : nothing}</span
         >
