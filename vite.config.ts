@@ -19,10 +19,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    // Every browser of the target set preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         kestrune: resolve(here, 'web/index.html'),
         ...shopEntry(),
+        // The benchmarks' baseline page, built and served the way the apps are.
+        bare: resolve(here, 'web/bare.html'),
       },
     },
   },
