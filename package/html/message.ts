@@ -100,6 +100,9 @@ export default definePage((ctx) => {
     }
   }
 
+  // The service gives the pass rate as the cards show it ("96%"); the tag adds its own sign.
+  const percent = (v: unknown) => shown(v).replace(/\s*[%％]\s*$/, '');
+
   function compensation(goods: Record<string, unknown>[]): void {
     const right = `${Math.round(0.15 * Math.min(ctx.winWidth, ctx.winHeight))}px`;
     const tile = (g: Record<string, unknown>, i: number) => {
@@ -112,7 +115,7 @@ export default definePage((ctx) => {
         style=${styleMap({ right, bottom: `${TILE_BOTTOMS[i]}%` })}
         @click=${() => handlers.fqtq_go_btn(g.id)}
       >
-        <span class="comp_tag">提高${shown(g.goods_improve)}%</span>
+        <span class="comp_tag">提高${percent(g.goods_improve)}%</span>
         <span class="comp_logo"
           >${pic ? html`<img src=${imageAddress(getText(ctx, 'url'), pic)} alt="" />` : nothing}</span
         >
