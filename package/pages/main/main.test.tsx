@@ -318,33 +318,36 @@ describe('counts and the cart', () => {
       status: 200,
       data: { totalPrice: 0, totalCount: 0, wareList: [] },
     });
-    await tapIn(0, '.count-btn.add');
-    await tapIn(0, '.count-btn.add');
-    expect(countOf(0)).toBe('2');
+    // One change at a time: taps made meanwhile wait, as the last count of their ware, and
+    // an answer that is already behind them neither sets the list back nor is broadcast.
+    for (let i = 0; i < 3; i++) await tapIn(0, '.count-btn.add');
+    expect(countOf(0)).toBe('3');
     expect(app.has('ware1')).toBe(false);
-    const mods = app.pending('/shop/api/carts/mod');
-    expect(mods.map((r) => r.json)).toEqual([
-      { wareId: 1, wareCount: 1 },
-      { wareId: 1, wareCount: 2 },
-    ]);
+    expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([{ wareId: 1, wareCount: 1 }]);
+    const heard: unknown[] = [];
+    root().ctx.on('onGetCartInfo', (p) => heard.push(p));
     await app.answer('/shop/api/carts/mod', {
       status: 200,
       data: { totalPrice: 9.9, totalCount: 1, wareList: [{ id: 1, wareCount: 1 }] },
     });
+    expect(countOf(0)).toBe('3');
+    expect(heard).toEqual([]);
+    expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([{ wareId: 1, wareCount: 3 }]);
     const last = {
       totalPrice: 29.8,
-      totalCount: 3,
+      totalCount: 4,
       wareList: [
-        { id: 1, wareCount: 2 },
+        { id: 1, wareCount: 3 },
         { id: '3', wareCount: 1 },
       ],
     };
     await app.answer('/shop/api/carts/mod', { status: 200, data: last });
+    expect(heard).toEqual([last]);
     expect(app.globals.get('cartInfo')).toEqual(last);
-    expect(countOf(0)).toBe('2');
+    expect(countOf(0)).toBe('3');
     expect(countOf(2)).toBe('1');
     expect(root().$('.minicart-amount')?.textContent).toBe('￥29.8');
-    expect(root().$('.minicart-badge')?.textContent).toBe('3');
+    expect(root().$('.minicart-badge')?.textContent).toBe('4');
     await tapIn(2, '.count-btn.minus');
     expect(countOf(2)).toBeUndefined();
     expect(app.has('ware3')).toBe(false);
@@ -353,12 +356,10 @@ describe('counts and the cart', () => {
     // again, which brings every page back to what the service holds.
     await app.fail('/shop/api/carts/mod');
     expect(countOf(2)).toBeUndefined();
-    expect(root().$('.minicart-badge')?.textContent).toBe('3');
+    expect(root().$('.minicart-badge')?.textContent).toBe('4');
     expect(app.toasts.at(-1)).toEqual({ msg: '购物车更新失败', duration: 2000, location: 'bottom' });
-    const heard: unknown[] = [];
-    root().ctx.on('onGetCartInfo', (p) => heard.push(p));
     await app.answer('/shop/api/carts/getCartInfo', { status: 200, data: last });
-    expect(heard).toEqual([last]);
+    expect(heard).toEqual([last, last]);
     expect(app.globals.get('cartInfo')).toEqual(last);
     expect(countOf(2)).toBe('1');
   });
@@ -393,8 +394,12 @@ describe('counts and the cart', () => {
     ctx.send('updateShoppingCart', { wareId: '5', wareCount: 4 });
     ctx.send('updateShoppingCart', { wareId: 6, wareCount: 0, selected: false });
     await app.settle();
+    expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([{ wareId: '5', wareCount: 4 }]);
+    await app.answer('/shop/api/carts/mod', {
+      status: 200,
+      data: { totalPrice: 39.6, totalCount: 4, wareList: [{ id: 5, wareCount: 4 }] },
+    });
     expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([
-      { wareId: '5', wareCount: 4 },
       { wareId: 6, wareCount: 0, selected: false },
     ]);
     await app.answer('/shop/api/carts/mod', {

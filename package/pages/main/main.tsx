@@ -10,7 +10,7 @@ import { loggedIn, openLogin, ShopComponent, shopPage } from '../../components/p
 import { Picture } from '../../components/picture';
 import { StatusBarView } from '../../components/status-bar-view';
 import { WareCell, wareListCss } from '../../components/ware-cell';
-import { compactWares, getFixedWareList } from '../../components/wares';
+import { compactWares, getFixedWareList, sameId } from '../../components/wares';
 import {
   type CartRecord,
   type CityRecord,
@@ -81,6 +81,13 @@ export class Main extends ShopComponent<object, State> {
     reply?: Parameters<ShopCallback>;
     waiting?: ShopCallback;
   };
+  /** Cart changes waiting for the one under way to be answered. */
+  private cartQueue: CartChange[] = [];
+  private cartSending = false;
+  /** The last cart the service answered while changes were still waiting. */
+  private cartLatest?: CartRecord;
+  /** A change of the ones sent since the pages last heard the cart was refused. */
+  private cartFailed = false;
 
   override componentDidMount(): void {
     this.ctx.ready(() => this.fnReady());
@@ -272,18 +279,54 @@ export class Main extends ShopComponent<object, State> {
     this.fnChangeCart(change);
   }
 
+  /**
+   * One change at a time, in the order asked: replies of changes sent side by side could
+   * arrive (and be applied at the service) out of order, and an older cart merged into the
+   * list would undo taps made since. Changes waiting for their turn keep only the last count
+   * of each ware, since every change carries the absolute count. The pages hear the service's
+   * cart once nothing is waiting, so none of them is set back to a cart older than its own.
+   */
   fnChangeCart(change: CartChange): void {
+    const waiting = this.cartQueue.find((c) => sameId(c.wareId, change.wareId));
+    if (waiting) {
+      waiting.wareCount = change.wareCount;
+      if (change.selected !== undefined) waiting.selected = change.selected;
+    } else this.cartQueue.push({ ...change });
+    this.fnSendCartChange();
+  }
+
+  fnSendCartChange(): void {
+    const change = this.cartSending ? undefined : this.cartQueue.shift();
+    if (!change) return;
+    this.cartSending = true;
     const body: CartChange = { wareId: change.wareId, wareCount: change.wareCount };
     if (change.selected !== undefined) body.selected = change.selected;
     this.kn.ajax({ url: 'carts/mod', method: 'post', data: { body } }, (reply) => {
-      if (!hasData(reply) || !isRecord(reply.data)) {
-        this.fnCartChangeFailed(reply);
+      this.cartSending = false;
+      const taken = hasData(reply) && isRecord(reply.data);
+      if (!taken && reply && String(reply.status).trim() === String(STATUS.sessionExpired)) {
+        // Logged out, with its own alert: what waits would only be refused again.
+        this.cartQueue = [];
+        this.cartLatest = undefined;
+        this.cartFailed = false;
         return;
       }
-      const cart = reply.data as unknown as CartRecord;
-      this.ctx.globals.set('cartInfo', cart);
-      this.ctx.send('onGetCartInfo', cart);
-      this.fnMergeCart(cart);
+      if (taken) this.cartLatest = reply.data as unknown as CartRecord;
+      else this.cartFailed = true;
+      if (this.cartQueue.length) {
+        this.fnSendCartChange();
+        return;
+      }
+      const cart = taken ? this.cartLatest : undefined;
+      const failed = this.cartFailed;
+      this.cartLatest = undefined;
+      this.cartFailed = false;
+      if (failed) this.fnCartChangeFailed(!cart);
+      if (cart) {
+        this.ctx.globals.set('cartInfo', cart);
+        this.ctx.send('onGetCartInfo', cart);
+        this.fnMergeCart(cart);
+      }
     });
   }
 
@@ -295,13 +338,12 @@ export class Main extends ShopComponent<object, State> {
 
   /**
    * A change the service did not take: the pages keep showing their own change until the
-   * service's cart, read again here, brings every listening page back to what it holds.
-   * An expired session has its own alert, and nothing to read.
+   * service's cart (the answer to a later change, or read again here) brings every
+   * listening page back to what it holds.
    */
-  fnCartChangeFailed(reply: { status?: unknown } | undefined): void {
-    if (reply && String(reply.status).trim() === String(STATUS.sessionExpired)) return;
+  fnCartChangeFailed(reread: boolean): void {
     this.ctx.toast({ msg: '购物车更新失败', duration: 2000, location: 'bottom' });
-    if (this.rereadingCart) return;
+    if (!reread || this.rereadingCart) return;
     this.rereadingCart = true;
     getCartInfo(this.ctx, this.kn, (cart) => {
       this.rereadingCart = false;
