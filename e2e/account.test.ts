@@ -99,6 +99,12 @@ describe('the member’s account in Chromium', () => {
       await page.locator('.kc-picker .kc-ok').click();
       await expect.poll(() => editor.locator('.sa-region-text').textContent()).toBe('河南省郑州市二七区');
       await editor.locator('#address').fill('金水路100号');
+      // From one field to the next of a page the drawn keyboard stays up and types into the new one.
+      await editor.locator('#house').click();
+      await page.waitForTimeout(400);
+      expect(await page.locator('.kc-kb.kc-kb-up').count()).toBe(1);
+      await page.locator('.kc-kb button', { hasText: /^a$/ }).click();
+      expect(await editor.locator('#house').inputValue()).toBe('a');
       await editor.locator('#house').fill('A座3单元1号');
       await editor.locator('.sa-chip', { hasText: '学校' }).click();
       await phone.shot('account-setaddress');
