@@ -102,6 +102,8 @@ export default definePage((ctx) => {
     ctx.onBackKey(onBackKey, BACK_PRIORITY.launcher);
     setValue(ctx, 'url', baseUrl(ctx));
     setValue(ctx, 'tokey', clientKey());
+    // The page the stored session leads to loads while the connection is tested.
+    ctx.preloadPage(getText(ctx, 'uid') === '' && getText(ctx, 'token') === '' ? 'html/login' : 'home');
     TestConnection();
   });
 });

@@ -72,11 +72,16 @@ describe('first start', () => {
     expect(root().$('.city-name')?.textContent).toBe('杭州');
     const types = app.pending()[0];
     expect(types.path).toBe('/shop/api/wareTypes/getWareTypeList');
-    await app.answer(undefined, { status: 200, data: TYPES });
-    const list = app.pending()[0];
+    // The first page of 全部 goes out beside the categories, not after them.
+    const list = app.pending()[1];
     expect(list.path).toBe('/shop/api/wares/getWareList');
     expect(list.method).toBe('POST');
     expect(list.json).toEqual({ supportAreaId: 3, wareTypeId: '', skip: 0, limit: 20 });
+    await app.answer('/shop/api/wares/getWareList', { status: 200, data: wares(20) });
+    expect(root().$$('.ware-cell')).toHaveLength(0);
+    await app.answer(undefined, { status: 200, data: TYPES });
+    expect(root().$$('.ware-cell')).toHaveLength(20);
+    expect(app.pending()).toHaveLength(0);
   });
 
   it('closing the selector leaves the page empty; the city chooser opens a new selector', async () => {
@@ -128,8 +133,11 @@ describe('categories and the list', () => {
     app.pending()[0].reply({ status: 500 });
     await app.settle();
     expect(app.toasts).toEqual([{ msg: '获取商品分类失败', duration: 2000, location: 'bottom' }]);
+    // The first page asked for beside the categories is not shown without them.
+    await app.answer('/shop/api/wares/getWareList', { status: 200, data: wares(3) });
     expect(app.pending()).toHaveLength(0);
     expect(root().$$('.ware-type')).toHaveLength(0);
+    expect(root().$$('.ware-cell')).toHaveLength(0);
   });
 
   it.each([
@@ -138,6 +146,9 @@ describe('categories and the list', () => {
   ])('categories as %s: the failure toast, a notice, and a pull asks again', async (_l, reply) => {
     app = await bootApp(appShop, { prefs: { currentCity: JSON.stringify(CITY) } });
     await app.answer('/shop/api/wareTypes/getWareTypeList', reply);
+    // The first page asked for beside them stays unshown.
+    await app.answer('/shop/api/wares/getWareList', { status: 200, data: wares(3) });
+    expect(root().$$('.ware-cell')).toHaveLength(0);
     expect(app.toasts).toEqual([{ msg: '获取商品分类失败', duration: 2000, location: 'bottom' }]);
     expect(root().find('加载中...')).toBeNull();
     expect(root().find('暂无商品分类，下拉重试')).not.toBeNull();
@@ -187,8 +198,14 @@ describe('categories and the list', () => {
         { id: 9, name: '全部' },
       ],
     });
-    expect(app.pending()[0].json).toMatchObject({ wareTypeId: 5 });
-    await app.answer(undefined, { status: 200, data: wares(2) });
+    // 全部 asked for beside the categories is dropped when another type stands first.
+    const [early, own] = app.pending();
+    expect(early.json).toMatchObject({ wareTypeId: '' });
+    expect(own.json).toMatchObject({ wareTypeId: 5 });
+    own.reply({ status: 200, data: wares(2) });
+    early.reply({ status: 200, data: wares(3) });
+    await app.settle();
+    expect(root().$$('.ware-cell')).toHaveLength(2);
     await root().tap('水果');
     expect(app.pending()).toHaveLength(0);
     await root().tap('全部');

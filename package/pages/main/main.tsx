@@ -16,6 +16,7 @@ import {
   type CityRecord,
   hasData,
   type Id,
+  type ShopCallback,
   STATUS,
   type WareRecord,
   type WareTypeRecord,
@@ -70,6 +71,16 @@ export class Main extends ShopComponent<object, State> {
   private listRun = 0;
   private loadingNext = false;
   private rereadingCart = false;
+  /**
+   * The first page of "全部", asked for beside the categories at the start: the service
+   * lists that type first, so the list need not wait for them. Its reply is held until the
+   * categories say it is the one to show.
+   */
+  private early?: {
+    body: ReturnType<Main['pageBody']>;
+    reply?: Parameters<ShopCallback>;
+    waiting?: ShopCallback;
+  };
   /** Cart changes waiting for the one under way to be answered. */
   private cartQueue: CartChange[] = [];
   private cartSending = false;
@@ -93,7 +104,23 @@ export class Main extends ShopComponent<object, State> {
       return;
     }
     this.setState({ cityName: String(city.name ?? '') });
+    this.fnGetCategoriesAndWares();
+  }
+
+  /** The categories, and beside them the first page of "全部", which the service lists first. */
+  fnGetCategoriesAndWares(): void {
+    const early: NonNullable<Main['early']> = { body: this.pageBody('', 0) };
+    this.early = early;
     this.fnGetWareTypeList();
+    this.kn.ajax({ url: 'wares/getWareList', method: 'post', data: { body: early.body } }, (...reply) => {
+      early.reply = reply;
+      early.waiting?.(...reply);
+    });
+  }
+
+  private pageBody(wareTypeId: Id, skip: number) {
+    const city = this.kn.getCurrentCityInfo();
+    return { supportAreaId: city ? city.id : '', wareTypeId, skip, limit: PAGE_SIZE };
   }
 
   // ---- categories ----------------------------------------------------------------------
@@ -112,6 +139,8 @@ export class Main extends ShopComponent<object, State> {
         this.ctx.toast({ msg: '获取商品分类失败', duration: 2000, location: 'bottom' });
         this.setState({ refresherTriggered: false, noCategories: !this.state.wareTypeList.length });
       }
+      // A first page asked for beside these is shown by now, or not at all.
+      this.early = undefined;
     });
   }
 
@@ -142,9 +171,10 @@ export class Main extends ShopComponent<object, State> {
     const run = next ? this.listRun : ++this.listRun;
     this.loadingNext = next;
     this.setState({ skip });
-    const city = this.kn.getCurrentCityInfo();
-    const body = { supportAreaId: city ? city.id : '', wareTypeId, skip, limit: PAGE_SIZE };
-    this.kn.ajax({ url: 'wares/getWareList', method: 'post', data: { body } }, (reply) => {
+    const body = this.pageBody(wareTypeId, skip);
+    const early = this.early;
+    this.early = undefined;
+    const shown: ShopCallback = (reply) => {
       if (run !== this.listRun) return;
       if (next) this.loadingNext = false;
       if (hasData(reply) && Array.isArray(reply.data)) {
@@ -161,7 +191,15 @@ export class Main extends ShopComponent<object, State> {
         this.ctx.toast({ msg: '加载数据失败', duration: 2000, location: 'bottom' });
         this.setState({ refresherTriggered: false });
       }
-    });
+    };
+    if (early && JSON.stringify(early.body) === JSON.stringify(body)) {
+      // Asked for already: shown once it is here, as a reply of its own would be.
+      const reply = early.reply;
+      if (reply) queueMicrotask(() => this.ctx.whileOpen(() => shown(...reply)));
+      else early.waiting = shown;
+      return;
+    }
+    this.kn.ajax({ url: 'wares/getWareList', method: 'post', data: { body } }, shown);
   }
 
   fnRefresh = (): void => {
@@ -323,7 +361,7 @@ export class Main extends ShopComponent<object, State> {
     if (city?.name && city.name !== this.state.cityName) {
       this.setState({ cityName: String(city.name) });
       if (this.state.wareTypeList.length) this.fnShowCategory();
-      else this.fnGetWareTypeList();
+      else this.fnGetCategoriesAndWares();
     }
     this.setState({ citySelectorOpened: false });
   };
