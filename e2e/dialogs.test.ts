@@ -188,6 +188,18 @@ describe('dialogs in Chromium', () => {
       // The map works in the desktop phone frame too.
       await openZonesAlive(phone);
       expect((await zones(phone.page)).coords).toEqual(['35,376,146,415', '159,378,312,415']);
+      // A lower window draws the phone smaller and whole, and the zones still take their taps.
+      await phone.page.setViewportSize({ width: 1000, height: 640 });
+      await expect
+        .poll(() => phone.page.locator('.kc-phone').evaluate((el) => el.getBoundingClientRect().bottom))
+        .toBeLessThan(640);
+      expect(
+        await phone.page.locator('.kc-backkey').evaluate((el) => el.getBoundingClientRect().bottom),
+      ).toBeLessThan(640);
+      await tapZone(phone.page, 1);
+      await expect.poll(() => frames(phone.page)).not.toContain('message');
+      await phone.page.locator(inFrame('browser', 'button.back')).click();
+      await expect.poll(() => tiles.count()).toBe(3);
 
       await tiles.nth(2).click();
       expect(product.has_page, 'the third stored product has a page of its own').toBe(1);
