@@ -71,6 +71,19 @@ describe('launcher in Chromium', () => {
         return el && { width: el.clientWidth, height: el.clientHeight };
       });
       expect(screen).toEqual({ width: 375, height: 812 });
+      // Drawn scaled, the screen still ends on whole pixels: an edge on a fraction of one lets
+      // the window under the top one show through as a faint strip.
+      for (const height of [900, 800, 731]) {
+        await phone.page.setViewportSize({ width: 1280, height });
+        const edges = await phone.page.evaluate(() => {
+          const r = document.querySelector('.kc-screen')!.getBoundingClientRect();
+          return [r.left, r.top, r.right, r.bottom];
+        });
+        expect(
+          edges.map((v) => Math.abs(v - Math.round(v)) < 0.01),
+          `${height}: ${edges}`,
+        ).toEqual([true, true, true, true]);
+      }
       await phone.page.keyboard.press('Escape');
       await expect.poll(() => phone.page.getByText('再按一次回到系统桌面').count()).toBe(1);
       await phone.shot('launcher-desktop-frame');
