@@ -10,6 +10,7 @@ import {
   codeIs,
   exitConfirmation as exitConfirmationOf,
   getText,
+  Login_invalid,
   setValue,
 } from './script/common';
 import { baseUrl, clientKey } from './script/settings';
@@ -74,6 +75,13 @@ export default definePage((ctx) => {
   function onIndexEvent(payload: Record<string, unknown>): void {
     switch (payload.key1) {
       case 'openTabhome':
+        // A login from inside the page host (its key `login`) changes the account under
+        // every open frame: start over, so the tabs list for the new user and no host stays.
+        if (ctx.hasFrame('browser')) {
+          cancel_Frame();
+          Login_invalid(ctx);
+          break;
+        }
         ctx.closeFrameGroup('login');
         openTabhome();
         break;
