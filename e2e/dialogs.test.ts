@@ -213,6 +213,39 @@ describe('dialogs in Chromium', () => {
     }
   });
 
+  it('the task list: a check-in shows its result in place, an exchange success steps back to the task list', async () => {
+    const phone = await openPhone();
+    try {
+      await logIn(phone, server, '13812340005');
+      await tapMembersProduct(phone);
+      await goToStep(phone, '实名认证');
+      const content = phone.page.frameLocator(inFrame('browser_fmr', 'iframe'));
+      const title = () => phone.page.locator(inFrame('browser', '.title')).textContent();
+      await content.getByText('做任务领积分').click();
+      await expect.poll(title).toBe('任务列表');
+      await content.getByRole('button', { name: '签到', exact: true }).click();
+      await expect
+        .poll(() => phone.page.locator(inFrame('message', '.clock_text')).textContent())
+        .toBe('签到成功+20');
+      await phone.page.locator(inFrame('message', '.d_close')).click();
+      await expect.poll(() => frames(phone.page)).not.toContain('message');
+      await content.getByRole('button', { name: '已签到' }).waitFor();
+
+      await content.getByText('零钱兑换').click();
+      await expect.poll(title).toBe('零钱兑换');
+      await content.getByRole('button', { name: '立即兑换' }).click();
+      await phone.page.locator(inFrame('message', '.result_title'), { hasText: '零钱兑换成功' }).waitFor();
+      await phone.page.locator(inFrame('message', '.d_close')).click();
+      await expect.poll(title).toBe('任务列表');
+      await content.getByText('今日任务').waitFor();
+      expect(await phone.page.evaluate(() => localStorage.getItem('kestrune:session:Pagerecord_url'))).toBe(
+        JSON.stringify('browser>identity>taskList'),
+      );
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('a content page opens a dialog of the catalogue by name: the balance page, its withdrawal over the balance', async () => {
     const phone = await openPhone();
     try {

@@ -65,13 +65,13 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
     screen.style.height = `${PHONE_H}px`;
     // The phone is drawn smaller on a low window, and again whenever the window changes,
     // so that it and its back key stay whole on screen. Its own size never changes.
-    const fit = () => {
+    const fitToWindow = () => {
       const scale = Math.max(0.3, Math.min(1, (w.innerHeight - 90) / (PHONE_H + 24)));
       phone.style.transform = scale < 1 ? `scale(${scale})` : '';
       phone.style.margin = scale < 1 ? `${(-(PHONE_H + 24) * (1 - scale)) / 2}px 0` : '';
     };
-    fit();
-    w.addEventListener('resize', fit);
+    fitToWindow();
+    w.addEventListener('resize', fitToWindow);
     phone.append(screen);
     backButton = doc.createElement('button');
     backButton.className = 'kc-backkey';

@@ -122,25 +122,24 @@ describe('every control of the catalogue', () => {
 });
 
 describe('the back key while a dialog shows', () => {
-  it.each<[string, string, string | null]>([
+  it.each<[string, string, string]>([
     ['kthyb_msg', DIALOGS.kthyb_msg, 'browser>taskList>usescore'],
     ['smrz_msg', DIALOGS.smrz_msg, 'browser>taskList>usescore'],
     ['fqtq_msg', DIALOGS.fqtq_msg, 'browser>taskList>usescore'],
     ['the compensation dialog', FQTQ_GOODS_MSG, 'browser>taskList>usescore'],
     ['usescore_y_msg', DIALOGS.usescore_y_msg, 'browser>taskList'],
-    ['loading_toast', DIALOGS.loading_toast, null],
+    // Nothing else ever closes the loading overlay a content page shows.
+    ['loading_toast', DIALOGS.loading_toast, 'browser>taskList>usescore'],
   ])('%s: the press dismisses it as its close control does', async (_l, msg, trail) => {
     await openDialog(msg, { Pagerecord_url: 'browser>taskList>usescore' });
     await app.back();
     await app.advance(100);
-    expect(app.has('message')).toBe(trail === null);
+    expect(app.has('message')).toBe(false);
     expect(app.toasts).toEqual([]);
-    if (trail) expect(app.session.get('Pagerecord_url')).toBe(trail);
+    expect(app.session.get('Pagerecord_url')).toBe(trail);
     // With the dialog gone the launcher takes the next press again.
-    if (trail) {
-      await app.back();
-      expect(app.toasts.at(-1)?.msg).toBe('再按一次回到系统桌面');
-    }
+    await app.back();
+    expect(app.toasts.at(-1)?.msg).toBe('再按一次回到系统桌面');
   });
 
   it('a visit under way keeps the press', async () => {

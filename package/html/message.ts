@@ -322,16 +322,16 @@ export default definePage((ctx) => {
 
   /**
    * The back key dismisses the dialog as its own close control does, rather than reaching
-   * the launcher, which would ask to leave the app with the dialog still up. A dialog
-   * without one (the loading overlay) and a visit under way keep the press.
+   * the launcher, which would ask to leave the app with the dialog still up. A dialog with
+   * no control of its own (the loading overlay a content page shows, which nothing else
+   * ever closes) is dismissed too; a visit under way keeps the press, its reply moves on.
    */
   function onBack(): void {
     if (closing || !overlay.hidden) return;
     const own = (['usescore_close_y_btn', 'd_cancel_btn', 'close_btn'] as const).find((name) =>
       wrap.querySelector(`[data-call="${name}"]`),
     );
-    if (own) handlers[own]();
-    else if (picture()) handlers.close_btn();
+    handlers[own ?? 'close_btn']();
   }
 
   // ---- progress events --------------------------------------------------------------

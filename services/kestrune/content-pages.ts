@@ -143,7 +143,7 @@ ${go('product', '查看下款通道')}<div class="links">${link('redbao', '拒�
     body: `${hero('<h1>拒就赔红包</h1><p>申请被拒，最高赔付1000元</p>', 'red')}
 ${section('赔付规则', '<ol class="plain"><li>申请推荐产品中的任意三款；</li><li>三款均被拒绝时提交截图；</li><li>审核通过后红包发放到余额。</li></ol>')}
 ${go('redpacklist', '去领红包')}
-<div class="links">${offer('home_msg_newb', '会员专享', '最高5万')}</div>`,
+<div class="links">${offer('pfsm_msg', '红包使用说明')}${offer('home_msg_newb', '会员专享', '最高5万')}</div>`,
   },
   myBankCard: {
     role: 'bankcards',
