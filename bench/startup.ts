@@ -27,7 +27,7 @@ interface Kind {
   ready: () => boolean;
 }
 
-const KINDS: Kind[] = [
+export const KINDS: Kind[] = [
   {
     // Built and served as the apps are: its HTML and one module script that draws a line.
     label: 'bare page (baseline)',
@@ -47,10 +47,12 @@ const KINDS: Kind[] = [
     label: 'shop: first ware list',
     path: '/shop/',
     prepare: () => localStorage.setItem('shop:prefs:currentCity', JSON.stringify({ id: 1, name: '北京' })),
+    // The first ware cell laid out with its picture: not the banner's placeholder above the list.
     ready: () => {
       const host = document.querySelector('.kc-win[data-name="root"] .kc-page-host');
-      const cell = host?.shadowRoot?.querySelector('.ware-list img');
-      return !!cell && (cell as HTMLImageElement).complete;
+      const cell = host?.shadowRoot?.querySelector('.ware-list .ware-cell');
+      const picture = cell?.querySelector('img.picture-img') as HTMLImageElement | null | undefined;
+      return !!cell?.getBoundingClientRect().width && !!picture?.complete && picture.naturalWidth > 0;
     },
   },
   {
@@ -84,7 +86,7 @@ const heapMiB = async (cdp: CDPSession) => {
   return usedSize / 1024 / 1024;
 };
 
-async function coldStart(phone: Phone, base: string, kind: Kind) {
+export async function coldStart(phone: Phone, base: string, kind: Kind) {
   const page = await phone.context.newPage();
   const cdp = await phone.context.newCDPSession(page);
   await cdp.send('Network.enable');

@@ -19,6 +19,8 @@ import { isRecord } from './script/values';
 
 export default definePage((ctx) => {
   ctx.addStyle(css);
+  // The page the stored session leads to loads while this one starts and tests the connection.
+  ctx.preloadPage(getText(ctx, 'uid') === '' && getText(ctx, 'token') === '' ? 'html/login' : 'home');
 
   /** Routines of the `index` event that live outside this package; no page sends these keys. */
   const outside = {
@@ -110,8 +112,6 @@ export default definePage((ctx) => {
     ctx.onBackKey(onBackKey, BACK_PRIORITY.launcher);
     setValue(ctx, 'url', baseUrl(ctx));
     setValue(ctx, 'tokey', clientKey());
-    // The page the stored session leads to loads while the connection is tested.
-    ctx.preloadPage(getText(ctx, 'uid') === '' && getText(ctx, 'token') === '' ? 'html/login' : 'home');
     TestConnection();
   });
 });

@@ -17,6 +17,7 @@ import {
   hasData,
   type Id,
   type ShopCallback,
+  type ShopRequest,
   STATUS,
   type WareRecord,
   type WareTypeRecord,
@@ -24,6 +25,8 @@ import {
 import css from './main.css?inline';
 
 const PAGE_SIZE = 20;
+/** Cells a phone's screen shows at once, and a few more. */
+const FIRST_SCREEN = 8;
 const ALL_TYPES = '全部';
 
 interface State {
@@ -72,15 +75,11 @@ export class Main extends ShopComponent<object, State> {
   private loadingNext = false;
   private rereadingCart = false;
   /**
-   * The first page of "全部", asked for beside the categories at the start: the service
-   * lists that type first, so the list need not wait for them. Its reply is held until the
-   * categories say it is the one to show.
+   * Requests sent before anything asked for them, their replies held until someone does:
+   * the categories and the first page of "全部" (which the service lists first) go out as
+   * the page is made, not after its first frame and one after the other.
    */
-  private early?: {
-    body: ReturnType<Main['pageBody']>;
-    reply?: Parameters<ShopCallback>;
-    waiting?: ShopCallback;
-  };
+  private held = new Map<string, { reply?: Parameters<ShopCallback>; waiting?: ShopCallback }>();
   /** Cart changes waiting for the one under way to be answered. */
   private cartQueue: CartChange[] = [];
   private cartSending = false;
@@ -90,7 +89,47 @@ export class Main extends ShopComponent<object, State> {
   private cartFailed = false;
 
   override componentDidMount(): void {
+    if (this.kn.getCurrentCityInfo()) this.fnGetCategoriesAndWares(true);
+    // The placeholders the banner and the first cells show load while their data does.
+    for (const p of ['image/default_rect.png', 'image/default_square.png'])
+      new Image().src = this.ctx.asset(p);
     this.ctx.ready(() => this.fnReady());
+  }
+
+  /** Sends `req`, or takes the reply of the same request sent ahead. */
+  private ask(req: ShopRequest, cb: ShopCallback): void {
+    const key = JSON.stringify(req);
+    const ahead = this.held.get(key);
+    if (!ahead) {
+      this.kn.ajax(req, cb);
+      return;
+    }
+    this.held.delete(key);
+    const reply = ahead.reply;
+    // Shown once it is here, as a reply of its own would be.
+    if (reply) queueMicrotask(() => this.ctx.whileOpen(() => cb(...reply)));
+    else ahead.waiting = cb;
+  }
+
+  private askAhead(req: ShopRequest): void {
+    const key = JSON.stringify(req);
+    if (this.held.has(key)) return;
+    const ahead: { reply?: Parameters<ShopCallback>; waiting?: ShopCallback } = {};
+    this.held.set(key, ahead);
+    this.kn.ajax(req, (...reply) => {
+      ahead.reply = reply;
+      ahead.waiting?.(...reply);
+    });
+  }
+
+  private typesRequest(): ShopRequest {
+    return { url: 'wareTypes/getWareTypeList', cache: true };
+  }
+
+  private listRequest(wareTypeId: Id, skip: number): ShopRequest {
+    const city = this.kn.getCurrentCityInfo();
+    const body = { supportAreaId: city ? city.id : '', wareTypeId, skip, limit: PAGE_SIZE };
+    return { url: 'wares/getWareList', method: 'post', data: { body } };
   }
 
   fnReady(): void {
@@ -107,26 +146,17 @@ export class Main extends ShopComponent<object, State> {
     this.fnGetCategoriesAndWares();
   }
 
-  /** The categories, and beside them the first page of "全部", which the service lists first. */
-  fnGetCategoriesAndWares(): void {
-    const early: NonNullable<Main['early']> = { body: this.pageBody('', 0) };
-    this.early = early;
-    this.fnGetWareTypeList();
-    this.kn.ajax({ url: 'wares/getWareList', method: 'post', data: { body: early.body } }, (...reply) => {
-      early.reply = reply;
-      early.waiting?.(...reply);
-    });
-  }
-
-  private pageBody(wareTypeId: Id, skip: number) {
-    const city = this.kn.getCurrentCityInfo();
-    return { supportAreaId: city ? city.id : '', wareTypeId, skip, limit: PAGE_SIZE };
+  /** The categories, and beside them the first page of "全部"; `ahead`: only sent, for later. */
+  fnGetCategoriesAndWares(ahead = false): void {
+    this.askAhead(this.typesRequest());
+    this.askAhead(this.listRequest('', 0));
+    if (!ahead) this.fnGetWareTypeList();
   }
 
   // ---- categories ----------------------------------------------------------------------
 
   fnGetWareTypeList(): void {
-    this.kn.ajax({ url: 'wareTypes/getWareTypeList', cache: true }, (reply) => {
+    this.ask(this.typesRequest(), (reply) => {
       const wareTypeList =
         hasData(reply) && Array.isArray(reply.data)
           ? ((reply.data as unknown[]).filter(isRecord) as WareTypeRecord[])
@@ -140,7 +170,7 @@ export class Main extends ShopComponent<object, State> {
         this.setState({ refresherTriggered: false, noCategories: !this.state.wareTypeList.length });
       }
       // A first page asked for beside these is shown by now, or not at all.
-      this.early = undefined;
+      this.held.clear();
     });
   }
 
@@ -171,15 +201,15 @@ export class Main extends ShopComponent<object, State> {
     const run = next ? this.listRun : ++this.listRun;
     this.loadingNext = next;
     this.setState({ skip });
-    const body = this.pageBody(wareTypeId, skip);
-    const early = this.early;
-    this.early = undefined;
     const shown: ShopCallback = (reply) => {
       if (run !== this.listRun) return;
       if (next) this.loadingNext = false;
       if (hasData(reply) && Array.isArray(reply.data)) {
         const received = reply.data as unknown[];
         const wares = compactWares(received);
+        // A first page's pictures load while its cells are drawn, not once they are.
+        if (!next)
+          for (const w of wares.slice(0, FIRST_SCREEN)) if (w.thumbnail) new Image().src = w.thumbnail;
         const cart = this.ctx.globals.get('cartInfo') as CartRecord | undefined;
         getFixedWareList(wares, cart?.wareList);
         this.setState((s) => ({
@@ -192,14 +222,7 @@ export class Main extends ShopComponent<object, State> {
         this.setState({ refresherTriggered: false });
       }
     };
-    if (early && JSON.stringify(early.body) === JSON.stringify(body)) {
-      // Asked for already: shown once it is here, as a reply of its own would be.
-      const reply = early.reply;
-      if (reply) queueMicrotask(() => this.ctx.whileOpen(() => shown(...reply)));
-      else early.waiting = shown;
-      return;
-    }
-    this.kn.ajax({ url: 'wares/getWareList', method: 'post', data: { body } }, shown);
+    this.ask(this.listRequest(wareTypeId, skip), shown);
   }
 
   fnRefresh = (): void => {
