@@ -75,14 +75,16 @@ describe('launcher in Chromium', () => {
       // the window under the top one show through as a faint strip.
       for (const height of [900, 800, 731]) {
         await phone.page.setViewportSize({ width: 1280, height });
-        const edges = await phone.page.evaluate(() => {
-          const r = document.querySelector('.kc-screen')!.getBoundingClientRect();
-          return [r.left, r.top, r.right, r.bottom];
-        });
-        expect(
-          edges.map((v) => Math.abs(v - Math.round(v)) < 0.01),
-          `${height}: ${edges}`,
-        ).toEqual([true, true, true, true]);
+        // Fitted again on the resize event, which comes a frame later: whole and on screen.
+        await expect
+          .poll(() =>
+            phone.page.evaluate((h) => {
+              const r = document.querySelector('.kc-screen')!.getBoundingClientRect();
+              const edges = [r.left, r.top, r.right, r.bottom];
+              return r.bottom < h - 40 && edges.every((v) => Math.abs(v - Math.round(v)) < 0.01);
+            }, height),
+          )
+          .toBe(true);
       }
       await phone.page.keyboard.press('Escape');
       await expect.poll(() => phone.page.getByText('再按一次回到系统桌面').count()).toBe(1);
