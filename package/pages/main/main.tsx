@@ -33,7 +33,6 @@ interface State {
   wareTypeId: Id;
   bannerUrl: string;
   dataList: WareRecord[];
-  skip: number;
   haveMoreData: boolean;
   refresherTriggered: boolean;
   /** The last category request brought none: the list says so and a pull asks again. */
@@ -60,7 +59,6 @@ export class Main extends ShopComponent<object, State> {
     wareTypeId: '',
     bannerUrl: '',
     dataList: [],
-    skip: 0,
     haveMoreData: true,
     refresherTriggered: false,
     noCategories: false,
@@ -70,6 +68,8 @@ export class Main extends ShopComponent<object, State> {
   private listRun = 0;
   private loadingNext = false;
   private rereadingCart = false;
+  /** Where the last page asked for began; not drawn, so no state. */
+  private skip = 0;
 
   override componentDidMount(): void {
     this.ctx.ready(() => this.fnReady());
@@ -131,10 +131,10 @@ export class Main extends ShopComponent<object, State> {
   // ---- wares ---------------------------------------------------------------------------
 
   fnGetWareList(next: boolean, wareTypeId: Id = this.state.wareTypeId): void {
-    const skip = next ? this.state.skip + PAGE_SIZE : 0;
+    const skip = next ? this.skip + PAGE_SIZE : 0;
     const run = next ? this.listRun : ++this.listRun;
     this.loadingNext = next;
-    this.setState({ skip });
+    this.skip = skip;
     const city = this.kn.getCurrentCityInfo();
     const body = { supportAreaId: city ? city.id : '', wareTypeId, skip, limit: PAGE_SIZE };
     this.kn.ajax({ url: 'wares/getWareList', method: 'post', data: { body } }, (reply) => {
