@@ -2,7 +2,14 @@
 // its status, and two account-provider icons that only say what they would do.
 import { createRef } from 'preact';
 import { ScrollView } from '../../../container/components/scroll-view';
-import { AccountField, AccountForm, fieldText, noAnswer, toastMiddle, tooMany } from '../../components/account';
+import {
+  AccountField,
+  AccountForm,
+  fieldText,
+  noAnswer,
+  toastMiddle,
+  tooMany,
+} from '../../components/account';
 import css from '../../components/account.css?inline';
 import { NavigationBar } from '../../components/navigationBar';
 import { ShopComponent, shopPage } from '../../components/page';

@@ -3,7 +3,14 @@
 import { createRef } from 'preact';
 import { ScrollView } from '../../../container/components/scroll-view';
 import type { PageContext } from '../../../container/types';
-import { AccountField, AccountForm, fieldText, noAnswer, toastMiddle, tooMany } from '../../components/account';
+import {
+  AccountField,
+  AccountForm,
+  fieldText,
+  noAnswer,
+  toastMiddle,
+  tooMany,
+} from '../../components/account';
 import css from '../../components/account.css?inline';
 import { NavigationBar } from '../../components/navigationBar';
 import { ShopComponent, shopPage } from '../../components/page';
