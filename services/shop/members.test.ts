@@ -162,15 +162,18 @@ describe('login', () => {
   it.each([
     ['login', 'users/login', 'demo1234'],
     ['logout', 'users/logout', undefined],
-  ])('behind a proxy that ends https (an https public origin) the %s cookie is Secure', async (_, path, password) => {
-    const behind = await startShop({ PUBLIC_ORIGIN: 'https://shop.example' });
-    try {
-      const res = await behind.call('POST', path, password ? { username: 'demo', password } : {});
-      expect(res.setCookie.find((c) => c.startsWith('shop_session='))).toMatch(/; Secure/);
-    } finally {
-      await behind.app.close();
-    }
-  });
+  ])(
+    'behind a proxy that ends https (an https public origin) the %s cookie is Secure',
+    async (_, path, password) => {
+      const behind = await startShop({ PUBLIC_ORIGIN: 'https://shop.example' });
+      try {
+        const res = await behind.call('POST', path, password ? { username: 'demo', password } : {});
+        expect(res.setCookie.find((c) => c.startsWith('shop_session='))).toMatch(/; Secure/);
+      } finally {
+        await behind.app.close();
+      }
+    },
+  );
 
   it('signs the demo member in with an httpOnly, SameSite=Lax cookie on /shop/', async () => {
     const res = await login('demo', 'demo1234');
