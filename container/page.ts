@@ -217,6 +217,10 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
       const g = win.groups.get(name);
       if (g) shell.setGroupIndex(g, index, reload);
     },
+    setFrameGroupRect: (name, rect) => {
+      const g = win.groups.get(name);
+      if (g) shell.placeGroup(g, rect);
+    },
     closeFrameGroup: (name) => shell.closeFrameGroup(win, name),
     preloadPage: (url) => {
       // A failure here shows when the page is opened, which loads it again.
