@@ -185,22 +185,26 @@ describe('a full storage', () => {
 describe('a storm of session expiries', () => {
   it('ten refusals at once: the shop shows one alert, and its dismissal brings the member home once, logged out', async () => {
     const t = new Tally('4001 storm');
-    for (const ware of [1, 2, 3]) setCartLine(server.db, demoId(), ware, 1, true);
     const page = await pageWith({});
     const errors = errorsOf(page);
-    await shopAt(page, 'pages/shoppingcart/shoppingcart');
-    const lines = win(page, 'shoppingcart').locator('.cart-line');
-    await expect.poll(() => lines.count()).toBeGreaterThanOrEqual(3);
-    await page.waitForTimeout(500);
-    // From here every reply of the service is held, then all are let go together as 4001.
+    // Every reply of the service is held from the start, then all are let go together as 4001.
     const held: (() => Promise<void>)[] = [];
-    await page.route(/\/shop\/api\//, (route) => {
-      held.push(() => route.fulfill({ json: { status: 4001, msg: '登录已失效' } }).catch(() => {}));
+    await shopAt(page, 'pages/personalcenter/personalcenter', async () => {
+      await page.route(/\/shop\/api\//, (route) => {
+        held.push(() => route.fulfill({ json: { status: 4001, msg: '登录已失效' } }).catch(() => {}));
+      });
     });
-    await lines.first().evaluate((line) => {
-      const adds = [...line.parentElement!.querySelectorAll<HTMLElement>('.cart-line .count-btn.add')];
-      for (let i = 0; i < 10; i++) adds[i % adds.length].click();
-    });
+    // The member on a network that answers nothing: the home page and the personal centre
+    // wait, and the address list is opened and left again until ten requests are out.
+    await win(page, 'personalcenter').locator('.pc-row').first().waitFor();
+    for (let i = 0; i < 12 && held.length < 10; i++) {
+      const out = held.length;
+      await page.locator('.pc-row', { hasText: '收货地址' }).click();
+      await win(page, 'address').waitFor();
+      await expect.poll(() => held.length).toBeGreaterThan(out);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => win(page, 'address').count()).toBe(0);
+    }
     await expect.poll(() => held.length).toBeGreaterThanOrEqual(10);
     const alerts = page.locator('[role="alertdialog"]');
     await Promise.all(
@@ -246,8 +250,8 @@ const count = (sql: string, ...args: unknown[]) =>
     .get(...args) as number;
 const demoId = () => count("SELECT id FROM s_members WHERE username = 'demo'");
 
-/** The shop at `page`, with the demo member signed in and a city chosen. */
-async function shopAt(p: Page, page: string): Promise<void> {
+/** The shop at `page`, with the demo member signed in and a city chosen; `before` runs just before it opens. */
+async function shopAt(p: Page, page: string, before?: () => Promise<void>): Promise<void> {
   await p.evaluate(async (key) => {
     const res = await fetch('/shop/api/dev/signin', {
       method: 'POST',
@@ -257,6 +261,7 @@ async function shopAt(p: Page, page: string): Promise<void> {
     localStorage.setItem('shop:prefs:userInfo', JSON.stringify((await res.json()).data));
     localStorage.setItem('shop:prefs:currentCity', JSON.stringify({ id: 1, name: '北京' }));
   }, DEV_SHOP_KEY);
+  await before?.();
   await p.goto(`${server.baseUrl}/shop/?page=${page}`);
 }
 
