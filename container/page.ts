@@ -124,6 +124,7 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
 
   const readyFns: (() => void)[] = [];
   const vp = host.viewport();
+  let winWidth: number | undefined;
   const win = slot.win;
   const later = (fn: () => void) => () => instance.guard(fn);
   // Container pieces drawn inside the page bring their styles on first use.
@@ -152,7 +153,11 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     url: slot.url,
     pageParam: slot.pageParam,
     root,
-    winWidth: vp.width,
+    // Read when first asked for: the width takes a layout, which most pages never need.
+    get winWidth() {
+      winWidth ??= vp.width;
+      return winWidth;
+    },
     winHeight: win.rect.h,
     frameWidth: slot.rect.w,
     frameHeight: slot.rect.h,

@@ -122,11 +122,15 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
   return {
     screen,
     viewport() {
-      const width = screen.clientWidth || w.innerWidth;
-      const height = screen.clientHeight || w.innerHeight;
+      // The sizes are read when asked for: they take a layout, which the status bar's
+      // height (read by pages as they draw) does not need.
       return {
-        width,
-        height,
+        get width() {
+          return screen.clientWidth || w.innerWidth;
+        },
+        get height() {
+          return screen.clientHeight || w.innerHeight;
+        },
         statusBarHeight: statusHeight,
         safeArea: { top: statusHeight, bottom: bottomInset, left: 0, right: 0 },
       };
