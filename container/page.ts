@@ -138,9 +138,13 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
   };
   let refreshHeader: RefreshHeader | undefined;
   const pageTickers = new Set<TickerHandle>();
+  // A page closed while its indicator is up takes it along: the reply that would have hidden
+  // it no longer reaches the page, and a modal indicator would block the app for good.
+  let shownProgress: object | undefined;
   disposers.push(() => {
     refreshHeader?.destroy();
     for (const t of pageTickers) t.stop();
+    if (shownProgress) shell.notices.hideProgress(shownProgress);
   });
 
   const ctx: PageContext = {
@@ -240,8 +244,13 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     alert: (opts, cb) => shell.notices.alert(opts, cb && ((i) => instance.guard(() => cb(i)))),
     confirm: (opts, cb) => shell.notices.confirm(opts, cb && ((i) => instance.guard(() => cb(i)))),
     actionSheet: (opts, cb) => shell.notices.actionSheet(opts, cb && ((i) => instance.guard(() => cb(i)))),
-    showProgress: (opts) => shell.notices.showProgress(opts),
-    hideProgress: () => shell.notices.hideProgress(),
+    showProgress: (opts) => {
+      shownProgress = shell.notices.showProgress(opts);
+    },
+    hideProgress: () => {
+      shownProgress = undefined;
+      shell.notices.hideProgress();
+    },
     picker: (opts, events) => {
       const { openPicker, pickerCss } = usePiece('picker');
       const guarded = (fn?: (...a: never[]) => void) =>

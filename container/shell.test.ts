@@ -85,6 +85,26 @@ describe('pages and their lifetime', () => {
     expect(app.clock.pendingTimers()).toBe(0);
   });
 
+  it('a page closed while its progress indicator is up takes the indicator along, not a newer one', async () => {
+    app = await bootApp(testApp);
+    const busy = () => app.mount.querySelectorAll('.kc-busy').length;
+    root().openWin({ name: 'w', url: 'child' });
+    await app.settle();
+    contexts.get('w')!.showProgress({});
+    expect(busy()).toBe(1);
+    // The reply that would hide it never reaches a closed page.
+    root().closeWin('w');
+    await app.settle();
+    expect(busy()).toBe(0);
+    root().openWin({ name: 'w2', url: 'child' });
+    await app.settle();
+    contexts.get('w2')!.showProgress({});
+    root().showProgress({});
+    root().closeWin('w2');
+    await app.settle();
+    expect(busy()).toBe(1);
+  });
+
   it('a reply that arrives after its page closed is dropped', async () => {
     app = await bootApp(testApp);
     root().openFrame({ name: 'f', url: 'child' });
