@@ -412,7 +412,8 @@ function showWebPage(shell: Shell, slot: Slot, done: () => void, watched: boolea
     retry.addEventListener('click', () => {
       notice?.remove();
       notice = undefined;
-      load();
+      if (shown) load();
+      else begin();
     });
     notice.append(b, retry);
     slot.el.append(notice);
@@ -429,15 +430,35 @@ function showWebPage(shell: Shell, slot: Slot, done: () => void, watched: boolea
     clock.clearTimeout(timer as number);
     done();
   });
-  load();
-  slot.el.append(frame);
-  const stopWatching = () => clock.clearTimeout(timer as number);
-  // Only the app's own content pages speak to the container.
-  const win = frame.contentWindow;
-  if (web || !win) return stopWatching;
-  const unregister = shell.bridge.register(win, slot, { post: (m) => win.postMessage(m, '*') });
+  let closed = false;
+  let shown = false;
+  let unregister: (() => void) | undefined;
+  const show = () => {
+    shown = true;
+    load();
+    slot.el.append(frame);
+    // Only the app's own content pages speak to the container.
+    const win = frame.contentWindow;
+    if (web || !win) return;
+    unregister = shell.bridge.register(win, slot, { post: (m) => win.postMessage(m, '*') });
+  };
+  // A content page starts once the bridge is here, so that none of its messages is lost.
+  const begin = () => {
+    if (web || shell.bridgeLoaded) show();
+    else
+      shell.loadBridge().then(
+        () => {
+          if (!closed) show();
+        },
+        () => {
+          if (!closed) fail('网络不可用，请检查网络后重试');
+        },
+      );
+  };
+  begin();
   return () => {
-    stopWatching();
-    unregister();
+    closed = true;
+    clock.clearTimeout(timer as number);
+    unregister?.();
   };
 }
