@@ -413,12 +413,12 @@ describe('paths', () => {
   it('no prefix serves a file outside its folder or a page outside its table, and none fails', async () => {
     const t = new Tally('paths');
     for (const prefix of PREFIXES)
-      for (const escape of ESCAPES) {
+      for (const way of ESCAPES) {
         t.try();
-        const res = await h.app.inject({ method: 'GET', url: prefix + escape });
-        if (res.statusCode >= 500) t.bad('crashed', `${prefix}${escape.slice(0, 40)}: ${res.statusCode}`);
+        const res = await h.app.inject({ method: 'GET', url: prefix + way });
+        if (res.statusCode >= 500) t.bad('crashed', `${prefix}${way.slice(0, 40)}: ${res.statusCode}`);
         if (res.statusCode < 300 || /kestrune-and-shop|"dependencies"|CREATE TABLE/.test(res.body))
-          t.bad('let in', `${prefix}${escape.slice(0, 40)}: ${res.statusCode} ${res.body.slice(0, 60)}`);
+          t.bad('let in', `${prefix}${way.slice(0, 40)}: ${res.statusCode} ${res.body.slice(0, 60)}`);
       }
     t.save();
     expect(t.faults).toEqual([]);
