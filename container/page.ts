@@ -424,15 +424,26 @@ function showWebPage(shell: Shell, slot: Slot, done: () => void, watched: boolea
       return;
     }
     if (watched) timer = clock.setTimeout(() => fail('页面加载超时，请检查网络后重试'), LOAD_TIMEOUT_MS);
+    // A new address replaces a load still under way: one load at most is ours to wait for.
+    loadPending = true;
     frame.src = src;
   };
+  // The bridge knows the frame by its window, which stays the same when the page in it goes
+  // elsewhere by itself; any page there is sandboxed as ours is, so of the same "null" origin.
+  // A load this code did not start is such a page, and it gets no bridge.
+  let loadPending = false;
+  let unregister: (() => void) | undefined;
   frame.addEventListener('load', () => {
     clock.clearTimeout(timer as number);
+    if (loadPending) loadPending = false;
+    else if (frame.hasAttribute('src')) {
+      unregister?.();
+      unregister = undefined;
+    }
     done();
   });
   let closed = false;
   let shown = false;
-  let unregister: (() => void) | undefined;
   const show = () => {
     shown = true;
     load();
