@@ -21,3 +21,23 @@ describe('the scale of the drawn phone frame', () => {
     expect(fit.snap(480.76) * dpr).toBeCloseTo(Math.round(480.76 * dpr), 9);
   });
 });
+
+describe('the screen', () => {
+  it('springs back when something scrolls it, on a phone and in the desktop frame', async () => {
+    const { drawPhoneFrame } = await import('./phone-frame');
+    for (const [w, h] of [
+      [390, 844],
+      [1280, 800],
+    ]) {
+      Object.assign(window, { innerWidth: w, innerHeight: h });
+      const mount = document.createElement('div');
+      document.body.append(mount);
+      const { screen } = drawPhoneFrame(window, mount);
+      screen.scrollTop = 120;
+      screen.scrollLeft = 30;
+      screen.dispatchEvent(new Event('scroll'));
+      expect([screen.scrollTop, screen.scrollLeft]).toEqual([0, 0]);
+      mount.remove();
+    }
+  });
+});

@@ -146,6 +146,11 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
     strip.append(time, icons);
   }
   screen.append(strip);
+  // The screen clips, it never scrolls: a field brought into view (a focus, a scrollIntoView)
+  // would otherwise shift the whole app inside it, header off the top, with no way back.
+  screen.addEventListener('scroll', () => {
+    if (screen.scrollTop || screen.scrollLeft) screen.scrollTo(0, 0);
+  });
 
   return {
     screen,
