@@ -1,5 +1,6 @@
 // Toasts, alerts, confirms, action sheets and the progress indicator, drawn by the
 // container in its own top layer above every window.
+import { holdFocus } from './focus';
 import type { Clock } from './host';
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, ToastOptions } from './types';
 
@@ -8,7 +9,7 @@ export class Notices {
   private toastTimer = 0;
   private busyEl: HTMLElement | null = null;
   /** Open modals, newest last; a sheet can be cancelled by the back key, a dialog cannot. */
-  private modals: { el: HTMLElement; cancel?: () => void }[] = [];
+  private modals: { el: HTMLElement; cancel?: () => void; release: () => void }[] = [];
 
   constructor(
     private readonly layer: HTMLElement,
@@ -54,8 +55,17 @@ export class Notices {
     const modal = this.el('div', 'kc-modal');
     const box = this.el('div', 'kc-dialog');
     box.setAttribute('role', 'alertdialog');
-    if (title) box.append(this.el('h2', '', title));
-    box.append(this.el('p', '', msg));
+    const id = `kc-dialog-${++this.seq}`;
+    if (title) {
+      const h = this.el('h2', '', title);
+      h.id = `${id}-title`;
+      box.append(h);
+      box.setAttribute('aria-labelledby', h.id);
+    } else box.setAttribute('aria-label', '提示');
+    const text = this.el('p', '', msg);
+    text.id = `${id}-msg`;
+    box.setAttribute('aria-describedby', text.id);
+    box.append(text);
     const row = this.el('div', 'kc-buttons');
     buttons.forEach((label, i) => {
       const b = this.el('button', '', label) as HTMLButtonElement;
@@ -68,7 +78,7 @@ export class Notices {
     });
     box.append(row);
     modal.append(box);
-    this.openModal(modal);
+    this.openModal(modal, undefined, box);
   }
 
   /** Shows a modal drawn elsewhere (the picker); the back key cancels it. Returns its close. */
@@ -79,19 +89,24 @@ export class Notices {
       s.textContent = css;
       this.layer.parentElement?.prepend(s);
     }
-    this.openModal(el, cancel);
+    this.openModal(el, cancel, el.querySelector<HTMLElement>('[role="dialog"]') ?? el);
     return () => this.closeModal(el);
   }
   private readonly styles = new Set<string>();
+  private seq = 0;
 
-  private openModal(el: HTMLElement, cancel?: () => void): void {
-    this.modals.push({ el, cancel });
+  /** On screen and modal: what lies under it, the app's windows too, is out of reach. */
+  private openModal(el: HTMLElement, cancel?: () => void, box: HTMLElement = el): void {
     this.layer.append(el);
+    const boundary = this.layer.parentElement ?? this.layer;
+    this.modals.push({ el, cancel, release: holdFocus(box, boundary) });
   }
 
   private closeModal(el: HTMLElement): void {
+    const mine = this.modals.filter((m) => m.el === el);
     this.modals = this.modals.filter((m) => m.el !== el);
     el.remove();
+    for (const m of mine.reverse()) m.release();
   }
 
   /**
@@ -118,6 +133,8 @@ export class Notices {
   actionSheet(opts: ActionSheetOptions, cb?: (index: number) => void): void {
     const modal = this.el('div', 'kc-modal kc-sheet-wrap');
     const sheet = this.el('div', 'kc-sheet');
+    sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-label', opts.title || '选择操作');
     const group = this.el('div', 'kc-sheet-group');
     if (opts.title) group.append(this.el('div', 'kc-sheet-title', opts.title));
     const labels = [...(opts.destructiveTitle ? [opts.destructiveTitle] : []), ...opts.buttons];
@@ -139,7 +156,7 @@ export class Notices {
     });
     sheet.append(group, cancelGroup);
     modal.append(sheet);
-    this.openModal(modal, () => pick(labels.length + 1));
+    this.openModal(modal, () => pick(labels.length + 1), sheet);
   }
 
   showProgress(opts: { title?: string; text?: string; modal?: boolean } = {}): void {
@@ -161,7 +178,7 @@ export class Notices {
   clearAll(): void {
     this.clearToast();
     this.hideProgress();
-    this.modals = [];
+    for (const m of this.modals.splice(0).reverse()) m.release();
     this.layer.replaceChildren();
   }
 }

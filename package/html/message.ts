@@ -354,6 +354,28 @@ export default definePage((ctx) => {
     }
   }
 
+  /**
+   * The dialog is what a screen reader and the keyboard meet first: a text without a dialog
+   * of its own is one as a whole, named by its first picture, and the focus goes in.
+   */
+  function announce(): void {
+    const inner = wrap.querySelector<HTMLElement>('[role="dialog"]');
+    if (inner) {
+      wrap.removeAttribute('role');
+      wrap.removeAttribute('aria-label');
+    } else {
+      const named = wrap.querySelector('img[alt]:not([alt=""]), [aria-label]');
+      wrap.setAttribute('role', 'dialog');
+      wrap.setAttribute(
+        'aria-label',
+        named?.getAttribute('alt') || named?.getAttribute('aria-label') || '提示',
+      );
+    }
+    (inner ?? wrap).setAttribute('aria-modal', 'true');
+    const first = wrap.querySelector<HTMLElement>('button, [href], area, [tabindex="0"]');
+    first?.focus({ preventScroll: true });
+  }
+
   // ---- page ready -------------------------------------------------------------------
 
   ctx.ready(() => {
@@ -365,6 +387,7 @@ export default definePage((ctx) => {
       else place(wrap, fqtq_msg);
     } else place(wrap, dialogText(msg));
     place(overlay, loading_toast);
+    announce();
     ctx.on('message', onMessage);
     ctx.onBackKey(onBack, BACK_PRIORITY.dialog);
     fillBalance();
