@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { pagePolicy, precompress } from './scripts/build-plugins.ts';
+import { pagePolicy, precompress, startPagePreload } from './scripts/build-plugins.ts';
 import { buildSettings } from './settings/defaults.ts';
 
 const here = import.meta.dirname;
@@ -10,7 +10,14 @@ export default defineConfig({
   root: resolve(here, 'web'),
   base: '/',
   publicDir: false,
-  plugins: [pagePolicy(), precompress(() => resolve(here, 'dist'))],
+  plugins: [
+    pagePolicy(),
+    startPagePreload({
+      'web/index.html': 'package/index.ts',
+      'web/shop/index.html': 'package/pages/main/main.tsx',
+    }),
+    precompress(() => resolve(here, 'dist')),
+  ],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(buildSettings(process.env)),
   },
@@ -19,10 +26,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    // Every browser of the target set preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         kestrune: resolve(here, 'web/index.html'),
         ...shopEntry(),
+        // The benchmarks' baseline page, built and served the way the apps are.
+        bare: resolve(here, 'web/bare.html'),
       },
     },
   },

@@ -9,13 +9,41 @@ import { DEV_SHOP_KEY } from '../settings/defaults';
 
 const frame = (page: Page, name: string) => page.locator(`.kc-frame[data-name="${name}"]`);
 
-async function heapMiB(page: Page): Promise<number> {
+interface Heap {
+  /** The JS heap in use, as the engine reports it. */
+  used: number;
+  /**
+   * The heap's objects without compiled code, which grows for a while as the engine
+   * optimises functions that run often, and without the network inspector's records, which
+   * exist only because a benchmark is attached: what the app itself keeps.
+   */
+  kept: number;
+}
+
+async function heapMiB(page: Page): Promise<Heap> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   await cdp.detach();
-  return usedSize / 1024 / 1024;
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [type, name, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  let kept = 0;
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    if (types[snap.nodes[i + type]] === 'code') continue;
+    if (snap.strings[snap.nodes[i + name]]?.startsWith('blink::NetworkResourcesData')) continue;
+    kept += snap.nodes[i + size];
+  }
+  return { used: usedSize / 1024 / 1024, kept: kept / 1024 / 1024 };
 }
 
 async function gone(page: Page, name: string) {
@@ -24,8 +52,8 @@ async function gone(page: Page, name: string) {
 
 export interface CycleFigures {
   label: string;
-  before: number;
-  after: number;
+  before: Heap;
+  after: Heap;
   cycles: number;
 }
 
@@ -141,11 +169,17 @@ async function chatCycles(server: RunningServer, phone: Phone, n: number): Promi
 }
 
 export function printCycles(rows: CycleFigures[]): void {
-  console.log('\nHeap over openings (after GC; target: growth under 5 %):');
+  console.log(
+    '\nHeap over openings (after GC; target: growth under 5 %; "kept": objects without compiled code):',
+  );
+  const growth = (a: number, b: number) => {
+    const g = ((b - a) / a) * 100;
+    return `${g >= 0 ? '+' : ''}${g.toFixed(1)} %`;
+  };
   for (const r of rows) {
-    const growth = ((r.after - r.before) / r.before) * 100;
     console.log(
-      `  ${`${r.label} ×${r.cycles}`.padEnd(24)} ${r.before.toFixed(2)} → ${r.after.toFixed(2)} MiB   ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} %`,
+      `  ${`${r.label} ×${r.cycles}`.padEnd(24)} ${r.before.used.toFixed(2)} → ${r.after.used.toFixed(2)} MiB ${growth(r.before.used, r.after.used).padStart(8)}` +
+        `   kept ${r.before.kept.toFixed(2)} → ${r.after.kept.toFixed(2)} MiB ${growth(r.before.kept, r.after.kept).padStart(8)}`,
     );
   }
 }

@@ -1,8 +1,9 @@
 // Start-up of both apps beside a bare page served by the same server: headless Chromium as a
 // phone with the CPU slowed down 4x, cache off, cold starts of each interleaved so that
 // the machine's ups and downs hit them alike; medians with their spread. Also the gzip bytes
-// of each app's start (JS and CSS) and its JS heap after a garbage collection.
-import type { CDPSession, Page } from 'playwright-core';
+// of each app's start (JS and CSS bodies until the screen is shown) and its JS heap after a
+// garbage collection.
+import type { CDPSession } from 'playwright-core';
 import type { Phone, RunningServer } from '../e2e/support';
 
 export const THROTTLE = 4;
@@ -12,6 +13,8 @@ export interface StartFigures {
   ms: number[];
   /** JS and CSS of the start, as sent with gzip. */
   gzipKiB: number;
+  /** The JS and CSS files those bytes came in. */
+  files: number;
   heapMiB: number;
 }
 
@@ -20,47 +23,62 @@ interface Kind {
   path: string;
   /** Run in the page before any of its scripts. */
   prepare?: () => void;
-  ready: (p: Page) => Promise<unknown>;
+  /** True once the screen is shown; checked in the page at every frame from its first. */
+  ready: () => boolean;
 }
 
-const KINDS: Kind[] = [
+export const KINDS: Kind[] = [
   {
+    // Built and served as the apps are: its HTML and one module script that draws a line.
     label: 'bare page (baseline)',
     path: '/bare.html',
-    ready: (p) => p.waitForSelector('b'),
+    ready: () => !!document.querySelector('b')?.getBoundingClientRect().width,
   },
   {
     label: 'Kestrune: login shown',
     path: '/',
     // A first start: no session, so the launcher routes to the login page.
-    ready: (p) =>
-      p.waitForFunction(() => {
-        const host = document.querySelector('.kc-frame[data-name="login"] .kc-page-host');
-        return !!host?.shadowRoot?.querySelector('input.phone')?.getBoundingClientRect().width;
-      }),
+    ready: () => {
+      const host = document.querySelector('.kc-frame[data-name="login"] .kc-page-host');
+      return !!host?.shadowRoot?.querySelector('input.phone')?.getBoundingClientRect().width;
+    },
   },
   {
     label: 'shop: first ware list',
     path: '/shop/',
     prepare: () => localStorage.setItem('shop:prefs:currentCity', JSON.stringify({ id: 1, name: '北京' })),
-    ready: (p) =>
-      p.waitForFunction(() => {
-        const host = document.querySelector('.kc-win[data-name="root"] .kc-page-host');
-        const cell = host?.shadowRoot?.querySelector('.ware-list img');
-        return !!cell && (cell as HTMLImageElement).complete;
-      }),
+    // The first ware cell laid out with its picture: not the banner's placeholder above the list.
+    ready: () => {
+      const host = document.querySelector('.kc-win[data-name="root"] .kc-page-host');
+      const cell = host?.shadowRoot?.querySelector('.ware-list .ware-cell');
+      const picture = cell?.querySelector('img.picture-img') as HTMLImageElement | null | undefined;
+      return !!cell?.getBoundingClientRect().width && !!picture?.complete && picture.naturalWidth > 0;
+    },
   },
   {
     label: 'shop: chat by address',
     path: '/shop/?page=pages/customerservice/customerservice',
     prepare: () => localStorage.setItem('shop:prefs:currentCity', JSON.stringify({ id: 1, name: '北京' })),
-    ready: (p) =>
-      p.waitForFunction(() => {
-        const host = document.querySelector('.kc-win[data-name="customerservice"] .kc-page-host');
-        return host?.shadowRoot?.querySelectorAll('.chat-row').length === 18;
-      }),
+    ready: () => {
+      const host = document.querySelector('.kc-win[data-name="customerservice"] .kc-page-host');
+      return host?.shadowRoot?.querySelectorAll('.chat-row').length === 18;
+    },
   },
 ];
+
+/**
+ * Watches for the screen from the document's start, in the page itself: the time is the
+ * page's own clock from the start of its navigation to the first frame that shows it, with
+ * no round trip to the benchmark nor a wait for the load event in it.
+ */
+const watcher = (ready: string) => `{
+  const ready = ${ready};
+  const check = () => {
+    if (ready()) window.__shownAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}`;
 
 const heapMiB = async (cdp: CDPSession) => {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -68,7 +86,7 @@ const heapMiB = async (cdp: CDPSession) => {
   return usedSize / 1024 / 1024;
 };
 
-async function coldStart(phone: Phone, base: string, kind: Kind) {
+export async function coldStart(phone: Phone, base: string, kind: Kind) {
   const page = await phone.context.newPage();
   const cdp = await phone.context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -77,24 +95,35 @@ async function coldStart(phone: Phone, base: string, kind: Kind) {
   await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'accept-encoding': 'gzip' } });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await cdp.send('Runtime.enable');
-  const types = new Map<string, string>();
+  // JS and CSS as their bodies came over the wire (gzip), without the replies' headers.
+  const types = new Map<string, { type: string; headers: number }>();
   let bytes = 0;
-  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type));
+  let files = 0;
+  cdp.on('Network.responseReceived', (e) =>
+    types.set(e.requestId, { type: e.type, headers: e.response.encodedDataLength }),
+  );
   cdp.on('Network.loadingFinished', (e) => {
-    const t = types.get(e.requestId);
-    if (t === 'Script' || t === 'Stylesheet') bytes += e.encodedDataLength;
+    const r = types.get(e.requestId);
+    if (r?.type === 'Script' || r?.type === 'Stylesheet') {
+      bytes += e.encodedDataLength - r.headers;
+      files++;
+    }
   });
   // Clean storage for every start; the shop's city is chosen before its scripts run.
   await page.goto(`${base}/content/kc-bridge.js`);
   await page.evaluate(() => localStorage.clear());
   if (kind.prepare) await page.evaluate(kind.prepare);
-  const t0 = performance.now();
-  await page.goto(`${base}${kind.path}`);
-  await kind.ready(page);
-  const ms = performance.now() - t0;
+  await page.addInitScript({ content: watcher(kind.ready.toString()) });
+  await page.goto(`${base}${kind.path}`, { waitUntil: 'commit' });
+  const shown = await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt, null, {
+    timeout: 60_000,
+  });
+  const ms = (await shown.jsonValue()) as number;
+  // What came before the screen was shown is the start; later loads are not.
+  const start = { kib: bytes / 1024, files };
   const heap = await heapMiB(cdp);
   await page.close();
-  return { ms, kib: bytes / 1024, heap };
+  return { ms, ...start, heap };
 }
 
 export async function startupFigures(server: RunningServer, phone: Phone, runs: number) {
@@ -102,19 +131,29 @@ export async function startupFigures(server: RunningServer, phone: Phone, runs: 
     label: k.label,
     ms: [] as number[],
     kib: [] as number[],
+    files: [] as number[],
     heap: [] as number[],
   }));
   for (const k of KINDS) await coldStart(phone, server.baseUrl, k); // warm the server up
   for (let i = 0; i < runs; i++) {
-    for (const [n, k] of KINDS.entries()) {
-      const r = await coldStart(phone, server.baseUrl, k);
+    // Each round starts at another kind, so that drifts of the machine spread evenly.
+    for (let j = 0; j < KINDS.length; j++) {
+      const n = (i + j) % KINDS.length;
+      const r = await coldStart(phone, server.baseUrl, KINDS[n]);
       figures[n].ms.push(r.ms);
       figures[n].kib.push(r.kib);
+      figures[n].files.push(r.files);
       figures[n].heap.push(r.heap);
     }
   }
   return figures.map(
-    (f): StartFigures => ({ label: f.label, ms: f.ms, gzipKiB: median(f.kib), heapMiB: median(f.heap) }),
+    (f): StartFigures => ({
+      label: f.label,
+      ms: f.ms,
+      gzipKiB: median(f.kib),
+      files: median(f.files),
+      heapMiB: median(f.heap),
+    }),
   );
 }
 
@@ -137,14 +176,15 @@ export function printStartup(figures: StartFigures[], runs: number): void {
     'shop: first ware list': 'target ≤ ×1.80, ≤ 28 KiB',
   };
   console.log(
-    `\nStart-up in Chromium (phone, CPU ÷${THROTTLE}, cache off, ${runs} interleaved cold starts; median [quartiles]):`,
+    `\nStart-up in Chromium (phone, CPU ÷${THROTTLE}, cache off, ${runs} interleaved cold starts; median [quartiles], time from the navigation to the frame that shows it, ratio to the bare page of the same round):`,
   );
   for (const f of figures) {
     const s = spread(f.ms);
-    const ratio = (s.median / median(bare.ms)).toFixed(2);
+    // Each start against the bare page of its own round, so that the machine's load cancels out.
+    const r = spread(f.ms.map((ms, i) => ms / bare.ms[i]));
     console.log(
-      `  ${f.label.padEnd(24)} ${s.median.toFixed(0).padStart(5)} ms [${s.low.toFixed(0)}–${s.high.toFixed(0)}]  ×${ratio}` +
-        `  JS+CSS ${f.gzipKiB.toFixed(1).padStart(5)} KiB gzip  heap ${f.heapMiB.toFixed(1)} MiB` +
+      `  ${f.label.padEnd(24)} ${s.median.toFixed(0).padStart(5)} ms [${s.low.toFixed(0)}–${s.high.toFixed(0)}]  ×${r.median.toFixed(2)} [${r.low.toFixed(2)}–${r.high.toFixed(2)}]` +
+        `  JS+CSS ${f.gzipKiB.toFixed(1).padStart(5)} KiB gzip in ${String(f.files).padStart(2)} files  heap ${f.heapMiB.toFixed(1)} MiB` +
         (targets[f.label] ? `   (${targets[f.label]})` : ''),
     );
   }

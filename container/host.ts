@@ -73,7 +73,10 @@ export interface Host {
   observeSize(el: HTMLElement, fn: () => void): () => void;
   /** Whether each permission is granted, without asking; absent means none is. */
   queryPermission?(list: string[]): Promise<boolean[]>;
-  /** Takes or picks a picture, cropped when asked; undefined when the user backs out. */
+  /**
+   * Takes or picks a picture, cropped when asked; undefined when the user backs out. Rejects
+   * with an error named `UNREADABLE_PICTURE` when the chosen file is no picture it can read.
+   */
   takePicture?(opts: PictureOptions): Promise<PictureResult | undefined>;
   /** Delivers messages that frames post to the app's window; returns an undo. */
   listenMessages(fn: (data: unknown, source: unknown, origin: string) => void): () => void;
@@ -85,3 +88,6 @@ export interface Host {
     statusBarTap(): void;
   }): () => void;
 }
+
+/** The name of the error a host's picture taking rejects with for a file that is no picture. */
+export const UNREADABLE_PICTURE = 'UnreadablePicture';

@@ -221,6 +221,10 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
       if (g) shell.setGroupIndex(g, index, reload);
     },
     closeFrameGroup: (name) => shell.closeFrameGroup(win, name),
+    preloadPage: (url) => {
+      // A failure here shows when the page is opened, which loads it again.
+      if (Object.hasOwn(shell.app.pages, url)) shell.app.pages[url]().catch(() => {});
+    },
     session: shell.session,
     prefs: shell.prefs,
     globals: shell.globals,

@@ -15,7 +15,7 @@
 import type { AppDefinition } from './app';
 import { Bridge } from './bridge';
 import { cacheBytes, clearCacheKeys } from './cache';
-import type { Host } from './host';
+import { type Host, UNREADABLE_PICTURE } from './host';
 import { HttpClient } from './http';
 import { drawNavigationBar, NAV_ROW_HEIGHT } from './navigation-bar';
 import { Notices } from './notices';
@@ -174,9 +174,14 @@ export class Shell {
         const ask = host.queryPermission ?? (async (l: string[]) => l.map(() => false));
         ask(list).then(cb, () => cb(list.map(() => false)));
       },
-      getPicture(opts, cb) {
+      getPicture: (opts, cb) => {
         const take = host.takePicture ?? (async () => undefined);
-        take(opts).then(cb, () => cb(undefined));
+        take(opts).then(cb, (err: unknown) => {
+          // Said like every other notice, so that it replaces a toast on screen.
+          if ((err as Error | undefined)?.name === UNREADABLE_PICTURE)
+            this.notices.toast({ msg: '无法读取这张图片，请换一张', location: 'middle' });
+          cb(undefined);
+        });
       },
       getCacheSize: (cb) => {
         const bytes = cacheBytes(host.storage, this.cachePrefixes());

@@ -328,6 +328,11 @@ export interface PageContext {
   openFrameGroup(opts: FrameGroupOptions, onIndex?: (index: number, name: string) => void): void;
   setFrameGroupIndex(name: string, index: number, reload?: boolean): void;
   closeFrameGroup(name: string): void;
+  /**
+   * Starts loading the code of the page at `url` (a page of the package) so that it opens
+   * without that wait later; nothing runs until it is opened.
+   */
+  preloadPage(url: string): void;
 
   // Stores.
   readonly session: SessionStore;

@@ -99,6 +99,12 @@ describe('the member’s account in Chromium', () => {
       await page.locator('.kc-picker .kc-ok').click();
       await expect.poll(() => editor.locator('.sa-region-text').textContent()).toBe('河南省郑州市二七区');
       await editor.locator('#address').fill('金水路100号');
+      // From one field to the next of a page the drawn keyboard stays up and types into the new one.
+      await editor.locator('#house').click();
+      await page.waitForTimeout(400);
+      expect(await page.locator('.kc-kb.kc-kb-up').count()).toBe(1);
+      await page.locator('.kc-kb button', { hasText: /^a$/ }).click();
+      expect(await editor.locator('#house').inputValue()).toBe('a');
       await editor.locator('#house').fill('A座3单元1号');
       await editor.locator('.sa-chip', { hasText: '学校' }).click();
       await phone.shot('account-setaddress');
@@ -192,6 +198,22 @@ describe('the member’s account in Chromium', () => {
       await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('.kc-crop').count()).toBe(0);
       expect(await page.locator('.kc-win[data-name="personalcenter"]').count()).toBe(1);
+      // An SVG with markup inside shows, but the browser will not let it out of a canvas.
+      await top(page, 'personalcenter').locator('.pc-avatar').tap();
+      chooser = page.waitForEvent('filechooser');
+      await page.locator('.kc-sheet button', { hasText: '拍照' }).tap();
+      await (await chooser).setFiles({
+        name: 'photo.svg',
+        mimeType: 'image/svg+xml',
+        buffer: Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300"><rect width="300" height="300"/>' +
+            '<foreignObject width="100" height="100"><p xmlns="http://www.w3.org/1999/xhtml">x</p></foreignObject></svg>',
+        ),
+      });
+      await page.locator('.kc-crop .cropper-crop-box').waitFor();
+      await page.locator('.kc-crop-ok').tap();
+      await expect.poll(() => page.locator('.kc-toast').textContent()).toBe('无法读取这张图片，请换一张');
+      expect(await page.locator('.kc-crop').count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {
       await phone.close();

@@ -188,6 +188,18 @@ describe('dialogs in Chromium', () => {
       // The map works in the desktop phone frame too.
       await openZonesAlive(phone);
       expect((await zones(phone.page)).coords).toEqual(['35,376,146,415', '159,378,312,415']);
+      // A lower window draws the phone smaller and whole, and the zones still take their taps.
+      await phone.page.setViewportSize({ width: 1000, height: 640 });
+      await expect
+        .poll(() => phone.page.locator('.kc-phone').evaluate((el) => el.getBoundingClientRect().bottom))
+        .toBeLessThan(640);
+      expect(
+        await phone.page.locator('.kc-backkey').evaluate((el) => el.getBoundingClientRect().bottom),
+      ).toBeLessThan(640);
+      await tapZone(phone.page, 1);
+      await expect.poll(() => frames(phone.page)).not.toContain('message');
+      await phone.page.locator(inFrame('browser', 'button.back')).click();
+      await expect.poll(() => tiles.count()).toBe(3);
 
       await tiles.nth(2).click();
       expect(product.has_page, 'the third stored product has a page of its own').toBe(1);
@@ -196,6 +208,39 @@ describe('dialogs in Chromium', () => {
         .poll(() => phone.page.locator(inFrame('browser_fmr', 'iframe')).getAttribute('src'))
         .toMatch(new RegExp(`/products/${product.slug}\\.html$`));
       expect(await phone.page.locator(inFrame('browser', '.title')).textContent()).toBe(product.goods_name);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('the task list: a check-in shows its result in place, an exchange success steps back to the task list', async () => {
+    const phone = await openPhone();
+    try {
+      await logIn(phone, server, '13812340005');
+      await tapMembersProduct(phone);
+      await goToStep(phone, '实名认证');
+      const content = phone.page.frameLocator(inFrame('browser_fmr', 'iframe'));
+      const title = () => phone.page.locator(inFrame('browser', '.title')).textContent();
+      await content.getByText('做任务领积分').click();
+      await expect.poll(title).toBe('任务列表');
+      await content.getByRole('button', { name: '签到', exact: true }).click();
+      await expect
+        .poll(() => phone.page.locator(inFrame('message', '.clock_text')).textContent())
+        .toBe('签到成功+20');
+      await phone.page.locator(inFrame('message', '.d_close')).click();
+      await expect.poll(() => frames(phone.page)).not.toContain('message');
+      await content.getByRole('button', { name: '已签到' }).waitFor();
+
+      await content.getByText('零钱兑换').click();
+      await expect.poll(title).toBe('零钱兑换');
+      await content.getByRole('button', { name: '立即兑换' }).click();
+      await phone.page.locator(inFrame('message', '.result_title'), { hasText: '零钱兑换成功' }).waitFor();
+      await phone.page.locator(inFrame('message', '.d_close')).click();
+      await expect.poll(title).toBe('任务列表');
+      await content.getByText('今日任务').waitFor();
+      expect(await phone.page.evaluate(() => localStorage.getItem('kestrune:session:Pagerecord_url'))).toBe(
+        JSON.stringify('browser>identity>taskList'),
+      );
     } finally {
       await phone.close();
     }

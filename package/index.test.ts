@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bootApp, type TestApp } from '../container/harness';
 import { DEV_CLIENT_KEY } from '../settings/defaults';
 import { appA } from '../web/app-a';
+import { openFrame_url } from './script/common';
 
 let app: TestApp;
 afterEach(() => app?.destroy());
@@ -79,6 +80,22 @@ describe('launcher', () => {
     await app.settle();
     expect(app.has('login')).toBe(false);
     expect(app.has('home')).toBe(true);
+  });
+
+  it('a login from inside the page host starts the app over, with no host left open', async () => {
+    app = await bootApp(appA, { session: { uid: '7', token: 'abc' } });
+    await app.answer('/api', { code: 200, data: { user: { is_vip: 1 } } });
+    const ctx = app.frame('root').ctx;
+    openFrame_url(ctx, 'login', 'dark', 'dark');
+    await app.settle();
+    await app.advance(100);
+    expect(app.frame('browser_fmr').url).toBe('html/login');
+    const starts = app.starts;
+    ctx.send('index', { key1: 'openTabhome' });
+    await app.settle();
+    expect(app.starts).toBe(starts + 1);
+    expect(app.has('browser')).toBe(false);
+    expect(app.session.get('open_browser')).toBe('');
   });
 
   it('ignores other index keys', async () => {

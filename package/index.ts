@@ -10,6 +10,7 @@ import {
   codeIs,
   exitConfirmation as exitConfirmationOf,
   getText,
+  Login_invalid,
   setValue,
 } from './script/common';
 import { baseUrl, clientKey } from './script/settings';
@@ -18,6 +19,8 @@ import { isRecord } from './script/values';
 
 export default definePage((ctx) => {
   ctx.addStyle(css);
+  // The page the stored session leads to loads while this one starts and tests the connection.
+  ctx.preloadPage(getText(ctx, 'uid') === '' && getText(ctx, 'token') === '' ? 'html/login' : 'home');
 
   /** Routines of the `index` event that live outside this package; no page sends these keys. */
   const outside = {
@@ -72,6 +75,13 @@ export default definePage((ctx) => {
   function onIndexEvent(payload: Record<string, unknown>): void {
     switch (payload.key1) {
       case 'openTabhome':
+        // A login from inside the page host (its key `login`) changes the account under
+        // every open frame: start over, so the tabs list for the new user and no host stays.
+        if (ctx.hasFrame('browser')) {
+          cancel_Frame();
+          Login_invalid(ctx);
+          break;
+        }
         ctx.closeFrameGroup('login');
         openTabhome();
         break;

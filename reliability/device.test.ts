@@ -202,10 +202,13 @@ const FORMS: Form[] = [
   {
     label: 'shop: register',
     path: '/shop/?page=pages/register/register',
+    // Each field by name: `fill` waits for it, where counting the inputs of a window still
+    // loading found none and tapped an empty form.
     fill: async (p) => {
-      const inputs = p.locator('.kc-win[data-name="register"] input');
-      for (let i = 0; i < (await inputs.count()); i++)
-        await inputs.nth(i).fill(i === 0 ? 'double-tap' : 'secret12');
+      const win = p.locator('.kc-win[data-name="register"]');
+      await win.locator('input#username').fill('double-tap');
+      await win.locator('input#password').fill('secret12');
+      await win.locator('input#confirm').fill('secret12');
     },
     button: (p) => p.locator('.kc-win[data-name="register"] button', { hasText: '注册' }).last(),
     records: () =>
@@ -215,6 +218,31 @@ const FORMS: Form[] = [
         .get() as number,
   },
 ];
+
+/** Counts the page's service requests; the returned wait ends once all of them are answered. */
+function trackRequests(page: Page): () => Promise<void> {
+  let open = 0;
+  let seen = 0;
+  const api = (url: string) => /\/(shop\/)?api\//.test(new URL(url).pathname);
+  page.on('request', (r) => {
+    if (!api(r.url())) return;
+    open++;
+    seen++;
+  });
+  const done = (r: { url(): string }) => {
+    if (api(r.url())) open--;
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return async () => {
+    const until = Date.now() + 8000;
+    // At least one request, then a short quiet spell in which no further one starts.
+    for (let still = 0; still < 4 && Date.now() < until; ) {
+      await page.waitForTimeout(100);
+      still = seen > 0 && open === 0 ? still + 1 : 0;
+    }
+  };
+}
 
 describe('double submits', () => {
   it.each(FORMS.map((f) => [f.label, f] as const))('%s: two quick taps make one record', async (_, form) => {
@@ -226,12 +254,13 @@ describe('double submits', () => {
     await form.fill(page);
     const button = form.button(page);
     await button.waitFor();
+    const quiet = trackRequests(page);
     t.try();
     await button.evaluate((b: HTMLElement) => {
       b.click();
       b.click();
     });
-    await page.waitForTimeout(1200);
+    await quiet();
     const made = form.records() - before;
     if (made !== 1) t.bad('bad writes', `${made} records for one form`);
     for (const e of errors) t.bad('crashed', e);

@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { metaPolicy } from '../settings/policy.ts';
 
 const PLACEHOLDER = '__PAGE_POLICY__';
@@ -19,6 +19,47 @@ export function pagePolicy(): Plugin {
         if (!html.includes(PLACEHOLDER))
           throw new Error(`${ctx.filename} lacks its ${PLACEHOLDER} meta policy`);
         return html.replaceAll(PLACEHOLDER, metaPolicy());
+      },
+    },
+  };
+}
+
+/**
+ * Preloads each entry's first page with the modules it imports, so that they load beside
+ * the container instead of after it has started (`startPages`: HTML entry, relative to the
+ * root, to the page's source file).
+ */
+export function startPagePreload(startPages: Record<string, string>): Plugin {
+  return {
+    name: 'start-page-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        const source = Object.entries(startPages).find(([entry]) => ctx.filename.endsWith(entry))?.[1];
+        if (!bundle || !source) return;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const page = chunks.find((c) => c.facadeModuleId?.endsWith(source));
+        if (!page) throw new Error(`no chunk for the start page ${source}`);
+        // What the entry loads already is preloaded by the build itself.
+        const known = new Set<string>(ctx.chunk ? [ctx.chunk.fileName, ...ctx.chunk.imports] : []);
+        const files: string[] = [];
+        const visit = (file: string) => {
+          if (known.has(file)) return;
+          known.add(file);
+          files.push(file);
+          const chunk = chunks.find((c) => c.fileName === file);
+          for (const f of chunk?.imports ?? []) visit(f);
+        };
+        visit(page.fileName);
+        return files.map(
+          (file): HtmlTagDescriptor => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head',
+          }),
+        );
       },
     },
   };

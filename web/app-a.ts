@@ -50,6 +50,7 @@ const contentBridge: BridgePolicy = {
         rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
         bgColor: 'rgba(0,0,0,0.1)',
         animation: 'fade',
+        animationMs: 100,
       },
       params: (p) => Object.keys(p).length === 1 && isDialogName(p.msg),
     },

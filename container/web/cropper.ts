@@ -110,13 +110,22 @@ export function cropPicture(
     zoomOut.addEventListener('click', () => cropper?.zoom(-0.15));
     ok.addEventListener('click', async () => {
       if (!cropper) return;
-      const canvas = cropper.getCroppedCanvas({
-        width,
-        height,
-        fillColor: type === 'image/jpeg' ? '#fff' : 'transparent',
-        imageSmoothingQuality: 'high',
-      });
-      close(await toBlob(canvas, type, opts.quality));
+      try {
+        const canvas = cropper.getCroppedCanvas({
+          width,
+          height,
+          fillColor: type === 'image/jpeg' ? '#fff' : 'transparent',
+          imageSmoothingQuality: 'high',
+        });
+        close(await toBlob(canvas, type, opts.quality));
+      } catch {
+        // A picture the browser shows but will not let out (an SVG with embedded markup).
+        cropper.destroy();
+        cropper = undefined;
+        view.remove();
+        w.URL.revokeObjectURL(url);
+        reject(new Error('not a picture'));
+      }
     });
   });
 }

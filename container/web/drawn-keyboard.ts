@@ -1,11 +1,14 @@
 // The keyboard drawn on the desktop phone frame: it rises over the bottom of the screen
 // while a text field has the focus, as a phone's does. Its keys type into the field (the
 // computer's own keyboard types too); the return key is first offered to the page as
-// Enter, and the ⌄ key puts the keyboard away.
+// Enter, and the ⌄ key puts the keyboard away. Fields for numbers get a number pad.
 import { type DrawnKeyboard, isTextField } from './keyboard';
 
 const HEIGHT = 236;
 const ROWS = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm'];
+const DIGIT_ROWS = ['123', '456', '789'];
+const NUMERIC_MODES = new Set(['tel', 'numeric', 'decimal']);
+const NUMERIC_TYPES = new Set(['tel', 'number']);
 
 const css = `
 .kc-kb{position:absolute;left:0;right:0;bottom:0;height:${HEIGHT}px;box-sizing:border-box;z-index:150000;
@@ -21,6 +24,9 @@ const css = `
 .kc-kb .kc-kb-space{flex:1 1 auto;font-size:15px}
 .kc-kb .kc-kb-return{flex:0 0 78px;background:#abb1ba;font-size:15px}
 .kc-kb .kc-kb-return.kc-kb-go{background:#1677ff;color:#fff}
+.kc-kb .kc-kb-digits,.kc-kb .kc-kb-zero,.kc-kb-num .kc-kb-letters,.kc-kb-num .kc-kb-punct{display:none}
+.kc-kb-num .kc-kb-digits{display:flex}
+.kc-kb-num .kc-kb-digits button,.kc-kb-num .kc-kb-zero{display:block;flex:1 1 0}
 `;
 
 const RETURN_LABELS: Record<string, string> = {
@@ -94,17 +100,21 @@ export function drawKeyboard(w: Window, screen: HTMLElement): DrawnKeyboard {
   const type = (text: string) => () => {
     if (editable(field)) insert(field, text, 'insertText');
   };
-  const rows = ROWS.map((letters) => {
-    const row = doc.createElement('div');
-    row.className = 'kc-kb-row';
-    for (const ch of letters) row.append(key(ch, '', type(ch)));
-    return row;
-  });
-  rows[2].append(
+  const keyRows = (list: string[], cls: string) =>
+    list.map((chars) => {
+      const row = doc.createElement('div');
+      row.className = `kc-kb-row ${cls}`;
+      for (const ch of chars) row.append(key(ch, '', type(ch)));
+      return row;
+    });
+  const backspace = () =>
     key('⌫', 'kc-kb-fn', () => {
       if (editable(field)) insert(field, '', 'deleteContentBackward');
-    }),
-  );
+    });
+  const rows = keyRows(ROWS, 'kc-kb-letters');
+  rows[2].append(backspace());
+  const digits = keyRows(DIGIT_ROWS, 'kc-kb-digits');
+  digits[2].append(backspace());
   const returnKey = key('换行', 'kc-kb-return', () => {
     const f = field;
     if (!f) return;
@@ -123,12 +133,13 @@ export function drawKeyboard(w: Window, screen: HTMLElement): DrawnKeyboard {
   bottom.className = 'kc-kb-row';
   bottom.append(
     key('⌄', 'kc-kb-fn', () => field?.blur()),
-    key('，', 'kc-kb-fn', type('，')),
-    key('空格', 'kc-kb-space', type(' ')),
-    key('。', 'kc-kb-fn', type('。')),
+    key('，', 'kc-kb-fn kc-kb-punct', type('，')),
+    key('空格', 'kc-kb-space kc-kb-punct', type(' ')),
+    key('0', 'kc-kb-zero', type('0')),
+    key('。', 'kc-kb-fn kc-kb-punct', type('。')),
     returnKey,
   );
-  board.append(...rows, bottom);
+  board.append(...rows, ...digits, bottom);
   // Keys never take the focus from the field they type into.
   board.addEventListener('pointerdown', (e) => e.preventDefault());
   board.addEventListener('mousedown', (e) => e.preventDefault());
@@ -141,6 +152,10 @@ export function drawKeyboard(w: Window, screen: HTMLElement): DrawnKeyboard {
       const hint = (f.getAttribute('enterkeyhint') ?? '').toLowerCase();
       returnKey.textContent = RETURN_LABELS[hint] ?? (f.tagName === 'TEXTAREA' ? '换行' : '完成');
       returnKey.classList.toggle('kc-kb-go', hint in RETURN_LABELS);
+      const numeric =
+        NUMERIC_MODES.has((f.getAttribute('inputmode') ?? '').toLowerCase()) ||
+        NUMERIC_TYPES.has((f.getAttribute('type') ?? '').toLowerCase());
+      board.classList.toggle('kc-kb-num', numeric);
       board.classList.add('kc-kb-up');
     },
     hide() {

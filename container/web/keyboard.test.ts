@@ -23,7 +23,7 @@ function screenWithFields() {
   const shadow = host.attachShadow({ mode: 'open' });
   shadow.innerHTML =
     '<input id="a" type="text"><textarea id="b" enterkeyhint="send"></textarea>' +
-    '<input id="ro" readonly><input id="box" type="checkbox">';
+    '<input id="ro" readonly><input id="box" type="checkbox"><input id="tel" type="tel">';
   win.append(host);
   screen.append(win);
   document.body.append(screen);
@@ -137,6 +137,27 @@ describe('keyboard drawn on the desktop phone frame', () => {
     await settle();
     expect(calls).toEqual(['shown 236', 'hidden']);
     expect(board.classList.contains('kc-kb-up')).toBe(false);
+  });
+
+  it('shows a number pad for a number field and letters again for a text field', async () => {
+    const { screen, f } = screenWithFields();
+    undo = watchKeyboard(window, screen, { drawn: true }, emit);
+    f('tel').focus();
+    await vi.waitFor(() => expect(calls).toEqual(['shown 236']));
+    const board = screen.querySelector('.kc-kb') as HTMLElement;
+    expect(board.classList.contains('kc-kb-num')).toBe(true);
+    const key = (label: string, row: string) =>
+      (
+        [...board.querySelectorAll(`.${row} button, .kc-kb-row:last-child button`)].find(
+          (b) => b.textContent === label,
+        ) as HTMLElement
+      ).click();
+    for (const d of ['1', '3', '8', '0']) key(d, 'kc-kb-digits');
+    key('⌫', 'kc-kb-digits');
+    expect(f('tel').value).toBe('138');
+    f('a').focus();
+    await settle();
+    expect(board.classList.contains('kc-kb-num')).toBe(false);
   });
 
   it('goes down when the focused field is taken out with its page, which sends no focus event', async () => {

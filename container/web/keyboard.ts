@@ -123,9 +123,29 @@ export function watchKeyboard(
     pushed = by ? win : null;
   };
 
+  // Focus moving between two fields of one page never leaves that page's shadow root (the
+  // browser drops focus events whose target and related target are the same host), so each
+  // root a field was focused in is heard on its own.
+  const roots = new Set<ShadowRoot>();
+  const hear = (node: Node) => {
+    const root = node.getRootNode() as ShadowRoot;
+    if (!('host' in root) || roots.has(root)) return;
+    for (const r of roots) if (!r.host.isConnected) unhear(r);
+    roots.add(root);
+    root.addEventListener('focusin', onFocusIn as EventListener);
+    root.addEventListener('focusout', onFocusOut);
+  };
+  const unhear = (r: ShadowRoot) => {
+    roots.delete(r);
+    r.removeEventListener('focusin', onFocusIn as EventListener);
+    r.removeEventListener('focusout', onFocusOut);
+  };
+
   const onFocusIn = (e: FocusEvent) => {
     const target = e.composedPath()[0];
     if (!isTextField(target) || !screen.contains(windowOf(target as Element))) return;
+    hear(target);
+    if (field === target) return;
     field = target as HTMLElement;
     if (opts.drawn) showDrawn(field);
     else phoneCheck();
@@ -184,6 +204,7 @@ export function watchKeyboard(
     doc.removeEventListener('input', onInput);
     vv?.removeEventListener('resize', phoneCheck);
     vv?.removeEventListener('scroll', phoneCheck);
+    for (const r of [...roots]) unhear(r);
     drawn?.destroy();
   };
   return Object.assign(stop, {

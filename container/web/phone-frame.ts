@@ -61,13 +61,17 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
     outer.className = 'kc-desk';
     const phone = doc.createElement('div');
     phone.className = 'kc-phone';
-    const scale = Math.min(1, (w.innerHeight - 90) / (PHONE_H + 24));
     screen.style.width = `${PHONE_W}px`;
     screen.style.height = `${PHONE_H}px`;
-    if (scale < 1) {
-      phone.style.transform = `scale(${scale})`;
-      phone.style.margin = `${(-(PHONE_H + 24) * (1 - scale)) / 2}px 0`;
-    }
+    // The phone is drawn smaller on a low window, and again whenever the window changes,
+    // so that it and its back key stay whole on screen. Its own size never changes.
+    const fitToWindow = () => {
+      const scale = Math.max(0.3, Math.min(1, (w.innerHeight - 90) / (PHONE_H + 24)));
+      phone.style.transform = scale < 1 ? `scale(${scale})` : '';
+      phone.style.margin = scale < 1 ? `${(-(PHONE_H + 24) * (1 - scale)) / 2}px 0` : '';
+    };
+    fitToWindow();
+    w.addEventListener('resize', fitToWindow);
     phone.append(screen);
     backButton = doc.createElement('button');
     backButton.className = 'kc-backkey';

@@ -2,6 +2,7 @@
 // which phones open directly and desktops treat as a file chooser), then the cropping view
 // when the page allows editing, else a plain resize. The cropping view and its library load
 // only at that moment.
+import { UNREADABLE_PICTURE } from '../host';
 import type { PictureOptions, PictureResult } from '../types';
 
 /** The browser window with its constructors (URL, Image). */
@@ -76,17 +77,6 @@ export function toBlob(canvas: HTMLCanvasElement, type: string, quality = 100): 
   );
 }
 
-/** A short message in the container's top layer, drawn like its toasts. */
-function notice(w: Win, screen: HTMLElement, text: string): void {
-  const layer = screen.querySelector('.kc-layer') ?? screen;
-  const el = w.document.createElement('div');
-  el.className = 'kc-toast middle';
-  el.setAttribute('role', 'status');
-  el.textContent = text;
-  layer.append(el);
-  w.setTimeout(() => el.remove(), 2000);
-}
-
 export function browserPictures(w: Win, screen: HTMLElement) {
   let lastUrl: string | undefined;
   let cancelCrop: (() => void) | undefined;
@@ -103,9 +93,10 @@ export function browserPictures(w: Win, screen: HTMLElement) {
         });
       } else blob = await resize(w, file, opts, type);
     } catch {
-      // A file that is no picture the browser can read: said on screen, then as backing out.
-      notice(w, screen, '无法读取这张图片，请换一张');
-      return undefined;
+      // A file that is no picture the browser can read: the shell says so on screen.
+      const err = new Error('not a picture');
+      err.name = UNREADABLE_PICTURE;
+      throw err;
     } finally {
       cancelCrop = undefined;
     }

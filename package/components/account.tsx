@@ -1,12 +1,21 @@
 // What the login and registration screens share: middle-of-the-screen toasts, the input
 // rows and the wide button. Neither screen keeps the field texts: they are read at the tap.
 import type { ComponentChildren, Ref } from 'preact';
-import type { PageContext } from '../../container/types';
+import type { NoReply, PageContext } from '../../container/types';
 import type { Kn } from '../script/kn';
 
 /** Every toast of both screens: in the middle, app-wide, so it is still read after the window closes. */
 export function toastMiddle(ctx: PageContext, msg: string): void {
   ctx.toast({ msg, duration: 2000, location: 'middle' });
+}
+
+/**
+ * Nothing came back from the service at all. A refusal it sent with a failing HTTP status
+ * (bad input, too many tries) is its answer, told as a failed login or registration, not
+ * as a network fault.
+ */
+export function noAnswer(reply: unknown, err: NoReply | undefined): boolean {
+  return !reply && !(err && err.statusCode > 0);
 }
 
 /** The text of an input as it stands, untrimmed; the empty text when the input is missing. */

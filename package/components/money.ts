@@ -95,5 +95,7 @@ export function lineTotal(lines: { price?: unknown; wareCount?: unknown }[]): {
 
 /** Tenths as the number they stand for, in its shortest form (50 gives 5, 83 gives 8.3). */
 export function fromTenthsNumber(tenths: number): number {
+  // Only a reply of absurd prices or counts gets here; it must not break the page.
+  if (!Number.isFinite(tenths)) return 0;
   return fromTenths(BigInt(Math.trunc(tenths)));
 }

@@ -4,6 +4,7 @@ import { usePage } from '../../container/components/page-context';
 import type { WareRecord } from '../script/kn';
 import { Picture } from './picture';
 import css from './ware-cell.css?inline';
+import { shownText } from './wares';
 
 /** Styles of ware lists (banner, cells, footer), for the pages that show one. */
 export const wareListCss = css;
@@ -15,7 +16,7 @@ export interface WareCellProps {
   onAdd: (e: Event, ware: WareRecord) => void;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const text = shownText;
 
 export function WareCell({ ware, onOpen, onMinus, onAdd }: WareCellProps) {
   const ctx = usePage();
@@ -33,7 +34,7 @@ export function WareCell({ ware, onOpen, onMinus, onAdd }: WareCellProps) {
           <div class="ware-prices">
             <span class="ware-price">￥{text(ware.price)}</span>
             {ware.originPrice !== undefined && ware.originPrice !== null && (
-              <span class="ware-origin">￥{String(ware.originPrice)}</span>
+              <span class="ware-origin">￥{text(ware.originPrice)}</span>
             )}
           </div>
           <div class="ware-count">

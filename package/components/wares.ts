@@ -8,6 +8,16 @@ export function sameId(a: Id | undefined, b: Id | undefined): boolean {
 }
 
 /**
+ * A service value shown as text: a text as it is, a number in its usual form, anything else
+ * (a record, a list, null) as nothing, so that an odd reply can neither break a page nor
+ * show "[object Object]".
+ */
+export function shownText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+/**
  * Sets every ware's `wareCount` to 0, then to the count of each cart entry with its id;
  * the last matching entry wins. Changes the wares in place and returns them.
  */

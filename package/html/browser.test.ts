@@ -49,7 +49,7 @@ describe('goods triple', () => {
   ])('%s', (name, parts) => {
     expect(splitGoods(name)).toEqual(parts);
   });
-  it('a name not beginning with "goods" is a page key', () => expect(splitGoods('identity')).toBeUndefined());
+  it.each(['identity', 'goods'])('%s is a page key', (name) => expect(splitGoods(name)).toBeUndefined());
 });
 
 describe('page host opening', () => {
@@ -181,6 +181,11 @@ describe('browser event and right button', () => {
     expect(title()).toBe('极速贷');
     expect(content()?.webAddress).toBe(PRODUCT);
     expect(app.session.get('msg_win')).toBe('html/identity');
+    // The bare key: the list of products, the page of its own row.
+    Loading_new_page(ctx, 'goods');
+    await app.settle();
+    expect(trail()).toBe('browser>identity>taskList>goods>goods');
+    expect(content()?.url).toBe('html/goods');
   });
 
   it('"edit" shows 编辑; taps toggle it and send mybankcard edit and complete', async () => {

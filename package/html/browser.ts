@@ -9,9 +9,13 @@ import { getText, type PageRow, pageRowOf, setValue } from '../script/common';
 import { statusBarHeight } from '../script/public';
 import { closeHost, openRetention, pageAddress, runBack } from '../script/trail';
 
-/** A name whose first five characters are "goods": key, title and address, cut at ">". */
+/**
+ * A name whose first five characters are "goods": key, title and address, cut at ">". The
+ * bare key `goods` names no product, so it stands for its own content page, the list of
+ * products, as any other key does.
+ */
 export function splitGoods(name: string): { key: string; title: string; address: string } | undefined {
-  if (name.slice(0, 5) !== 'goods') return undefined;
+  if (name.slice(0, 5) !== 'goods' || name === 'goods') return undefined;
   const [key = '', title = '', address = ''] = name.split('>');
   return { key, title, address };
 }

@@ -41,12 +41,13 @@ const fading = (page: PageView) => page.$('.msg_wrap')!.classList.contains('out'
 const openedWith = (name: string) => app.frame(name).slot.pageParam;
 
 describe('Loading_dialog', () => {
-  it('opens the dialog frame over the whole window on a 10 % black veil, fading in', async () => {
+  it('opens the dialog frame over the whole window on a 10 % black veil, fading in over 100 ms', async () => {
     const page = await openDialog(DIALOGS.kthy_msg);
     expect(page.url).toBe('html/message');
     expect(page.slot.rect).toEqual({ x: 0, y: 0, w: 375, h: 812 });
     expect(page.el.style.background).toBe('rgba(0, 0, 0, 0.1)');
     expect(page.el.classList.contains('kc-fade-in')).toBe(true);
+    expect(page.el.style.animationDuration).toBe('100ms');
     expect(openedWith('message')).toEqual({ msg: DIALOGS.kthy_msg });
     expect(page.find('开通会员')).not.toBeNull();
   });
@@ -121,25 +122,24 @@ describe('every control of the catalogue', () => {
 });
 
 describe('the back key while a dialog shows', () => {
-  it.each<[string, string, string | null]>([
+  it.each<[string, string, string]>([
     ['kthyb_msg', DIALOGS.kthyb_msg, 'browser>taskList>usescore'],
     ['smrz_msg', DIALOGS.smrz_msg, 'browser>taskList>usescore'],
     ['fqtq_msg', DIALOGS.fqtq_msg, 'browser>taskList>usescore'],
     ['the compensation dialog', FQTQ_GOODS_MSG, 'browser>taskList>usescore'],
     ['usescore_y_msg', DIALOGS.usescore_y_msg, 'browser>taskList'],
-    ['loading_toast', DIALOGS.loading_toast, null],
+    // Nothing else ever closes the loading overlay a content page shows.
+    ['loading_toast', DIALOGS.loading_toast, 'browser>taskList>usescore'],
   ])('%s: the press dismisses it as its close control does', async (_l, msg, trail) => {
     await openDialog(msg, { Pagerecord_url: 'browser>taskList>usescore' });
     await app.back();
     await app.advance(100);
-    expect(app.has('message')).toBe(trail === null);
+    expect(app.has('message')).toBe(false);
     expect(app.toasts).toEqual([]);
-    if (trail) expect(app.session.get('Pagerecord_url')).toBe(trail);
+    expect(app.session.get('Pagerecord_url')).toBe(trail);
     // With the dialog gone the launcher takes the next press again.
-    if (trail) {
-      await app.back();
-      expect(app.toasts.at(-1)?.msg).toBe('再按一次回到系统桌面');
-    }
+    await app.back();
+    expect(app.toasts.at(-1)?.msg).toBe('再按一次回到系统桌面');
   });
 
   it('a visit under way keeps the press', async () => {
@@ -242,7 +242,7 @@ describe('usescore_close_y_btn', () => {
 
 describe('compensation dialog', () => {
   const three = [
-    product(1),
+    product(1, { goods_improve: '96%' }),
     product(2),
     product(3, { goods_improve: 35, amount: '3000', goods_feature_term: 6 }),
   ];
@@ -268,6 +268,8 @@ describe('compensation dialog', () => {
     expect(tiles.map((t) => t.style.right)).toEqual(['56px', '56px', '56px']);
     const third = tiles[2];
     expect(third.querySelector('.comp_tag')!.textContent).toBe('提高35%');
+    // The service's pass rate carries its own sign, as the cards show it.
+    expect(tiles[0].querySelector('.comp_tag')!.textContent).toBe('提高96%');
     expect(third.querySelector('.comp_amount b')!.textContent).toBe('3000');
     expect(third.querySelector('.comp_term')!.textContent).toBe('期限6月|日息：0.05%');
     expect(third.querySelector('img')!.getAttribute('src')).toBe('http://app.test/upload/goods/p03.png');

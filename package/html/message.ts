@@ -100,6 +100,9 @@ export default definePage((ctx) => {
     }
   }
 
+  // The service gives the pass rate as the cards show it ("96%"); the tag adds its own sign.
+  const percent = (v: unknown) => shown(v).replace(/\s*[%％]\s*$/, '');
+
   function compensation(goods: Record<string, unknown>[]): void {
     const right = `${Math.round(0.15 * Math.min(ctx.winWidth, ctx.winHeight))}px`;
     const tile = (g: Record<string, unknown>, i: number) => {
@@ -112,7 +115,7 @@ export default definePage((ctx) => {
         style=${styleMap({ right, bottom: `${TILE_BOTTOMS[i]}%` })}
         @click=${() => handlers.fqtq_go_btn(g.id)}
       >
-        <span class="comp_tag">提高${shown(g.goods_improve)}%</span>
+        <span class="comp_tag">提高${percent(g.goods_improve)}%</span>
         <span class="comp_logo"
           >${pic ? html`<img src=${imageAddress(getText(ctx, 'url'), pic)} alt="" />` : nothing}</span
         >
@@ -319,16 +322,16 @@ export default definePage((ctx) => {
 
   /**
    * The back key dismisses the dialog as its own close control does, rather than reaching
-   * the launcher, which would ask to leave the app with the dialog still up. A dialog
-   * without one (the loading overlay) and a visit under way keep the press.
+   * the launcher, which would ask to leave the app with the dialog still up. A dialog with
+   * no control of its own (the loading overlay a content page shows, which nothing else
+   * ever closes) is dismissed too; a visit under way keeps the press, its reply moves on.
    */
   function onBack(): void {
     if (closing || !overlay.hidden) return;
     const own = (['usescore_close_y_btn', 'd_cancel_btn', 'close_btn'] as const).find((name) =>
       wrap.querySelector(`[data-call="${name}"]`),
     );
-    if (own) handlers[own]();
-    else if (picture()) handlers.close_btn();
+    handlers[own ?? 'close_btn']();
   }
 
   // ---- progress events --------------------------------------------------------------

@@ -154,6 +154,7 @@ export function Loading_dialog(ctx: PageContext, msg: string): void {
     bgColor: 'rgba(0,0,0,0.1)',
     pageParam: { msg },
     animation: 'fade',
+    animationMs: 100,
   });
 }
 

@@ -56,6 +56,17 @@
     return `${labelOf(input)}格式不正确`;
   }
 
+  // The card number's check digit (Luhn), as a bank would check it before binding.
+  const luhnOk = (digits) => {
+    let sum = 0;
+    for (let i = 0; i < digits.length; i++) {
+      let d = Number(digits[digits.length - 1 - i]);
+      if (i % 2) d = d * 2 > 9 ? d * 2 - 9 : d * 2;
+      sum += d;
+    }
+    return sum % 10 === 0;
+  };
+
   for (const form of document.querySelectorAll('form[data-form]')) {
     const notice = form.querySelector('.notice');
     form.addEventListener('submit', async (e) => {
@@ -76,9 +87,11 @@
         return;
       }
       if (form.dataset.kind === 'exchange') return dialog('usescore_y_msg');
-      notice.textContent = '提交成功';
+      const card = form.querySelector('[data-luhn]');
+      const failed = form.dataset.fail && card && !luhnOk(card.value);
+      notice.textContent = failed ? '正在校验…' : '提交成功';
       for (const b of form.querySelectorAll('button')) b.disabled = true;
-      setTimeout(() => jump(form.dataset.form), 500);
+      setTimeout(() => jump(failed ? form.dataset.fail : form.dataset.form), 500);
     });
   }
 
@@ -103,17 +116,26 @@
       const remove = e.target.closest('.remove');
       if (remove && document.body.classList.contains('editing')) remove.closest('li').remove();
     });
-  } else if (role === 'checkin') {
-    const button = document.querySelector('[data-checkin]');
-    const notice = document.querySelector('.notice');
-    button?.addEventListener('click', () => {
-      const day = document.querySelector('.days li:not(.done)');
-      const first = !document.querySelector('.days li.done');
-      day?.classList.add('done');
-      // The first check-in, the last day of the week, any other day.
-      dialog(first ? 'fclockin_msg' : day && !day.nextElementSibling ? 'mclockin_msg' : 'clockin_msg');
+  }
+
+  // Check-in: on the week's page the first day, the last day or any other day; elsewhere a day's check-in.
+  for (const button of document.querySelectorAll('[data-checkin]')) {
+    button.addEventListener('click', () => {
+      if (button.disabled) return;
       button.disabled = true;
-      button.textContent = '今日已签到';
+      const days = document.querySelector('.days');
+      if (days) {
+        const day = days.querySelector('li:not(.done)');
+        const first = !days.querySelector('li.done');
+        day?.classList.add('done');
+        dialog(first ? 'fclockin_msg' : day && !day.nextElementSibling ? 'mclockin_msg' : 'clockin_msg');
+        button.textContent = '今日已签到';
+      } else {
+        dialog('clockin_msg');
+        button.textContent = '已签到';
+      }
+      const notice = document.querySelector('.notice');
+      if (!notice) return;
       notice.hidden = false;
       notice.classList.add('ok');
       notice.textContent = '签到成功，红包已存入余额';

@@ -8,11 +8,13 @@
 //   data-pay="99.00|…"   writes the price and its label before the jump of the same control
 //   data-dialog="name"   the app's dialog frame shows the catalogue dialog of that name
 //   data-kind            "exchange" or "withdraw": the form first decides on its data-amount field
+//   data-fail="key"      a form whose card number (data-luhn) fails its check digit jumps there
+//   data-checkin         checks in for today and shows the check-in result
 
 export interface ContentPage {
   body: string;
   /** Extra behaviour of pages.js for this page. */
-  role?: 'bankcards' | 'compensation' | 'checkin';
+  role?: 'bankcards' | 'compensation';
 }
 
 const go = (key: string, text: string, cls = 'btn') =>
@@ -136,7 +138,7 @@ ${field('身份证号', text('idno', '请输入18位身份证号', 'maxlength="1
 <label class="agree"><input type="checkbox" name="agree" required><span>我已阅读并同意</span><a href="#" data-jump="protocol_d">《信息授权服务协议》</a></label>
 ${notice}<button class="btn">下一步</button></form>`,
 )}
-<div class="links">${link('taskList', '做任务领积分', '认证可得200积分')}</div>`,
+<div class="links">${link('taskList', '做任务领积分', '认证可得200积分')}${link('my', '个人中心', '余额 · 会员 · 设置')}</div>`,
   },
   information: {
     body: `${steps(['实名认证', '完善资料', '绑定银行卡', '评估额度'], 1)}
@@ -178,7 +180,7 @@ ${go('product', '查看下款通道')}<div class="links">${link('redbao', '拒�
     body: `${hero('<h1>拒就赔红包</h1><p>申请被拒，最高赔付1000元</p>', 'red')}
 ${section('赔付规则', '<ol class="plain"><li>申请推荐产品中的任意三款；</li><li>三款均被拒绝时提交截图；</li><li>审核通过后红包发放到余额。</li></ol>')}
 ${go('redpacklist', '去领红包')}
-<div class="links">${offer('home_msg_newb', '会员专享', '最高5万')}</div>`,
+<div class="links">${offer('pfsm_msg', '红包使用说明')}${offer('home_msg_newb', '会员专享', '最高5万')}</div>`,
   },
   myBankCard: {
     role: 'bankcards',
@@ -187,10 +189,9 @@ ${go('redpacklist', '去领红包')}
   },
   product: {
     body: `${section('下款通道', '<p class="muted">以下产品与你的评估结果匹配。</p>{{products}}')}
-<div class="links">${offer('home_msg_new', '会员专享通道', '下款更快')}</div>`,
+<div class="links">${link('goods', '全部下款产品')}${offer('home_msg_new', '会员专享通道', '下款更快')}</div>`,
   },
   redpacklist: {
-    role: 'checkin',
     body: `${hero('<h1>每日领红包</h1><p>连续签到7天，最高领8.8元</p>', 'red')}
 ${section('本周签到', `<ol class="days">${[0.1, 0.2, 0.3, 0.5, 0.8, 1.2, 8.8].map((v, i) => `<li><small>第${i + 1}天</small><b>${v.toFixed(1)}</b></li>`).join('')}</ol>`)}
 <button type="button" class="btn" data-checkin>立即签到</button>${notice}`,
@@ -203,7 +204,7 @@ ${section(
 ${field('提现金额', '<input name="amount" data-amount type="number" min="0.01" step="0.01" inputmode="decimal" placeholder="请输入提现金额" required>')}
 ${notice}<button class="btn">申请提现</button></form>`,
 )}
-<div class="links">${link('moneyInfoList', '账单')}${link('alipay', '添加支付宝')}${link('usescore', '零钱兑换')}</div>`,
+<div class="links">${link('moneyInfoList', '账单')}${link('alipay', '添加支付宝')}</div>`,
   },
   taskList: {
     body: `${hero('<p class="muted-light">我的积分</p><h1 class="big">260</h1><p>积分可兑换零钱</p>')}
@@ -212,10 +213,11 @@ ${section(
   `<ul class="tasks">
 <li><div><b>完成实名认证</b><small>+200 积分</small></div>${go('identity', '去完成', 'mini')}</li>
 <li><div><b>绑定收款银行卡</b><small>+100 积分</small></div>${go('bankcard', '去完成', 'mini')}</li>
-<li><div><b>每日签到</b><small>+10 积分</small></div>${go('redpacklist', '去签到', 'mini')}</li>
+<li><div><b>每日签到</b><small>+20 积分</small></div><button type="button" class="mini" data-checkin>签到</button></li>
+<li><div><b>免费评估额度</b><small>+20 积分</small></div>${go('freeAssessment', '去评估', 'mini')}</li>
 <li><div><b>阅读帮助中心</b><small>+5 积分</small></div>${go('help', '去看看', 'mini')}</li></ul>`,
 )}
-<div class="links">${link('scoreInfoList', '积分明细')}${link('usescore', '零钱兑换')}</div>`,
+<div class="links">${link('redpacklist', '每日领红包', '连续签到领8.8元')}${link('scoreInfoList', '积分明细')}${link('usescore', '零钱兑换')}</div>`,
   },
   help: {
     body: `${section(
@@ -242,7 +244,7 @@ ${section(
 <div class="links">${offer('kthy_msg', '开通会员', '解锁更多礼包')}</div>`,
   },
   settings: {
-    body: `<div class="links">${link('my', '个人中心')}${link('protocol_a', '用户注册协议')}${link('protocol_e', '隐私协议')}${link('protocol_c', '免责声明')}${link('help', '帮助中心')}${link('dcsettings', '通知与缓存')}</div>
+    body: `<div class="links">${link('my', '个人中心')}${link('protocol_a', '用户注册协议')}${link('protocol_e', '隐私协议')}${link('protocol_c', '免责声明')}${link('help', '帮助中心')}${link('dcsettings', '通知与缓存')}${link('login', '切换账号')}</div>
 <p class="tip">当前版本 1.0.0</p>`,
   },
   dcsettings: {
@@ -264,16 +266,16 @@ ${section(
     body: `${steps(['实名认证', '完善资料', '绑定银行卡', '评估额度'], 2)}
 ${section(
   '收款银行卡',
-  `<form data-form="estimate" novalidate>
+  `<form data-form="estimate" data-fail="Bankfail" novalidate>
 ${field('持卡人', text('holder', '与实名信息一致', 'maxlength="20"'))}
-${field('银行卡号', text('card', '请输入16-19位卡号', 'inputmode="numeric" maxlength="19" pattern="\\d{16,19}"'))}
+${field('银行卡号', text('card', '请输入16-19位卡号', 'inputmode="numeric" maxlength="19" pattern="\\d{16,19}" data-luhn'))}
 ${field('开户银行', select('bank', ['工商银行', '建设银行', '农业银行', '中国银行', '招商银行', '交通银行']))}
 ${field('预留手机号', text('phone', '银行预留的手机号', 'inputmode="numeric" maxlength="11" pattern="1[3-9]\\d{9}"'))}
 ${notice}<button class="btn">确认绑定</button></form>`,
 )}<div class="links">${link('alipay', '改用支付宝收款')}</div>`,
   },
   Bankfail: {
-    body: `${hero('<h1>绑定失败</h1><p>银行卡信息与预留信息不一致</p>', 'red')}
+    body: `${hero('<h1>绑定失败</h1><p>银行卡号校验未通过，请核对卡号与开户银行</p>', 'red')}
 ${go('bankcard', '重新绑定')}<div class="links">${link('centermarket', '联系客服')}</div>`,
   },
   alipay: {
@@ -288,7 +290,7 @@ ${notice}<button class="btn">保存</button></form>`,
   scoreInfoList: {
     body: list([
       ['完成实名认证', '2026-01-12 10:24', '+200'],
-      ['每日签到', '2026-01-12 09:02', '+10'],
+      ['每日签到', '2026-01-12 09:02', '+20'],
       ['零钱兑换', '2026-01-10 18:40', '-100'],
       ['阅读帮助中心', '2026-01-09 21:15', '+5'],
       ['新人奖励', '2026-01-08 08:30', '+145'],

@@ -6,6 +6,7 @@ import { loadConfig } from '../config';
 import { type Db, openDb } from '../db';
 import { recordingSms, secureRandom, systemClock } from '../deps';
 import { buildServer } from '../server';
+import { CONTENT_PAGES } from './content-pages';
 
 let db: Db;
 let app: Awaited<ReturnType<typeof buildServer>>;
@@ -39,6 +40,24 @@ describe('content pages', () => {
       for (const [, url] of res.body.matchAll(/data-goods-url="([^"]*)"/g))
         expect(url).toMatch(/^http:\/\/loans\.test\/products\/[a-z0-9-]+\.html$/);
     }
+  });
+
+  it('a person reaches every page key from the steps the membership offer opens, by links and offers', () => {
+    // The offer's steps; the membership offers of the pages lead to the steps of the longer table.
+    const offered = ['kthy_msg', 'home_msg', 'home_msg_new', 'home_msg_newb'];
+    const byOffer = ['identity', 'information', 'bankcard', 'estimate', 'members'];
+    const seen = new Set(['identity', 'bankcard', 'estimate']);
+    const queue = [...seen];
+    for (let key = queue.shift(); key !== undefined; key = queue.shift()) {
+      const body = CONTENT_PAGES[key]?.body ?? '';
+      const next = [...body.matchAll(/data-(?:jump|form|fail)="([^"]*)"/g)].map((m) => m[1]);
+      if (offered.some((name) => body.includes(`data-dialog="${name}"`))) next.push(...byOffer);
+      for (const k of next.filter((k) => !seen.has(k))) {
+        seen.add(k);
+        queue.push(k);
+      }
+    }
+    expect(keys.filter((k) => !seen.has(k))).toEqual([]);
   });
 
   it('the product channels link to pages the server has', async () => {

@@ -90,6 +90,9 @@ describe('addresses', () => {
     ['a type of -1', { type: -1 }],
     ['isDefault 2', { isDefault: 2 }],
     ['a missing field', { house: undefined }],
+    ['a NUL in the name', { name: '张\u0000三' }],
+    ['a line break in the street', { address: '建国路\n88号' }],
+    ['a house of nothing but zero-width spaces', { house: '\u200b\u200b' }],
     ['a bad id', { id: 'abc' }],
   ])('refuses %s with the 400 envelope and stores nothing', async (_, change) => {
     const res = await upsert({ ...HOME, ...change });

@@ -86,7 +86,11 @@ export class Address extends ShopComponent<object, State> {
                   {Number(a.isDefault) === 1 && <span class="ad-default">[默认]</span>}
                 </span>
                 <span class="ad-body">
-                  <span class="ad-first">{`收货人：${text(a.name)}  ${text(a.mobile)}`}</span>
+                  <span class="ad-first">
+                    {/* A long name gives way before the number does. */}
+                    <span class="ad-name">{`收货人：${text(a.name)}`}</span>
+                    <span class="ad-mobile">{`  ${text(a.mobile)}`}</span>
+                  </span>
                   <span class="ad-second">
                     <span class="ad-type">{`[${text(a.typeDesc)}]`}</span>
                     {text(a.region) + text(a.address) + text(a.house)}

@@ -77,11 +77,14 @@ describe('login screen', () => {
     ['4005 as text', '密码错误', { status: '4005' }, false],
     ['another status', '登录失败', { status: 500, msg: 'boom' }, false],
     ['empty data', '登录失败', { status: 200, data: '' }, false],
-  ])('a reply of %s toasts %s', async (_label, msg, body, loggedIn) => {
+    // The service's refusals under a failing HTTP status are answers, not network faults.
+    ['too many tries (HTTP 429)', '登录失败', { status: 429, msg: 'x' }, false, 429],
+    ['a server fault (HTTP 500)', '登录失败', 'oops', false, 500],
+  ])('a reply of %s toasts %s', async (_label, msg, body, loggedIn, http = 200) => {
     app = await bootApp(shop);
     await fillIn('mei', 'secret');
     await login().tap('登录');
-    await app.answer(undefined, body);
+    await app.answer(undefined, body, http);
     expect(app.toast()).toBe(msg);
     expect(app.has('login')).toBe(!loggedIn);
     expect(app.prefs.get('userInfo') !== '').toBe(loggedIn);

@@ -72,11 +72,16 @@ describe('first start', () => {
     expect(root().$('.city-name')?.textContent).toBe('杭州');
     const types = app.pending()[0];
     expect(types.path).toBe('/shop/api/wareTypes/getWareTypeList');
-    await app.answer(undefined, { status: 200, data: TYPES });
-    const list = app.pending()[0];
+    // The first page of 全部 goes out beside the categories, not after them.
+    const list = app.pending()[1];
     expect(list.path).toBe('/shop/api/wares/getWareList');
     expect(list.method).toBe('POST');
     expect(list.json).toEqual({ supportAreaId: 3, wareTypeId: '', skip: 0, limit: 20 });
+    await app.answer('/shop/api/wares/getWareList', { status: 200, data: wares(20) });
+    expect(root().$$('.ware-cell')).toHaveLength(0);
+    await app.answer(undefined, { status: 200, data: TYPES });
+    expect(root().$$('.ware-cell')).toHaveLength(20);
+    expect(app.pending()).toHaveLength(0);
   });
 
   it('closing the selector leaves the page empty; the city chooser opens a new selector', async () => {
@@ -128,8 +133,11 @@ describe('categories and the list', () => {
     app.pending()[0].reply({ status: 500 });
     await app.settle();
     expect(app.toasts).toEqual([{ msg: '获取商品分类失败', duration: 2000, location: 'bottom' }]);
+    // The first page asked for beside the categories is not shown without them.
+    await app.answer('/shop/api/wares/getWareList', { status: 200, data: wares(3) });
     expect(app.pending()).toHaveLength(0);
     expect(root().$$('.ware-type')).toHaveLength(0);
+    expect(root().$$('.ware-cell')).toHaveLength(0);
   });
 
   it.each([
@@ -138,6 +146,9 @@ describe('categories and the list', () => {
   ])('categories as %s: the failure toast, a notice, and a pull asks again', async (_l, reply) => {
     app = await bootApp(appShop, { prefs: { currentCity: JSON.stringify(CITY) } });
     await app.answer('/shop/api/wareTypes/getWareTypeList', reply);
+    // The first page asked for beside them stays unshown.
+    await app.answer('/shop/api/wares/getWareList', { status: 200, data: wares(3) });
+    expect(root().$$('.ware-cell')).toHaveLength(0);
     expect(app.toasts).toEqual([{ msg: '获取商品分类失败', duration: 2000, location: 'bottom' }]);
     expect(root().find('加载中...')).toBeNull();
     expect(root().find('暂无商品分类，下拉重试')).not.toBeNull();
@@ -187,8 +198,14 @@ describe('categories and the list', () => {
         { id: 9, name: '全部' },
       ],
     });
-    expect(app.pending()[0].json).toMatchObject({ wareTypeId: 5 });
-    await app.answer(undefined, { status: 200, data: wares(2) });
+    // 全部 asked for beside the categories is dropped when another type stands first.
+    const [early, own] = app.pending();
+    expect(early.json).toMatchObject({ wareTypeId: '' });
+    expect(own.json).toMatchObject({ wareTypeId: 5 });
+    own.reply({ status: 200, data: wares(2) });
+    early.reply({ status: 200, data: wares(3) });
+    await app.settle();
+    expect(root().$$('.ware-cell')).toHaveLength(2);
     await root().tap('水果');
     expect(app.pending()).toHaveLength(0);
     await root().tap('全部');
@@ -301,33 +318,36 @@ describe('counts and the cart', () => {
       status: 200,
       data: { totalPrice: 0, totalCount: 0, wareList: [] },
     });
-    await tapIn(0, '.count-btn.add');
-    await tapIn(0, '.count-btn.add');
-    expect(countOf(0)).toBe('2');
+    // One change at a time: taps made meanwhile wait, as the last count of their ware, and
+    // an answer that is already behind them neither sets the list back nor is broadcast.
+    for (let i = 0; i < 3; i++) await tapIn(0, '.count-btn.add');
+    expect(countOf(0)).toBe('3');
     expect(app.has('ware1')).toBe(false);
-    const mods = app.pending('/shop/api/carts/mod');
-    expect(mods.map((r) => r.json)).toEqual([
-      { wareId: 1, wareCount: 1 },
-      { wareId: 1, wareCount: 2 },
-    ]);
+    expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([{ wareId: 1, wareCount: 1 }]);
+    const heard: unknown[] = [];
+    root().ctx.on('onGetCartInfo', (p) => heard.push(p));
     await app.answer('/shop/api/carts/mod', {
       status: 200,
       data: { totalPrice: 9.9, totalCount: 1, wareList: [{ id: 1, wareCount: 1 }] },
     });
+    expect(countOf(0)).toBe('3');
+    expect(heard).toEqual([]);
+    expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([{ wareId: 1, wareCount: 3 }]);
     const last = {
       totalPrice: 29.8,
-      totalCount: 3,
+      totalCount: 4,
       wareList: [
-        { id: 1, wareCount: 2 },
+        { id: 1, wareCount: 3 },
         { id: '3', wareCount: 1 },
       ],
     };
     await app.answer('/shop/api/carts/mod', { status: 200, data: last });
+    expect(heard).toEqual([last]);
     expect(app.globals.get('cartInfo')).toEqual(last);
-    expect(countOf(0)).toBe('2');
+    expect(countOf(0)).toBe('3');
     expect(countOf(2)).toBe('1');
     expect(root().$('.minicart-amount')?.textContent).toBe('￥29.8');
-    expect(root().$('.minicart-badge')?.textContent).toBe('3');
+    expect(root().$('.minicart-badge')?.textContent).toBe('4');
     await tapIn(2, '.count-btn.minus');
     expect(countOf(2)).toBeUndefined();
     expect(app.has('ware3')).toBe(false);
@@ -336,12 +356,10 @@ describe('counts and the cart', () => {
     // again, which brings every page back to what the service holds.
     await app.fail('/shop/api/carts/mod');
     expect(countOf(2)).toBeUndefined();
-    expect(root().$('.minicart-badge')?.textContent).toBe('3');
+    expect(root().$('.minicart-badge')?.textContent).toBe('4');
     expect(app.toasts.at(-1)).toEqual({ msg: '购物车更新失败', duration: 2000, location: 'bottom' });
-    const heard: unknown[] = [];
-    root().ctx.on('onGetCartInfo', (p) => heard.push(p));
     await app.answer('/shop/api/carts/getCartInfo', { status: 200, data: last });
-    expect(heard).toEqual([last]);
+    expect(heard).toEqual([last, last]);
     expect(app.globals.get('cartInfo')).toEqual(last);
     expect(countOf(2)).toBe('1');
   });
@@ -376,8 +394,12 @@ describe('counts and the cart', () => {
     ctx.send('updateShoppingCart', { wareId: '5', wareCount: 4 });
     ctx.send('updateShoppingCart', { wareId: 6, wareCount: 0, selected: false });
     await app.settle();
+    expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([{ wareId: '5', wareCount: 4 }]);
+    await app.answer('/shop/api/carts/mod', {
+      status: 200,
+      data: { totalPrice: 39.6, totalCount: 4, wareList: [{ id: 5, wareCount: 4 }] },
+    });
     expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([
-      { wareId: '5', wareCount: 4 },
       { wareId: 6, wareCount: 0, selected: false },
     ]);
     await app.answer('/shop/api/carts/mod', {

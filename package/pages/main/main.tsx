@@ -10,12 +10,14 @@ import { loggedIn, openLogin, ShopComponent, shopPage } from '../../components/p
 import { Picture } from '../../components/picture';
 import { StatusBarView } from '../../components/status-bar-view';
 import { WareCell, wareListCss } from '../../components/ware-cell';
-import { compactWares, getFixedWareList } from '../../components/wares';
+import { compactWares, getFixedWareList, sameId } from '../../components/wares';
 import {
   type CartRecord,
   type CityRecord,
   hasData,
   type Id,
+  type ShopCallback,
+  type ShopRequest,
   STATUS,
   type WareRecord,
   type WareTypeRecord,
@@ -23,6 +25,8 @@ import {
 import css from './main.css?inline';
 
 const PAGE_SIZE = 20;
+/** Cells a phone's screen shows at once, and a few more. */
+const FIRST_SCREEN = 8;
 const ALL_TYPES = '全部';
 
 interface State {
@@ -70,9 +74,62 @@ export class Main extends ShopComponent<object, State> {
   private listRun = 0;
   private loadingNext = false;
   private rereadingCart = false;
+  /**
+   * Requests sent before anything asked for them, their replies held until someone does:
+   * the categories and the first page of "全部" (which the service lists first) go out as
+   * the page is made, not after its first frame and one after the other.
+   */
+  private held = new Map<string, { reply?: Parameters<ShopCallback>; waiting?: ShopCallback }>();
+  /** Cart changes waiting for the one under way to be answered. */
+  private cartQueue: CartChange[] = [];
+  private cartSending = false;
+  /** The last cart the service answered while changes were still waiting. */
+  private cartLatest?: CartRecord;
+  /** A change of the ones sent since the pages last heard the cart was refused. */
+  private cartFailed = false;
 
   override componentDidMount(): void {
+    if (this.kn.getCurrentCityInfo()) this.fnGetCategoriesAndWares(true);
+    // The placeholders the banner and the first cells show load while their data does.
+    for (const p of ['image/default_rect.png', 'image/default_square.png'])
+      new Image().src = this.ctx.asset(p);
     this.ctx.ready(() => this.fnReady());
+  }
+
+  /** Sends `req`, or takes the reply of the same request sent ahead. */
+  private ask(req: ShopRequest, cb: ShopCallback): void {
+    const key = JSON.stringify(req);
+    const ahead = this.held.get(key);
+    if (!ahead) {
+      this.kn.ajax(req, cb);
+      return;
+    }
+    this.held.delete(key);
+    const reply = ahead.reply;
+    // Shown once it is here, as a reply of its own would be.
+    if (reply) queueMicrotask(() => this.ctx.whileOpen(() => cb(...reply)));
+    else ahead.waiting = cb;
+  }
+
+  private askAhead(req: ShopRequest): void {
+    const key = JSON.stringify(req);
+    if (this.held.has(key)) return;
+    const ahead: { reply?: Parameters<ShopCallback>; waiting?: ShopCallback } = {};
+    this.held.set(key, ahead);
+    this.kn.ajax(req, (...reply) => {
+      ahead.reply = reply;
+      ahead.waiting?.(...reply);
+    });
+  }
+
+  private typesRequest(): ShopRequest {
+    return { url: 'wareTypes/getWareTypeList', cache: true };
+  }
+
+  private listRequest(wareTypeId: Id, skip: number): ShopRequest {
+    const city = this.kn.getCurrentCityInfo();
+    const body = { supportAreaId: city ? city.id : '', wareTypeId, skip, limit: PAGE_SIZE };
+    return { url: 'wares/getWareList', method: 'post', data: { body } };
   }
 
   fnReady(): void {
@@ -86,13 +143,20 @@ export class Main extends ShopComponent<object, State> {
       return;
     }
     this.setState({ cityName: String(city.name ?? '') });
-    this.fnGetWareTypeList();
+    this.fnGetCategoriesAndWares();
+  }
+
+  /** The categories, and beside them the first page of "全部"; `ahead`: only sent, for later. */
+  fnGetCategoriesAndWares(ahead = false): void {
+    this.askAhead(this.typesRequest());
+    this.askAhead(this.listRequest('', 0));
+    if (!ahead) this.fnGetWareTypeList();
   }
 
   // ---- categories ----------------------------------------------------------------------
 
   fnGetWareTypeList(): void {
-    this.kn.ajax({ url: 'wareTypes/getWareTypeList', cache: true }, (reply) => {
+    this.ask(this.typesRequest(), (reply) => {
       const wareTypeList =
         hasData(reply) && Array.isArray(reply.data)
           ? ((reply.data as unknown[]).filter(isRecord) as WareTypeRecord[])
@@ -105,6 +169,8 @@ export class Main extends ShopComponent<object, State> {
         this.ctx.toast({ msg: '获取商品分类失败', duration: 2000, location: 'bottom' });
         this.setState({ refresherTriggered: false, noCategories: !this.state.wareTypeList.length });
       }
+      // A first page asked for beside these is shown by now, or not at all.
+      this.held.clear();
     });
   }
 
@@ -135,14 +201,15 @@ export class Main extends ShopComponent<object, State> {
     const run = next ? this.listRun : ++this.listRun;
     this.loadingNext = next;
     this.setState({ skip });
-    const city = this.kn.getCurrentCityInfo();
-    const body = { supportAreaId: city ? city.id : '', wareTypeId, skip, limit: PAGE_SIZE };
-    this.kn.ajax({ url: 'wares/getWareList', method: 'post', data: { body } }, (reply) => {
+    const shown: ShopCallback = (reply) => {
       if (run !== this.listRun) return;
       if (next) this.loadingNext = false;
       if (hasData(reply) && Array.isArray(reply.data)) {
         const received = reply.data as unknown[];
         const wares = compactWares(received);
+        // A first page's pictures load while its cells are drawn, not once they are.
+        if (!next)
+          for (const w of wares.slice(0, FIRST_SCREEN)) if (w.thumbnail) new Image().src = w.thumbnail;
         const cart = this.ctx.globals.get('cartInfo') as CartRecord | undefined;
         getFixedWareList(wares, cart?.wareList);
         this.setState((s) => ({
@@ -154,7 +221,8 @@ export class Main extends ShopComponent<object, State> {
         this.ctx.toast({ msg: '加载数据失败', duration: 2000, location: 'bottom' });
         this.setState({ refresherTriggered: false });
       }
-    });
+    };
+    this.ask(this.listRequest(wareTypeId, skip), shown);
   }
 
   fnRefresh = (): void => {
@@ -234,18 +302,54 @@ export class Main extends ShopComponent<object, State> {
     this.fnChangeCart(change);
   }
 
+  /**
+   * One change at a time, in the order asked: replies of changes sent side by side could
+   * arrive (and be applied at the service) out of order, and an older cart merged into the
+   * list would undo taps made since. Changes waiting for their turn keep only the last count
+   * of each ware, since every change carries the absolute count. The pages hear the service's
+   * cart once nothing is waiting, so none of them is set back to a cart older than its own.
+   */
   fnChangeCart(change: CartChange): void {
+    const waiting = this.cartQueue.find((c) => sameId(c.wareId, change.wareId));
+    if (waiting) {
+      waiting.wareCount = change.wareCount;
+      if (change.selected !== undefined) waiting.selected = change.selected;
+    } else this.cartQueue.push({ ...change });
+    this.fnSendCartChange();
+  }
+
+  fnSendCartChange(): void {
+    const change = this.cartSending ? undefined : this.cartQueue.shift();
+    if (!change) return;
+    this.cartSending = true;
     const body: CartChange = { wareId: change.wareId, wareCount: change.wareCount };
     if (change.selected !== undefined) body.selected = change.selected;
     this.kn.ajax({ url: 'carts/mod', method: 'post', data: { body } }, (reply) => {
-      if (!hasData(reply) || !isRecord(reply.data)) {
-        this.fnCartChangeFailed(reply);
+      this.cartSending = false;
+      const taken = hasData(reply) && isRecord(reply.data);
+      if (!taken && reply && String(reply.status).trim() === String(STATUS.sessionExpired)) {
+        // Logged out, with its own alert: what waits would only be refused again.
+        this.cartQueue = [];
+        this.cartLatest = undefined;
+        this.cartFailed = false;
         return;
       }
-      const cart = reply.data as unknown as CartRecord;
-      this.ctx.globals.set('cartInfo', cart);
-      this.ctx.send('onGetCartInfo', cart);
-      this.fnMergeCart(cart);
+      if (taken) this.cartLatest = reply.data as unknown as CartRecord;
+      else this.cartFailed = true;
+      if (this.cartQueue.length) {
+        this.fnSendCartChange();
+        return;
+      }
+      const cart = taken ? this.cartLatest : undefined;
+      const failed = this.cartFailed;
+      this.cartLatest = undefined;
+      this.cartFailed = false;
+      if (failed) this.fnCartChangeFailed(!cart);
+      if (cart) {
+        this.ctx.globals.set('cartInfo', cart);
+        this.ctx.send('onGetCartInfo', cart);
+        this.fnMergeCart(cart);
+      }
     });
   }
 
@@ -257,13 +361,12 @@ export class Main extends ShopComponent<object, State> {
 
   /**
    * A change the service did not take: the pages keep showing their own change until the
-   * service's cart, read again here, brings every listening page back to what it holds.
-   * An expired session has its own alert, and nothing to read.
+   * service's cart (the answer to a later change, or read again here) brings every
+   * listening page back to what it holds.
    */
-  fnCartChangeFailed(reply: { status?: unknown } | undefined): void {
-    if (reply && String(reply.status).trim() === String(STATUS.sessionExpired)) return;
+  fnCartChangeFailed(reread: boolean): void {
     this.ctx.toast({ msg: '购物车更新失败', duration: 2000, location: 'bottom' });
-    if (this.rereadingCart) return;
+    if (!reread || this.rereadingCart) return;
     this.rereadingCart = true;
     getCartInfo(this.ctx, this.kn, (cart) => {
       this.rereadingCart = false;
@@ -281,7 +384,7 @@ export class Main extends ShopComponent<object, State> {
     if (city?.name && city.name !== this.state.cityName) {
       this.setState({ cityName: String(city.name) });
       if (this.state.wareTypeList.length) this.fnShowCategory();
-      else this.fnGetWareTypeList();
+      else this.fnGetCategoriesAndWares();
     }
     this.setState({ citySelectorOpened: false });
   };

@@ -83,6 +83,13 @@ describe('order confirmation', () => {
     expect(first.querySelector('.picture-ph')?.getAttribute('src')).toContain('default_square');
   });
 
+  it('absurd prices and counts of a line break nothing', async () => {
+    await open([{ id: 1, name: { toString: 1 }, price: 1e308, wareCount: 10, unit: {} }]);
+    expect(order().$('.line-name')?.textContent).toBe(' ');
+    expect(rows()['数量：']).toBe('10件');
+    expect(order().$('.footer-amount')?.textContent).not.toBe('');
+  });
+
   it('shows the demonstration address of the build, as a company address', async () => {
     await open([]);
     const { name, mobile, address } = settings.shopDemoAddress;

@@ -6,6 +6,7 @@ import { fromTenthsNumber, lineTotal } from '../../components/money';
 import { NavigationBar } from '../../components/navigationBar';
 import { ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
+import { shownText } from '../../components/wares';
 import css from './order.css?inline';
 
 interface OrderLine {
@@ -98,18 +99,18 @@ export class Order extends ShopComponent<object, State> {
   // ---- view ----------------------------------------------------------------------------
 
   renderLine(line: OrderLine, i: number) {
-    const unit = line.unit === undefined || line.unit === null ? '' : String(line.unit);
+    const unit = shownText(line.unit);
     return (
       <li key={i} class="order-line">
         <Picture class="line-thumb" src={line.thumbnail} placeholder="image/default_square.png" alt="" />
         <div class="line-info">
           <div class="line-name">
-            {`${String(line.name ?? '')} `}
+            {`${shownText(line.name)} `}
             <span class="line-unit">{unit}</span>
           </div>
-          <div class="line-price">￥{String(line.price ?? '')}</div>
+          <div class="line-price">￥{shownText(line.price)}</div>
         </div>
-        <div class="line-count">{String(line.wareCount ?? '')}</div>
+        <div class="line-count">{shownText(line.wareCount)}</div>
       </li>
     );
   }

@@ -104,10 +104,12 @@ describe('registration screen', () => {
   it.each([
     ['4002', '用户名已被占用', { status: 4002, msg: 'taken' }],
     ['another failure', '注册失败', { status: 400, msg: 'bad' }],
-  ])('a reply of %s toasts %s and keeps the window', async (_label, msg, body) => {
+    ['a refused name (HTTP 400)', '注册失败', { status: 400, msg: 'bad' }, 400],
+    ['too many registrations (HTTP 429)', '注册失败', { status: 429, msg: 'x' }, 429],
+  ])('a reply of %s toasts %s and keeps the window', async (_label, msg, body, http = 200) => {
     app = await bootApp(shopWith([['register', 'pages/register/register']]));
     await submit('new', 'abcdef', 'abcdef');
-    await app.answer(undefined, body);
+    await app.answer(undefined, body, http);
     expect(app.toast()).toBe(msg);
     expect(app.has('register')).toBe(true);
     expect(app.prefs.get('userInfo')).toBe('');

@@ -3,7 +3,7 @@
 import { createRef } from 'preact';
 import { ScrollView } from '../../../container/components/scroll-view';
 import type { PageContext } from '../../../container/types';
-import { AccountField, AccountForm, fieldText, toastMiddle } from '../../components/account';
+import { AccountField, AccountForm, fieldText, noAnswer, toastMiddle } from '../../components/account';
 import css from '../../components/account.css?inline';
 import { NavigationBar } from '../../components/navigationBar';
 import { ShopComponent, shopPage } from '../../components/page';
@@ -56,8 +56,8 @@ export class Register extends ShopComponent {
           closeDownBelowLogin(ctx);
           return;
         }
-        if (!reply || err) toastMiddle(ctx, '网络错误');
-        else toastMiddle(ctx, Number(reply.status) === STATUS.nameTaken ? '用户名已被占用' : '注册失败');
+        if (noAnswer(reply, err)) toastMiddle(ctx, '网络错误');
+        else toastMiddle(ctx, Number(reply?.status) === STATUS.nameTaken ? '用户名已被占用' : '注册失败');
       },
     );
   };

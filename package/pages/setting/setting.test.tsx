@@ -3,7 +3,7 @@ import type { AppDefinition } from '../../../container/app';
 import { bootApp, type TestApp } from '../../../container/harness';
 import { definePage } from '../../../container/types';
 import { appShop as shop } from '../../../web/app-shop';
-import { cacheText } from './setting';
+import { cacheText, LOGOUT_TIMEOUT_MS } from './setting';
 
 const blank = async () => ({ default: definePage(() => {}) });
 const appShop: AppDefinition = { ...shop, pages: { ...shop.pages, 'pages/main/main': blank } };
@@ -70,6 +70,7 @@ describe('settings', () => {
   it.each([
     ['answered', (a: TestApp) => a.answer('/shop/api/users/logout', { status: 200, data: { ok: true } })],
     ['with the network off', (a: TestApp) => a.fail('/shop/api/users/logout')],
+    ['on a network that hangs, after a short wait', (a: TestApp) => a.advance(LOGOUT_TIMEOUT_MS)],
   ])('确定 logs out %s: userInfo emptied, onLogout sent, back on root', async (_, settle) => {
     await open();
     const heard: string[] = [];
@@ -80,7 +81,9 @@ describe('settings', () => {
     expect(req.method).toBe('POST');
     expect(req.headers['content-type']).toBeUndefined();
     expect(app.openNames()).toEqual(['root', 'personalcenter', 'setting']);
+    expect(app.mount.querySelector('.kc-busy')?.textContent).toBe('正在退出');
     await settle(app);
+    expect(app.mount.querySelector('.kc-busy')).toBeNull();
     expect(app.prefs.get('userInfo')).toBe('');
     expect(heard).toEqual(['onLogout']);
     expect(app.openNames()).toEqual(['root']);

@@ -14,6 +14,8 @@ interface State {
   cacheSize: string;
 }
 
+export const LOGOUT_TIMEOUT_MS = 5000;
+
 export class Setting extends ShopComponent<object, State> {
   override state: State = { cacheSize: '0M' };
   private loggingOut = false;
@@ -41,7 +43,10 @@ export class Setting extends ShopComponent<object, State> {
     this.ctx.confirm({ title: '提示', msg: '是否退出登录', buttons: ['确定', '取消'] }, (index) => {
       if (index !== 1 || this.loggingOut) return;
       this.loggingOut = true;
-      this.kn.ajax({ url: 'users/logout', method: 'post' }, () => {
+      // The outcome changes nothing, so a network that hangs is not waited on for long.
+      this.ctx.showProgress({ title: '正在退出', modal: true });
+      this.kn.ajax({ url: 'users/logout', method: 'post', timeout: LOGOUT_TIMEOUT_MS }, () => {
+        this.ctx.hideProgress();
         this.kn.setUserInfo('');
         this.ctx.send('onLogout');
         this.ctx.closeToWin('root');

@@ -8,6 +8,7 @@ import { fromTenthsNumber, lineTotal, wholeCount } from '../../components/money'
 import { NavigationBar } from '../../components/navigationBar';
 import { ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
+import { shownText } from '../../components/wares';
 import { type CartEntry, hasData } from '../../script/kn';
 import css from './shoppingcart.css?inline';
 
@@ -115,7 +116,7 @@ export class ShoppingCart extends ShopComponent<object, State> {
 
   fnOpenWareWin(entry: CartEntry): void {
     this.ctx.openWin({
-      name: `ware${String(entry.id)}`,
+      name: `ware${shownText(entry.id)}`,
       url: 'pages/ware/ware',
       pageParam: { wareId: entry.id, wareCount: entry.wareCount },
       animation: 'fade',
@@ -144,14 +145,14 @@ export class ShoppingCart extends ShopComponent<object, State> {
   renderLine(entry: CartEntry, i: number) {
     const count = wholeCount(entry.wareCount);
     const on = entry.selected === true;
-    const unit = entry.unit === undefined || entry.unit === null ? '' : String(entry.unit);
+    const unit = shownText(entry.unit);
     return (
-      <li key={`${String(entry.id)}:${i}`} class="cart-line" onClick={() => this.fnOpenWareWin(entry)}>
+      <li key={`${shownText(entry.id)}:${i}`} class="cart-line" onClick={() => this.fnOpenWareWin(entry)}>
         <button
           type="button"
           class="tick line-tick"
           aria-pressed={on}
-          aria-label={`选择${String(entry.name ?? '')}`}
+          aria-label={`选择${shownText(entry.name)}`}
           onClick={(e) => this.fnSelect(e, entry)}
         >
           {this.tick(on)}
@@ -165,15 +166,15 @@ export class ShoppingCart extends ShopComponent<object, State> {
         />
         <div class="line-info">
           <div class="line-name">
-            {`${String(entry.name ?? '')} `}
+            {`${shownText(entry.name)} `}
             <span class="line-unit">{unit}</span>
           </div>
-          <div class="line-desc">{String(entry.description ?? '')}</div>
+          <div class="line-desc">{shownText(entry.description)}</div>
           <div class="line-bottom">
             <div class="line-prices">
-              <span class="line-price">￥{String(entry.price ?? '')}</span>
+              <span class="line-price">￥{shownText(entry.price)}</span>
               {entry.originPrice !== undefined && entry.originPrice !== null && (
-                <span class="line-origin">￥{String(entry.originPrice)}</span>
+                <span class="line-origin">￥{shownText(entry.originPrice)}</span>
               )}
             </div>
             <div class="line-count">

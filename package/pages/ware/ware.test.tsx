@@ -132,6 +132,25 @@ describe('ware detail', () => {
     expect(app.pending('/shop/api/wares/recommendList')).toHaveLength(0);
   });
 
+  it('odd values of a reply show as nothing and break nothing', async () => {
+    const odd = {
+      ...DETAIL,
+      name: { toString: 1 },
+      unit: ['斤'],
+      description: null,
+      originPrice: { valueOf: 1 },
+      stock: -5,
+      picture: ['http://img.test/7a.png', 42, null, { src: 'x' }],
+    };
+    await open({ wareId: 7 }, { user: true, detail: { status: 200, data: odd } });
+    expect(ware().$('.ware-name')?.textContent).toBe(' ');
+    expect(ware().$('.ware-origin')?.textContent).toBe('¥');
+    expect(ware().$('.ware-stock')?.textContent).toBe('仅剩0件');
+    expect(ware().$$('.kc-carousel-slide')).toHaveLength(1);
+    await ware().tap(ware().$('.buy-now')!);
+    expect(app.has('order')).toBe(true);
+  });
+
   it('a ware without pictures or content shows an empty carousel and empty details', async () => {
     const { picture: _p, content: _c, ...bare } = DETAIL;
     await open({ wareId: 7 }, { detail: { status: 200, data: bare } });

@@ -9,7 +9,7 @@ import { NavigationBar } from '../../components/navigationBar';
 import { loggedIn, openLogin, ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
 import { SharePage } from '../../components/sharepage';
-import { sameId } from '../../components/wares';
+import { sameId, shownText } from '../../components/wares';
 import { type CartRecord, hasData, type Id, type WareRecord } from '../../script/kn';
 import css from './ware.css?inline';
 
@@ -49,7 +49,7 @@ function pieces(v: unknown): number | undefined {
   return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const text = shownText;
 const nameWithUnit = (w: { name?: unknown; unit?: unknown }) => `${text(w.name)} ${text(w.unit)}`;
 
 export class Ware extends ShopComponent<object, State> {
@@ -136,7 +136,7 @@ export class Ware extends ShopComponent<object, State> {
 
   fnOpenWare(ware: WareRecord): void {
     this.ctx.openWin({
-      name: `ware${String(ware.id)}`,
+      name: `ware${text(ware.id)}`,
       url: 'pages/ware/ware',
       pageParam: { wareId: ware.id },
       animation: 'fade',
@@ -184,7 +184,7 @@ export class Ware extends ShopComponent<object, State> {
 
   renderRecommend(ware: WareRecord, i: number) {
     return (
-      <li key={`${String(ware.id)}:${i}`}>
+      <li key={`${text(ware.id)}:${i}`}>
         <button type="button" class="recommend-item" onClick={() => this.fnOpenWare(ware)}>
           <Picture class="recommend-thumb" src={ware.thumbnail} placeholder="image/default_square.png" lazy />
           <span class="recommend-name">{nameWithUnit(ware)}</span>
