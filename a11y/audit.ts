@@ -85,9 +85,23 @@ async function focusWalk(page: Page, stops = 25): Promise<{ rule: string; where:
       let el = document.activeElement as HTMLElement | null;
       while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement as HTMLElement;
       if (el?.tagName === 'IFRAME') return { inFrame: true } as const;
-      if (!el || el === document.body) return null;
       const up = (n: Element): Element | null =>
         n.parentElement ?? ((n.parentNode as ShadowRoot | null)?.host || null);
+      const modalOpen = () => {
+        let found = false;
+        const look = (root: Document | ShadowRoot) => {
+          for (const n of root.querySelectorAll('*')) {
+            if (n.shadowRoot) look(n.shadowRoot);
+            if (n.getAttribute('aria-modal') === 'true' && n.getClientRects().length && !n.closest('[inert]'))
+              found = true;
+          }
+        };
+        look(document);
+        return found;
+      };
+      // Out of the page altogether (to the browser's own controls) while a dialog is open.
+      if (!el || el === document.body)
+        return modalOpen() ? ({ inFrame: false, id: 'body', ring: true, trapped: false } as const) : null;
       const style = getComputedStyle(el);
       let ring =
         (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none';

@@ -32,3 +32,45 @@ describe('accessibility of every screen', () => {
     }
   });
 });
+
+describe('the keyboard', () => {
+  it('reaches the desktop back key by Tab, and Enter presses it', async () => {
+    const page = await env.desktop.newPage();
+    try {
+      await page.goto(`${server.baseUrl}/shop/?page=pages/about/about`);
+      await page.locator('.kc-win[data-name="about"] .kc-page-host').waitFor();
+      let onKey = false;
+      for (let i = 0; i < 30 && !onKey; i++) {
+        await page.keyboard.press('Tab');
+        onKey = await page.evaluate(() => document.activeElement?.classList.contains('kc-backkey') ?? false);
+      }
+      expect(onKey).toBe(true);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('.kc-win[data-name="about"]').count()).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('keeps the focus in a container dialog and gives it back once it is answered', async () => {
+    const page = await env.phone.newPage();
+    try {
+      await page.goto(`${server.baseUrl}/shop/?page=pages/setting/setting`);
+      const logout = page.locator('.kc-win[data-name="setting"] .set-logout');
+      await logout.focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.locator('.kc-dialog');
+      await dialog.waitFor();
+      // Tab only walks the dialog's own buttons.
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab');
+        expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+      }
+      await dialog.getByRole('button', { name: '取消' }).press('Enter');
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await logout.evaluate((b) => (b.getRootNode() as ShadowRoot).activeElement === b)).toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
+});

@@ -5,6 +5,9 @@
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** Modals held now, the newest last: only it keeps the Tab key. */
+const holds: HTMLElement[] = [];
+
 /** The element that has the focus, looked for inside shadow roots. */
 function deepActive(doc: Document): HTMLElement | null {
   let a = doc.activeElement as HTMLElement | null;
@@ -37,20 +40,48 @@ export function holdFocus(el: HTMLElement, boundary: Element, focus = true): () 
     }
   }
   el.setAttribute('aria-modal', 'true');
-  if (focus) {
-    const first = el.querySelector<HTMLElement>(FOCUSABLE);
-    if (first) first.focus({ preventScroll: true });
-    else {
+  // Tab past the last control comes round to the first, and Shift+Tab the other way, as on
+  // a phone: the focus never leaves for what lies around the app. A focus that got out (its
+  // control removed, say) comes back in at the next Tab.
+  const cycle = (e: KeyboardEvent) => {
+    // A modal whose page went away without letting go lets go now.
+    if (!el.isConnected) return release();
+    if (e.key !== 'Tab' || holds[holds.length - 1] !== el) return;
+    // Areas of a picture map have no box of their own, but take the focus.
+    const all = [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (c) => c.tagName === 'AREA' || c.getClientRects().length,
+    );
+    const at = deepActive(doc);
+    const inside = !!at && (at === el || el.contains(at));
+    const first = all[0];
+    const last = all[all.length - 1];
+    let next: HTMLElement | undefined;
+    if (!all.length) next = el;
+    else if (!inside || at === el) next = e.shiftKey ? last : first;
+    else if (e.shiftKey ? at === first || at === el : at === last) next = e.shiftKey ? last : first;
+    if (!next) return;
+    e.preventDefault();
+    moveIn(next);
+  };
+  const moveIn = (target: HTMLElement) => {
+    target.focus({ preventScroll: true });
+    if (deepActive(doc) !== target) {
       el.tabIndex = -1;
       el.focus({ preventScroll: true });
     }
-  }
+  };
+  holds.push(el);
+  doc.addEventListener('keydown', cycle, true);
+  if (focus) moveIn(el.querySelector<HTMLElement>(FOCUSABLE) ?? el);
   let released = false;
-  return () => {
+  const release = () => {
     if (released) return;
     released = true;
+    doc.removeEventListener('keydown', cycle, true);
+    holds.splice(holds.lastIndexOf(el), 1);
     for (const sib of made) sib.removeAttribute('inert');
     if (before?.isConnected && !before.closest('[inert]') && deepActive(doc) !== before)
       before.focus({ preventScroll: true });
   };
+  return release;
 }

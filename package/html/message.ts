@@ -4,6 +4,7 @@
 import '../../container/components/markup';
 import { html, nothing, render } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
+import { holdFocus } from '../../container/focus';
 import { definePage, type Params } from '../../container/types';
 import css from '../css/message.css?inline';
 import {
@@ -374,10 +375,10 @@ export default definePage((ctx) => {
         named?.getAttribute('alt') || named?.getAttribute('aria-label') || '提示',
       );
     }
-    (inner ?? wrap).setAttribute('aria-modal', 'true');
-    const first = wrap.querySelector<HTMLElement>('button, [href], area, [tabindex="0"]');
-    first?.focus({ preventScroll: true });
+    releaseFocus?.();
+    releaseFocus = holdFocus(inner ?? wrap, ctx.root);
   }
+  let releaseFocus: (() => void) | undefined;
 
   // ---- page ready -------------------------------------------------------------------
 

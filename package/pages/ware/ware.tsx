@@ -240,11 +240,11 @@ export class Ware extends ShopComponent<object, State> {
             </div>
           </section>
           <section class="ware-section">
-            <h3 class="section-title">推荐商品</h3>
+            <h2 class="section-title">推荐商品</h2>
             <ul class="recommend-row">{s.recommendList.map((r, i) => this.renderRecommend(r, i))}</ul>
           </section>
           <section class="ware-section">
-            <h3 class="section-title">商品详情</h3>
+            <h2 class="section-title">商品详情</h2>
             <div
               class="ware-content"
               ref={(el) => {
