@@ -86,6 +86,8 @@ export interface Host {
     keyboard(shown: boolean, height: number): void;
     /** A tap on the status bar (lists scroll back to the top). */
     statusBarTap(): void;
+    /** The screen changed size (a phone turned, a browser window resized). */
+    resize(): void;
   }): () => void;
 }
 

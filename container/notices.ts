@@ -159,7 +159,8 @@ export class Notices {
     this.openModal(modal, () => pick(labels.length + 1), sheet);
   }
 
-  showProgress(opts: { title?: string; text?: string; modal?: boolean } = {}): void {
+  /** Shows the indicator; the token it returns hides it only while it is still this one. */
+  showProgress(opts: { title?: string; text?: string; modal?: boolean } = {}): object {
     this.hideProgress();
     const busy = this.el('div', `kc-busy${opts.modal === false ? ' kc-through' : ''}`);
     const box = this.el('div', 'kc-busy-box');
@@ -168,9 +169,11 @@ export class Notices {
     busy.append(box);
     this.layer.append(busy);
     this.busyEl = busy;
+    return busy;
   }
 
-  hideProgress(): void {
+  hideProgress(token?: object): void {
+    if (token && token !== this.busyEl) return;
     this.busyEl?.remove();
     this.busyEl = null;
   }

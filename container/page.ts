@@ -127,6 +127,7 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
 
   const readyFns: (() => void)[] = [];
   const vp = host.viewport();
+  let winWidth: number | undefined;
   const win = slot.win;
   const later = (fn: () => void) => () => instance.guard(fn);
   // Container pieces drawn inside the page bring their styles on first use.
@@ -140,9 +141,13 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
   };
   let refreshHeader: RefreshHeader | undefined;
   const pageTickers = new Set<TickerHandle>();
+  // A page closed while its indicator is up takes it along: the reply that would have hidden
+  // it no longer reaches the page, and a modal indicator would block the app for good.
+  let shownProgress: object | undefined;
   disposers.push(() => {
     refreshHeader?.destroy();
     for (const t of pageTickers) t.stop();
+    if (shownProgress) shell.notices.hideProgress(shownProgress);
   });
 
   const ctx: PageContext = {
@@ -151,7 +156,11 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     url: slot.url,
     pageParam: slot.pageParam,
     root,
-    winWidth: vp.width,
+    // Read when first asked for: the width takes a layout, which most pages never need.
+    get winWidth() {
+      winWidth ??= vp.width;
+      return winWidth;
+    },
     winHeight: win.rect.h,
     frameWidth: slot.rect.w,
     frameHeight: slot.rect.h,
@@ -220,6 +229,10 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
       const g = win.groups.get(name);
       if (g) shell.setGroupIndex(g, index, reload);
     },
+    setFrameGroupRect: (name, rect) => {
+      const g = win.groups.get(name);
+      if (g) shell.placeGroup(g, rect);
+    },
     closeFrameGroup: (name) => shell.closeFrameGroup(win, name),
     preloadPage: (url) => {
       // A failure here shows when the page is opened, which loads it again.
@@ -234,8 +247,13 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     alert: (opts, cb) => shell.notices.alert(opts, cb && ((i) => instance.guard(() => cb(i)))),
     confirm: (opts, cb) => shell.notices.confirm(opts, cb && ((i) => instance.guard(() => cb(i)))),
     actionSheet: (opts, cb) => shell.notices.actionSheet(opts, cb && ((i) => instance.guard(() => cb(i)))),
-    showProgress: (opts) => shell.notices.showProgress(opts),
-    hideProgress: () => shell.notices.hideProgress(),
+    showProgress: (opts) => {
+      shownProgress = shell.notices.showProgress(opts);
+    },
+    hideProgress: () => {
+      shownProgress = undefined;
+      shell.notices.hideProgress();
+    },
     picker: (opts, events) => {
       const { openPicker, pickerCss } = usePiece('picker');
       const guarded = (fn?: (...a: never[]) => void) =>

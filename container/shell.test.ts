@@ -85,6 +85,26 @@ describe('pages and their lifetime', () => {
     expect(app.clock.pendingTimers()).toBe(0);
   });
 
+  it('a page closed while its progress indicator is up takes the indicator along, not a newer one', async () => {
+    app = await bootApp(testApp);
+    const busy = () => app.mount.querySelectorAll('.kc-busy').length;
+    root().openWin({ name: 'w', url: 'child' });
+    await app.settle();
+    contexts.get('w')!.showProgress({});
+    expect(busy()).toBe(1);
+    // The reply that would hide it never reaches a closed page.
+    root().closeWin('w');
+    await app.settle();
+    expect(busy()).toBe(0);
+    root().openWin({ name: 'w2', url: 'child' });
+    await app.settle();
+    contexts.get('w2')!.showProgress({});
+    root().showProgress({});
+    root().closeWin('w2');
+    await app.settle();
+    expect(busy()).toBe(1);
+  });
+
   it('a reply that arrives after its page closed is dropped', async () => {
     app = await bootApp(testApp);
     root().openFrame({ name: 'f', url: 'child' });
@@ -248,6 +268,35 @@ describe('frame groups', () => {
     expect(seen).toEqual([0, 2]);
     expect(app.frame('g0').el.parentElement?.style.top).toBe('44px');
     expect(app.frame('g0').el.parentElement?.style.width).toBe('375px');
+  });
+});
+
+describe('a screen that changes size', () => {
+  it('moves frames and groups with automatic sides along, and leaves fixed ones as they were', async () => {
+    app = await bootApp(testApp);
+    root().openFrame({ name: 'veil', url: 'child', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
+    root().openFrame({ name: 'below', url: 'child', rect: { x: 0, y: 64, w: 'auto', h: 'auto' } });
+    root().openFrame({ name: 'fixed', url: 'child', rect: { x: 10, y: 10, w: 100, h: 100 } });
+    root().openFrameGroup({
+      name: 'g',
+      rect: { x: 0, y: 44, w: 'auto', h: 700 },
+      frames: [{ name: 'g0', url: 'child' }],
+    });
+    await app.settle();
+    await app.resize({ width: 812, height: 375 });
+    const box = (name: string) => app.frame(name).slot.rect;
+    expect(box('veil')).toEqual({ x: 0, y: 0, w: 812, h: 375 });
+    expect(box('below')).toEqual({ x: 0, y: 64, w: 812, h: 311 });
+    expect(box('fixed')).toEqual({ x: 10, y: 10, w: 100, h: 100 });
+    expect(app.frame('g0').el.parentElement?.style.width).toBe('812px');
+    expect(app.frame('g0').el.style.height).toBe('700px');
+    // A group its page moves keeps its place in the stack.
+    root().bringFrameToFront('veil');
+    const stack = () => [app.frame('veil').el.style.zIndex, app.frame('g0').el.parentElement?.style.zIndex];
+    const before = stack();
+    root().setFrameGroupRect('g', { x: 0, y: 44, w: 812, h: 280 });
+    expect(app.frame('g0').el.style.height).toBe('280px');
+    expect(stack()).toEqual(before);
   });
 });
 

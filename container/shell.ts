@@ -45,6 +45,8 @@ export interface Slot {
   page?: PageInstance;
   group?: GroupNode;
   rect: { x: number; y: number; w: number; h: number };
+  /** The rectangle as asked for; its automatic sides follow the window when it changes size. */
+  asked?: Rect;
   bgColor?: string;
   progress?: FrameOptions['progress'];
   loaded: boolean;
@@ -59,6 +61,7 @@ export interface GroupNode {
   preload: number;
   onIndex?: (index: number, name: string) => void;
   owner?: PageInstance;
+  asked?: Rect;
 }
 
 export interface WinNode extends Slot {
@@ -211,6 +214,7 @@ export class Shell {
       back: () => this.pressBack(),
       keyboard: (shown, height) => this.keyboard({ shown, height }),
       statusBarTap: () => this.statusBarTap(),
+      resize: () => this.relayout(),
     });
     this.undoMessages ??= this.host.listenMessages((data, source, origin) =>
       this.bridge.receive(data, source, origin),
@@ -448,6 +452,7 @@ export class Shell {
     const rect = this.resolveRect(opts.rect, win.rect.w, win.rect.h);
     if (existing && !existing.group) {
       existing.rect = rect;
+      existing.asked = opts.rect;
       this.place(existing.el, rect);
       existing.el.classList.remove('kc-hidden');
       if (opts.bgColor) existing.el.style.background = opts.bgColor;
@@ -462,6 +467,7 @@ export class Shell {
     }
     if (existing) this.closeFrameIn(win, opts.name);
     const slot = this.makeFrame(win, opts, rect);
+    slot.asked = opts.rect;
     if (opts.animation && opts.animation !== 'none') {
       slot.el.classList.add(`kc-${opts.animation}-in`);
       if (opts.animationFrom === 'bottom') slot.el.classList.add('kc-from-bottom');
@@ -538,12 +544,45 @@ export class Shell {
     if (attrs.rect) {
       const pr = slot.group ? this.groupSize(slot.group) : slot.win.rect;
       slot.rect = this.resolveRect(attrs.rect, pr.w, pr.h);
+      if (!slot.group) slot.asked = attrs.rect;
       this.place(slot.el, slot.rect);
     }
     this.reach();
   }
 
   // ---- frame groups --------------------------------------------------------------------
+
+  /** Moves a group and its frames to a new rectangle; nothing is loaded again. */
+  placeGroup(g: GroupNode, asked: Rect | undefined): void {
+    g.asked = asked;
+    const rect = this.resolveRect(asked, g.win.rect.w, g.win.rect.h);
+    this.place(g.el, rect);
+    for (const f of g.frames) {
+      f.rect = { x: 0, y: 0, w: rect.w, h: rect.h };
+      this.place(f.el, f.rect);
+    }
+    this.reach();
+  }
+
+  /**
+   * The screen changed size (a phone turned, a window resized): windows take the new size,
+   * and every frame and group whose width or height was left automatic follows them.
+   */
+  relayout(): void {
+    const vp = this.host.viewport();
+    const top = this.winTop();
+    const follows = (r: Rect | undefined) => typeof r?.w !== 'number' || typeof r?.h !== 'number';
+    for (const win of this.windows) {
+      win.rect = { x: 0, y: top, w: vp.width, h: vp.height - top };
+      for (const g of win.groups.values()) if (follows(g.asked)) this.placeGroup(g, g.asked);
+      for (const f of win.frames.values()) {
+        if (f.group || !follows(f.asked)) continue;
+        f.rect = this.resolveRect(f.asked, win.rect.w, win.rect.h);
+        this.place(f.el, f.rect);
+      }
+    }
+    this.reach();
+  }
 
   private groupSize(g: GroupNode) {
     return { w: Number.parseFloat(g.el.style.width) || 0, h: Number.parseFloat(g.el.style.height) || 0 };
@@ -578,6 +617,7 @@ export class Shell {
       preload: Math.max(0, opts.preload ?? 1),
       onIndex,
       owner: caller,
+      asked: opts.rect,
     };
     for (const f of opts.frames) {
       if (win.frames.has(f.name)) this.closeFrameIn(win, f.name);

@@ -327,6 +327,8 @@ export interface PageContext {
   setFrameAttr(name: string, attrs: { hidden?: boolean; rect?: Rect; bgColor?: string }): void;
   openFrameGroup(opts: FrameGroupOptions, onIndex?: (index: number, name: string) => void): void;
   setFrameGroupIndex(name: string, index: number, reload?: boolean): void;
+  /** Moves an open group of this page's window to a new rectangle, keeping its place in the stack. */
+  setFrameGroupRect(name: string, rect: Rect): void;
   closeFrameGroup(name: string): void;
   /**
    * Starts loading the code of the page at `url` (a page of the package) so that it opens

@@ -57,6 +57,8 @@ describe('the member’s account in Chromium', () => {
       await (await chooser).setFiles(PHOTO);
       await page.locator('.kc-crop .cropper-crop-box').waitFor();
       await page.locator('.kc-crop [aria-label="放大"]').click();
+      // The view fades in: shot once it stands.
+      await page.locator('.kc-crop').evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
       await phone.shot('account-crop');
       const upload = page.waitForResponse(api('users/updateAvatar'));
       await page.locator('.kc-crop-ok').click();

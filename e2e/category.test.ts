@@ -22,7 +22,9 @@ const listOf = (page: Page, win: string) =>
     const list = root?.querySelector<HTMLElement>('.ware-list');
     return {
       held: Number(root?.querySelector<HTMLElement>('.kc-list-body')?.dataset.cells ?? 0),
-      drawn: root?.querySelectorAll('.ware-cell').length ?? 0,
+      // Shown cells; a few more wait hidden for reuse.
+      drawn: root?.querySelectorAll('.kc-list-cell:not(.kc-parked) .ware-cell').length ?? 0,
+      all: root?.querySelectorAll('.ware-cell').length ?? 0,
       top: list?.scrollTop ?? 0,
       footer: root?.querySelector('.list-footer')?.textContent ?? null,
       refresher: root?.querySelector('.frame-refresher')?.textContent ?? null,
@@ -85,14 +87,20 @@ describe('the category frame in Chromium', () => {
       const after = await listOf(p, 'main_frame');
       expect(after.held).toBeGreaterThanOrEqual(1000);
       expect(after.drawn).toBeLessThanOrEqual(firstDrawn + 6);
+      expect(after.all).toBeLessThanOrEqual(after.drawn + 4);
       expect(after.footer).toBe('加载中...');
 
       // A count change updates its cell where it is, without moving the list.
       await list.evaluate((el) => el.scrollBy({ top: -300 }));
-      await p.waitForTimeout(100);
+      // Once the list rests its cells are in reading order again.
+      await p.waitForTimeout(300);
       const before = await listOf(p, 'main_frame');
+      const order = await frame
+        .locator('.kc-list-cell:not(.kc-parked)')
+        .evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.i)));
+      expect(order).toEqual(order.map((_, k) => order[0] + k));
       const cart = p.waitForResponse(api('carts/mod'));
-      const cell = frame.locator('.ware-cell').nth(3);
+      const cell = frame.locator('.kc-list-cell:not(.kc-parked) .ware-cell').nth(3);
       await cell.locator('.count-btn.add').tap();
       await cart;
       await expect.poll(() => cell.locator('.count-num').textContent()).toBe('1');
@@ -170,6 +178,7 @@ describe('the category frame in Chromium', () => {
       const after = await listOf(p, 'root');
       expect(after.held).toBeGreaterThanOrEqual(2000);
       expect(after.drawn).toBeLessThanOrEqual(firstDrawn + 6);
+      expect(after.all).toBeLessThanOrEqual(after.drawn + 4);
     } finally {
       await phone.close();
     }

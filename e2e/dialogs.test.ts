@@ -150,6 +150,17 @@ describe('dialogs in Chromium', () => {
         f.style.width = '300px';
       });
       await expect.poll(async () => (await zones(phone.page)).size[0]).toBe(276);
+      // A real one: the phone's screen gets narrower, the dialog frame follows it, so does the map.
+      await phone.page.setViewportSize({ width: 320, height: 700 });
+      await expect.poll(async () => (await zones(phone.page)).size[0]).toBe(296);
+      const narrow = await zones(phone.page);
+      expect(narrow.box.x + narrow.box.width).toBeLessThanOrEqual(320);
+      const [w, h] = narrow.size;
+      const at = (r: number[]) => r.map((v, j) => Math.trunc((j % 2 ? h : w) * v)).join(',');
+      expect(narrow.coords).toEqual([
+        at([0.1034, 0.8756, 0.4224, 0.9663]),
+        at([0.4583, 0.8791, 0.8994, 0.9663]),
+      ]);
       await tapZone(phone.page, 0);
       await expect.poll(() => frames(phone.page)).not.toContain('browser');
       expect(await frames(phone.page)).not.toContain('message');

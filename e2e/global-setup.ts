@@ -11,6 +11,9 @@ export default function setup(): void {
     {
       cwd: root,
       stdio: 'inherit',
+      // The test runner sets NODE_ENV=test, which would build the libraries' development
+      // versions (lit's dev mode, its warnings) rather than what `npm start` serves.
+      env: { ...process.env, NODE_ENV: 'production' },
     },
   );
 }

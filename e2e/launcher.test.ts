@@ -71,6 +71,21 @@ describe('launcher in Chromium', () => {
         return el && { width: el.clientWidth, height: el.clientHeight };
       });
       expect(screen).toEqual({ width: 375, height: 812 });
+      // Drawn scaled, the screen still ends on whole pixels: an edge on a fraction of one lets
+      // the window under the top one show through as a faint strip.
+      for (const height of [900, 800, 731]) {
+        await phone.page.setViewportSize({ width: 1280, height });
+        // Fitted again on the resize event, which comes a frame later: whole and on screen.
+        await expect
+          .poll(() =>
+            phone.page.evaluate((h) => {
+              const r = document.querySelector('.kc-screen')!.getBoundingClientRect();
+              const edges = [r.left, r.top, r.right, r.bottom];
+              return r.bottom < h - 40 && edges.every((v) => Math.abs(v - Math.round(v)) < 0.01);
+            }, height),
+          )
+          .toBe(true);
+      }
       await phone.page.keyboard.press('Escape');
       await expect.poll(() => phone.page.getByText('再按一次回到系统桌面').count()).toBe(1);
       await phone.shot('launcher-desktop-frame');

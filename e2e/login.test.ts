@@ -19,14 +19,16 @@ function boxIn(phone: Phone, frame: string | null, selector: string) {
     ([f, sel]) => {
       const screen = document.querySelector<HTMLElement>('.kc-screen')!;
       const s = screen.getBoundingClientRect();
-      const scale = s.width / screen.clientWidth;
+      // Each axis has its own scale: the frame is drawn to whole pixels on both.
+      const sx = s.width / screen.clientWidth;
+      const sy = s.height / screen.clientHeight;
       const host = f ? document.querySelector(`.kc-frame[data-name="${f}"] .kc-page-host`) : null;
       const el = f ? host?.shadowRoot?.querySelector(sel) : document.querySelector(sel);
       const r = el?.getBoundingClientRect();
       if (!r) return null;
-      const y = (r.y - s.y) / scale;
-      const h = r.height / scale;
-      return { x: (r.x - s.x) / scale, y, w: r.width / scale, h, bottom: y + h };
+      const y = (r.y - s.y) / sy;
+      const h = r.height / sy;
+      return { x: (r.x - s.x) / sx, y, w: r.width / sx, h, bottom: y + h };
     },
     [frame, selector] as const,
   );

@@ -52,17 +52,24 @@ export default definePage((ctx) => {
     }));
     // Layout sizes, not drawn ones: the desktop phone frame may be drawn scaled. The
     // header includes the status bar's inset it is drawn under.
-    const header = ctx.root.querySelector<HTMLElement>('.header')!.offsetHeight;
-    const main = ctx.root.querySelector<HTMLElement>('.main')!.offsetHeight;
+    const main = ctx.root.querySelector<HTMLElement>('.main')!;
+    const between = () => ({
+      x: 0,
+      y: ctx.root.querySelector<HTMLElement>('.header')!.offsetHeight,
+      w: main.offsetWidth || ctx.winWidth,
+      h: main.offsetHeight,
+    });
     ctx.openFrameGroup({
       name: 'group',
-      rect: { x: 0, y: header, w: ctx.winWidth, h: main },
+      rect: between(),
       frames,
       background: '#fff',
       scrollEnabled: false,
       preload: 0,
       index: 0,
     });
+    // A turned phone: the lists keep filling the space between header and tabs.
+    ctx.onResize(main, () => ctx.setFrameGroupRect('group', between()));
   }
 
   function view() {

@@ -1,6 +1,9 @@
 // The whole server in-process for the service attacks: a fake clock, login codes the test
 // knows, every route as it was added, two members of each service, and a snapshot of the
 // database to tell what a request changed.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify';
 import { loadConfig } from '../services/config';
 import { type Db, openDb } from '../services/db';
@@ -47,6 +50,8 @@ export interface Harness {
   kestruneB: Member;
   /** A new live token of Kestrune's member B. */
   renewKestruneB(): string;
+  /** Headers with a new live session of the shop's member B (earlier tries may have logged B out). */
+  renewShopB(): Record<string, string>;
   /** Ids of A's things (members, cart wares, addresses) for B to put in every id field. */
   aIds: number[];
   send(
@@ -73,10 +78,18 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   const sms = recordingSms();
   const deps: Deps = { clock: { now: () => now }, random, sms };
   const db = openDb(':memory:');
+  const dataDir = mkdtempSync(join(tmpdir(), 'reliability-'));
   const seen: Route[] = [];
   const app = await buildServer({
     // Production settings: no test-only sign-in route to attack.
-    config: loadConfig({ NODE_ENV: 'production', PASSWORD_COST: '10', STATIC_DIR: 'no-such-dir', ...env }),
+    config: loadConfig({
+      NODE_ENV: 'production',
+      PASSWORD_COST: '10',
+      STATIC_DIR: 'no-such-dir',
+      // Uploaded avatars land here, not in the working copy's data folder.
+      DATA_DIR: dataDir,
+      ...env,
+    }),
     db,
     deps,
     onRoute(r) {
@@ -133,6 +146,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     kestruneB,
     aIds,
     renewKestruneB: () => issueSession(db, kestruneB.id, random, deps.clock),
+    renewShopB: () => ({ cookie: `${SESSION_COOKIE}=${signInForTest(db, 'member-b', deps)}` }),
     async send(route, body, headers = {}, opts = {}) {
       const form = opts.form ?? route.service === 'kestrune';
       const key =
@@ -168,6 +182,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     async close() {
       await app.close();
       db.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,10 +1,15 @@
 // Attacks on both services, in-process: code guessing, send floods, one member going after
 // another's data, SQL text, bad numbers and sizes, oversized bodies.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_LIMITS, SENDS_PER_ADDRESS_PER_HOUR } from '../services/kestrune/login';
+import { DEV_SHOP_KEY } from '../settings/defaults';
 import { changes, type Harness, type Route, snapshot, startHarness } from './harness';
 import { Tally } from './tally';
+
+const PHOTO = resolve(import.meta.dirname, '../services/assets/shop/wares/strawberry.png');
 
 let h: Harness;
 beforeAll(async () => {
@@ -271,4 +276,111 @@ describe('oversized bodies', () => {
     }
     finish(t);
   });
+});
+
+/** A multipart body with one file field `file`, as the app sends an avatar. */
+function multipart(bytes: Buffer, type = 'image/png') {
+  const boundary = 'reliability-boundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="filename"\r\n\r\nicon.jpg\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="icon.jpg"\r\nContent-Type: ${type}\r\n\r\n`,
+  );
+  return {
+    payload: Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+/** A PNG header that promises `w` x `h` pixels, with nothing behind it. */
+function pngHeader(w: number, h: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(13);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    len,
+    Buffer.from('IHDR'),
+    ihdr,
+    Buffer.alloc(4),
+  ]);
+}
+
+describe('oversized uploads', () => {
+  it.each([
+    ['a 3 MiB file', () => Buffer.concat([pngHeader(64, 64), Buffer.alloc(3 * 1024 * 1024)])],
+    ['a picture that promises 100,000 x 100,000 pixels', () => pngHeader(100_000, 100_000)],
+    ['an SVG with script', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')],
+  ])('%s is refused as an avatar, and the member record keeps its avatar', async (label, make) => {
+    // The same request with a real picture is taken, so a refusal is the content's doing.
+    const real = multipart(readFileSync(PHOTO));
+    const control = await h.app.inject({
+      method: 'POST',
+      url: '/shop/api/users/updateAvatar',
+      headers: { 'x-zavrel-dorv-key': DEV_SHOP_KEY, 'content-type': real.type, ...h.renewShopB() },
+      payload: real.payload,
+    });
+    expect(control.json().status).toBe(200);
+    const t = new Tally('oversized uploads');
+    const avatar = () => h.db.prepare('SELECT avatar FROM s_members WHERE id = ?').pluck().get(h.shopB.id);
+    const before = avatar();
+    const body = multipart(make());
+    t.try();
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/shop/api/users/updateAvatar',
+      headers: {
+        'x-zavrel-dorv-key': DEV_SHOP_KEY,
+        'content-type': body.type,
+        ...h.renewShopB(),
+      },
+      payload: body.payload,
+    });
+    if (res.statusCode >= 500) t.bad('crashed', `${label}: ${res.statusCode}`);
+    if (res.statusCode < 400) t.bad('let in', `${label} taken: ${res.statusCode} ${res.body.slice(0, 80)}`);
+    if (avatar() !== before) t.bad('bad writes', `${label}: the avatar changed`);
+    t.save(label);
+    expect(t.faults).toEqual([]);
+  });
+});
+
+describe('cross-site requests', () => {
+  // What a page of another site can make a browser send without asking first: a form post
+  // (form-encoded, multipart or text/plain) carrying the member's cookie, but no header of ours.
+  it.each([
+    ['a form post', 'application/x-www-form-urlencoded', (f: string[]) => f.map((k) => `${k}=1`).join('&')],
+    [
+      'a text/plain post',
+      'text/plain',
+      (f: string[]) => JSON.stringify(Object.fromEntries(f.map((k) => [k, 1]))),
+    ],
+  ])(
+    '%s from another site with the member’s cookie changes nothing on any shop route',
+    async (label, type, body) => {
+      const t = new Tally('cross-site requests');
+      for (const r of apiRoutes().filter((x) => x.service === 'shop' && x.method === 'POST')) {
+        const before = snapshot(h.db);
+        t.try();
+        const res = await h.app.inject({
+          method: 'POST',
+          url: r.url,
+          headers: {
+            'content-type': type,
+            origin: 'https://evil.test',
+            'sec-fetch-site': 'cross-site',
+            ...h.shopB.headers,
+          },
+          payload: body(r.fields),
+        });
+        if (res.statusCode >= 500) t.bad('crashed', `${r.url}: ${res.statusCode}`);
+        if (res.statusCode !== 403) t.bad('let in', `${r.url} answered ${res.statusCode}`);
+        const { lost, gained } = changes(before, snapshot(h.db));
+        if (lost.length || gained.length) t.bad('bad writes', `${r.url}: ${[...lost, ...gained][0]}`);
+      }
+      t.save(label);
+      expect(t.faults).toEqual([]);
+    },
+  );
 });

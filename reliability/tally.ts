@@ -26,10 +26,10 @@ export class Tally {
     if (this.faults.length < 20) this.faults.push(`${figure}: ${what}`);
   }
 
-  /** Kept for the table; call once the group's tries are done. */
-  save(): void {
+  /** Kept for the table; call once the group's tries are done. Parts of one group add up. */
+  save(part = ''): void {
     mkdirSync(dir, { recursive: true });
-    const file = join(dir, `${this.group.replace(/[^\w-]+/g, '_')}.json`);
+    const file = join(dir, `${`${this.group} ${part}`.replace(/[^\w-]+/g, '_')}.json`);
     writeFileSync(file, JSON.stringify({ group: this.group, counts: this.counts }));
   }
 }
@@ -44,6 +44,13 @@ export function printTallies(): void {
     rows = readdirSync(dir).map((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')));
   } catch {}
   if (!rows.length) return;
+  const byGroup = new Map<string, Counts>();
+  for (const r of rows) {
+    const sum = byGroup.get(r.group);
+    if (sum) for (const f of FIGURES) sum[f] += r.counts[f];
+    else byGroup.set(r.group, { ...r.counts });
+  }
+  rows = [...byGroup].map(([group, counts]) => ({ group, counts }));
   rows.sort((a, b) => a.group.localeCompare(b.group));
   const width = Math.max(...rows.map((r) => r.group.length), 5);
   const line = (label: string, cells: (string | number)[]) =>

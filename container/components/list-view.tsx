@@ -25,6 +25,7 @@ export const listViewCss = `
 .kc-list-view{overflow-anchor:none}
 .kc-list-body{position:relative}
 .kc-list-cell{position:absolute;left:0;right:0;top:0;display:flow-root;contain:layout style}
+.kc-list-cell.kc-parked{display:none}
 `;
 
 /** Pixels drawn ahead beyond the view, above and below. */
@@ -33,6 +34,10 @@ const OVERSCAN_BELOW = 720;
 /** Cells drawn ahead in one frame, beyond those the view needs now. */
 const AHEAD_PER_FRAME = 2;
 const DEFAULT_ESTIMATE = 100;
+/** Hidden cells kept for reuse. */
+const POOL = 4;
+/** Scrolling has stopped when no scroll came for this long. */
+const REST_MS = 150;
 
 export interface ListViewProps<T> {
   class?: string;
@@ -87,10 +92,17 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   private aheadPending = false;
   private drawn: Range = { start: 0, end: 0 };
   private contentChanged = false;
+  /** New cells came: whether the end is in view is still to be seen. */
+  private endCheck = false;
   private syncedItems: readonly T[] | undefined;
   private readonly scroll = createRef<ScrollView>();
   private readonly body = createRef<HTMLDivElement>();
   private readonly window = createRef<CellWindow<T>>();
+
+  /** Whether the view has had a layout: without one every cell is drawn. */
+  get laidOut(): boolean {
+    return this.hadLayout;
+  }
 
   get length(): number {
     return this.cells.length;
@@ -136,6 +148,7 @@ export class ListView<T> extends Component<ListViewProps<T>> {
       if (typeof ResizeObserver === 'function') {
         this.observer = new ResizeObserver(this.onResize);
         this.observer.observe(el);
+        this.observer.observe(body);
         if (body.previousElementSibling) this.observer.observe(body.previousElementSibling);
       }
     }
@@ -156,9 +169,12 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     const el = this.scroll.current?.element;
     let moved = false;
     let above = 0;
+    // Layout is done here: the end of the list is seen without forcing one.
+    if (this.endCheck && entries.some((e) => e.target === this.body.current)) this.checkEnd();
     for (const entry of entries) {
       const target = entry.target as HTMLElement;
       const size = entry.borderBoxSize?.[0]?.blockSize ?? target.offsetHeight;
+      if (target === this.body.current) continue;
       if (target === el) {
         this.view.height = size;
         if (size > 0) this.hadLayout = true;
@@ -209,7 +225,9 @@ export class ListView<T> extends Component<ListViewProps<T>> {
 
   private changed(): void {
     this.contentChanged = true;
-    this.forceUpdate();
+    // The header and the footer are the host's: only the cells change here.
+    if (this.window.current) this.window.current.forceUpdate();
+    else this.forceUpdate();
   }
 
   private replace(items: readonly T[]): void {
@@ -341,7 +359,19 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     this.view = { top: el.scrollTop - this.bodyTop, height };
   }
 
+  /** Scrolling has rested this long: the cells go back in reading order. */
+  private restTimer: number | undefined;
+
+  private rest = (): void => {
+    this.restTimer = undefined;
+    this.window.current?.sort();
+  };
+
   private onScroll = (el: HTMLElement): void => {
+    if (this.context) {
+      this.context.clearTimer(this.restTimer);
+      this.restTimer = this.context.setTimeout(this.rest, REST_MS);
+    }
     // Only the scroll offset: sizes come from the observer.
     if (this.observer) this.view.top = el.scrollTop - this.bodyTop;
     else this.readView();
@@ -368,11 +398,21 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     }
     if (this.contentChanged) {
       this.contentChanged = false;
-      // After the next frame, when the new cells have their place.
-      const check = () => this.scroll.current?.checkEnd();
-      if (this.context) this.context.nextFrame(check);
-      else check();
+      this.scroll.current?.rearm();
+      // Once the new cells have their place: when the cell area has its new height, or else
+      // (no change of height) after the next frames.
+      this.endCheck = true;
+      const ctx = this.context;
+      if (ctx && this.observer) ctx.nextFrame(() => ctx.nextFrame(() => this.checkEnd()));
+      else if (ctx) ctx.nextFrame(() => this.checkEnd());
+      else this.checkEnd();
     }
+  }
+
+  private checkEnd(): void {
+    if (!this.endCheck) return;
+    this.endCheck = false;
+    this.scroll.current?.checkEnd();
   }
 
   /** Takes a new `items` list: an insert when it only grew, a load otherwise. No render of its own. */
@@ -439,26 +479,89 @@ interface CellWindowProps<T> {
   renderCell: (item: T, index: number) => VNode;
 }
 
-/** The drawn cells between their two spacers; drawn again alone when the view scrolls. */
+/**
+ * The drawn cells, drawn again alone when the view scrolls. A cell that leaves the view
+ * keeps its elements, hidden, for one that comes in (it takes over its slot, the key), so
+ * scrolling mostly changes texts and pictures in place instead of building and dropping
+ * elements. While the view scrolls the elements keep their order in the page (moving them
+ * costs more than changing them); once it rests they are put in reading order again, for
+ * the focus order and screen readers.
+ */
 class CellWindow<T> extends Component<CellWindowProps<T>> {
+  /** Slot (key) of each drawn cell by index. */
+  private slots = new Map<number, number>();
+  /** Hidden slots with what they showed last, the latest last. */
+  private parked = new Map<number, Shown<T>>();
+  private shown = new Map<number, Shown<T>>();
+  /** The slots in the order of their elements in the page. */
+  private order: number[] = [];
+  private nextSlot = 0;
+
   override componentDidUpdate(): void {
     this.props.list.afterDraw();
+  }
+
+  /** Puts the elements in reading order: drawn cells by index, the hidden ones last. */
+  sort(): void {
+    const at = (slot: number) => this.shown.get(slot)?.index ?? Number.MAX_SAFE_INTEGER;
+    const sorted = [...this.order].sort((a, b) => at(a) - at(b));
+    if (sorted.every((slot, k) => slot === this.order[k])) return;
+    this.order = sorted;
+    this.forceUpdate();
+  }
+
+  private assign(range: Range, cells: readonly T[], versions: (i: number) => string): void {
+    const next = new Map<number, number>();
+    for (const [i, slot] of this.slots) {
+      if (i >= range.start && i < range.end) next.set(i, slot);
+      else {
+        const last = this.shown.get(slot);
+        if (last) this.parked.set(slot, last);
+      }
+    }
+    for (let i = range.start; i < range.end; i++) {
+      if (next.has(i)) continue;
+      let slot: number | undefined;
+      for (const s of this.parked.keys()) slot = s;
+      if (slot === undefined) {
+        slot = this.nextSlot++;
+        this.order.push(slot);
+      } else this.parked.delete(slot);
+      next.set(i, slot);
+    }
+    // A bounded pool, the oldest hidden cells going first; none without a layout, where
+    // every cell is drawn anyway.
+    const pool = this.props.list.laidOut ? POOL : 0;
+    for (const slot of this.parked.keys()) {
+      if (this.parked.size <= pool) break;
+      this.parked.delete(slot);
+    }
+    this.slots = next;
+    this.shown = new Map();
+    for (const [i, slot] of next) this.shown.set(slot, { index: i, item: cells[i], version: versions(i) });
+    if (this.order.length !== next.size + this.parked.size)
+      this.order = this.order.filter((slot) => this.shown.has(slot) || this.parked.has(slot));
   }
 
   override render() {
     const { list, renderCell } = this.props;
     const { range, cells, versions } = list.drawRange();
+    this.assign(range, cells, versions);
     const drawn: VNode[] = [];
-    for (let i = range.start; i < range.end; i++) {
+    for (const slot of this.order) {
+      const shown = this.shown.get(slot);
+      const last = shown ?? this.parked.get(slot);
+      if (!last) continue;
       drawn.push(
         <Cell
-          key={i}
+          key={slot}
           list={list}
-          index={i}
-          top={list.offsetOf(i)}
-          item={cells[i]}
-          version={versions(i)}
+          index={last.index}
+          top={shown ? list.offsetOf(last.index) : 0}
+          item={last.item}
+          version={last.version}
           renderCell={renderCell}
+          parked={!shown}
         />,
       );
     }
@@ -475,6 +578,12 @@ class CellWindow<T> extends Component<CellWindowProps<T>> {
   }
 }
 
+interface Shown<T> {
+  index: number;
+  item: T;
+  version: string;
+}
+
 interface CellProps<T> {
   list: ListView<T>;
   index: number;
@@ -483,31 +592,41 @@ interface CellProps<T> {
   item: T;
   version: string;
   renderCell: (item: T, index: number) => VNode;
+  /** Hidden, waiting to show another cell. */
+  parked?: boolean;
 }
 
 class Cell<T> extends Component<CellProps<T>> {
   private readonly el = createRef<HTMLDivElement>();
 
   override componentDidMount(): void {
-    if (this.el.current) this.props.list.track(this.el.current, this.props.index);
+    if (this.el.current && !this.props.parked) this.props.list.track(this.el.current, this.props.index);
   }
 
   override componentDidUpdate(): void {
-    if (this.el.current) this.props.list.track(this.el.current, this.props.index);
+    if (this.el.current && !this.props.parked) this.props.list.track(this.el.current, this.props.index);
   }
 
   override shouldComponentUpdate(next: CellProps<T>): boolean {
     const p = this.props;
-    return next.item !== p.item || next.version !== p.version || next.index !== p.index || next.top !== p.top;
+    if (next.parked) return !p.parked;
+    return (
+      !!p.parked ||
+      next.item !== p.item ||
+      next.version !== p.version ||
+      next.index !== p.index ||
+      next.top !== p.top
+    );
   }
 
   override render() {
+    const p = this.props;
     return (
       <div
         ref={this.el}
-        class="kc-list-cell"
-        data-i={this.props.index}
-        style={{ transform: `translateY(${this.props.top}px)` }}
+        class={p.parked ? 'kc-list-cell kc-parked' : 'kc-list-cell'}
+        data-i={p.index}
+        style={p.parked ? {} : { transform: `translateY(${p.top}px)` }}
       >
         {this.props.renderCell(this.props.item, this.props.index)}
       </div>

@@ -112,6 +112,11 @@ export class ScrollView extends Component<ScrollViewProps, State> {
     return this.el.current;
   }
 
+  /** New content below: reaching its end is a new event. */
+  rearm(): void {
+    this.lowerArmed = true;
+  }
+
   /**
    * Reports the end of the list when it is in view now: content that arrived without
    * filling the view would otherwise never ask for more. Needs a laid out view.

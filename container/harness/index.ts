@@ -371,8 +371,18 @@ export class TestApp {
     await this.settle();
   }
 
-  /** A change of the window's size, as pages that watch their elements' sizes see it. */
-  async resize(): Promise<void> {
+  /** The device's screen, as the host reports it. */
+  viewport?: Viewport;
+
+  /**
+   * A change of the window's size, as pages that watch their elements' sizes see it; with a
+   * new size, the screen takes it first (a phone turned) and the shell lays out again.
+   */
+  async resize(size?: { width: number; height: number }): Promise<void> {
+    if (size && this.viewport) {
+      Object.assign(this.viewport, size);
+      this.shell.relayout();
+    }
     for (const fn of [...this.sizeWatchers]) fn();
     await this.settle();
   }
@@ -614,6 +624,7 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
   };
   const shell = new Shell(host, app);
   test = new TestApp(shell, clock, storage, mount);
+  test.viewport = vp;
   test.requestAnswer = opts.permissions ?? true;
   for (const [name, granted] of Object.entries(opts.granted ?? {})) test.grants.set(name, granted);
   const toast = shell.notices.toast.bind(shell.notices);

@@ -142,9 +142,11 @@ export function browserHost(w: Window, mountPoint: HTMLElement): Host {
       frame.onStatusBarTap(signals.statusBarTap);
       doc.addEventListener('keydown', onKey);
       w.addEventListener('popstate', onPop);
+      w.addEventListener('resize', signals.resize);
       return () => {
         doc.removeEventListener('keydown', onKey);
         w.removeEventListener('popstate', onPop);
+        w.removeEventListener('resize', signals.resize);
         keyboard();
       };
     },

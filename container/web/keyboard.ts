@@ -117,7 +117,10 @@ export function watchKeyboard(
     const fieldBottom =
       (field.getBoundingClientRect().bottom - win.getBoundingClientRect().top) / scale + winTop;
     const keyboardTop = screen.offsetHeight - height;
-    const by = Math.max(0, Math.min(height, Math.ceil(fieldBottom + PUSH_GAP - keyboardTop)));
+    // Measured through the frame's scale, a field that just clears the keyboard can come out
+    // a hair over it; a hundredth of a pixel is no reason to push the window.
+    const over = Math.round((fieldBottom + PUSH_GAP - keyboardTop) * 100) / 100;
+    const by = Math.max(0, Math.min(height, Math.ceil(over)));
     win.style.transition = 'transform .25s ease-out';
     win.style.transform = by ? `translateY(${-by}px)` : '';
     pushed = by ? win : null;

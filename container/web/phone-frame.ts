@@ -32,6 +32,20 @@ html,body{margin:0;height:100%;background:#e9ecf1;overflow:hidden}
 .kc-closed button{border:0;border-radius:20px;padding:9px 24px;background:#fff;color:#222;font:inherit}
 `;
 
+/**
+ * The scale of each axis nearest to `scale` at which the drawn screen is a whole number of
+ * device pixels wide and high (the two differ by well under a pixel), and the rounding of a
+ * position to a device pixel.
+ */
+export function snappedScale(scale: number, dpr: number) {
+  const whole = (n: number) => Math.max(1, Math.round(n * scale * dpr)) / dpr;
+  return {
+    x: whole(PHONE_W) / PHONE_W,
+    y: whole(PHONE_H) / PHONE_H,
+    snap: (v: number) => Math.round(v * dpr) / dpr,
+  };
+}
+
 export interface PhoneFrame {
   screen: HTMLElement;
   viewport(): Viewport;
@@ -56,6 +70,7 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
   let backButton: HTMLButtonElement | undefined;
   let statusHeight = DESKTOP_STATUS;
   let bottomInset = 0;
+  let fitOnMount: (() => void) | undefined;
 
   if (desktop) {
     outer.className = 'kc-desk';
@@ -65,12 +80,24 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
     screen.style.height = `${PHONE_H}px`;
     // The phone is drawn smaller on a low window, and again whenever the window changes,
     // so that it and its back key stay whole on screen. Its own size never changes.
+    // The drawn screen lands on whole device pixels: windows stacked in it end on its edges,
+    // and an edge that ends on a fraction of a pixel lets the window below show through.
     const fitToWindow = () => {
       const scale = Math.max(0.3, Math.min(1, (w.innerHeight - 90) / (PHONE_H + 24)));
-      phone.style.transform = scale < 1 ? `scale(${scale})` : '';
-      phone.style.margin = scale < 1 ? `${(-(PHONE_H + 24) * (1 - scale)) / 2}px 0` : '';
+      phone.style.transform = '';
+      phone.style.margin = '';
+      if (scale === 1) return;
+      const fit = snappedScale(scale, w.devicePixelRatio || 1);
+      phone.style.transformOrigin = '0 0';
+      phone.style.margin = `0 ${-(PHONE_W + 24) * (1 - fit.x)}px ${-(PHONE_H + 24) * (1 - fit.y)}px 0`;
+      phone.style.transform = `scale(${fit.x},${fit.y})`;
+      const at = screen.getBoundingClientRect();
+      const dx = fit.snap(at.left) - at.left;
+      const dy = fit.snap(at.top) - at.top;
+      phone.style.transform = `translate(${dx}px,${dy}px) scale(${fit.x},${fit.y})`;
     };
-    fitToWindow();
+    // Fitted once it is in the document, where it can be measured.
+    fitOnMount = fitToWindow;
     w.addEventListener('resize', fitToWindow);
     phone.append(screen);
     backButton = doc.createElement('button');
@@ -97,6 +124,7 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
     probe.remove();
   }
   mountPoint.append(outer);
+  fitOnMount?.();
 
   const strip = doc.createElement('div');
   strip.className = 'kc-status dark';
@@ -125,11 +153,15 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
   return {
     screen,
     viewport() {
-      const width = screen.clientWidth || w.innerWidth;
-      const height = screen.clientHeight || w.innerHeight;
+      // The sizes are read when asked for: they take a layout, which the status bar's
+      // height (read by pages as they draw) does not need.
       return {
-        width,
-        height,
+        get width() {
+          return screen.clientWidth || w.innerWidth;
+        },
+        get height() {
+          return screen.clientHeight || w.innerHeight;
+        },
         statusBarHeight: statusHeight,
         safeArea: { top: statusHeight, bottom: bottomInset, left: 0, right: 0 },
       };

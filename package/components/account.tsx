@@ -18,6 +18,11 @@ export function noAnswer(reply: unknown, err: NoReply | undefined): boolean {
   return !reply && !(err && err.statusCode > 0);
 }
 
+/** The service slowed this address down: say so, so the member waits instead of retrying. */
+export function tooMany(err: NoReply | undefined): boolean {
+  return err?.statusCode === 429;
+}
+
 /** The text of an input as it stands, untrimmed; the empty text when the input is missing. */
 export function fieldText(k: Kn, id: string): string {
   const el = k.byId(id) as HTMLInputElement | null;

@@ -26,7 +26,10 @@ function remember(src: string): void {
 
 function Loaded({ src, placeholder, alt, lazy }: PictureProps) {
   const ctx = usePage();
-  const [loaded, setLoaded] = useState(() => !!src && seen.has(src));
+  // The address that has loaded: a list cell that takes another ware keeps its elements and
+  // shows the placeholder again until the new picture is there.
+  const [shown, setShown] = useState(() => (src && seen.has(src) ? src : ''));
+  const loaded = !!src && (shown === src || seen.has(src));
   return (
     <>
       {!loaded && <img class="picture-ph" src={ctx.asset(placeholder)} alt="" />}
@@ -39,11 +42,11 @@ function Loaded({ src, placeholder, alt, lazy }: PictureProps) {
           decoding="async"
           onLoad={() => {
             remember(src);
-            setLoaded(true);
+            setShown(src);
           }}
           onError={() => {
             seen.delete(src);
-            setLoaded(false);
+            setShown('');
           }}
         />
       )}
@@ -55,7 +58,7 @@ export function Picture(props: PictureProps) {
   addStyleOnce(usePage(), css);
   return (
     <div class={`picture ${props.class ?? ''}`}>
-      <Loaded key={props.src ?? ''} {...props} />
+      <Loaded {...props} />
     </div>
   );
 }

@@ -23,7 +23,7 @@ export function WareCell({ ware, onOpen, onMinus, onAdd }: WareCellProps) {
   const count = Number(ware.wareCount) || 0;
   return (
     <div class="ware-cell" onClick={() => onOpen(ware)}>
-      <Picture class="ware-thumb" src={ware.thumbnail} placeholder="image/default_square.png" alt="" lazy />
+      <Picture class="ware-thumb" src={ware.thumbnail} placeholder="image/default_square.png" alt="" />
       <div class="ware-info">
         <div class="ware-name">
           {`${text(ware.name)} `}

@@ -44,24 +44,35 @@ function shared(v: unknown): unknown {
   return v;
 }
 
+/** Text or a number as the service sends it; anything else (an object, say) is no value. */
+function plain(v: unknown): string | number | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  return undefined;
+}
+
 /**
  * The ware records of a list reply in one compact form: every record gets the same members
  * in the same order (the engine then stores them tightly) and recurring texts are shared, so
- * that long lists stay small. Entries that are no records are left out.
+ * that long lists stay small. Every member is text or a number, so that drawing a cell never
+ * meets an object; entries that are no records, or have no id to open or count them by, are
+ * left out.
  */
 export function compactWares(list: unknown[]): WareRecord[] {
   const out: WareRecord[] = [];
   for (const w of list) {
     if (!w || typeof w !== 'object' || Array.isArray(w)) continue;
     const r = w as Record<string, unknown>;
+    const id = plain(r.id);
+    if (id === undefined || id === '') continue;
     out.push({
-      id: r.id as Id,
-      name: r.name as string,
-      unit: shared(r.unit) as string | undefined,
-      description: shared(r.description) as string | undefined,
-      price: r.price as number,
-      originPrice: r.originPrice as number | undefined,
-      thumbnail: shared(r.thumbnail) as string | undefined,
+      id,
+      name: plain(r.name) as string,
+      unit: shared(plain(r.unit)) as string | undefined,
+      description: shared(plain(r.description)) as string | undefined,
+      price: plain(r.price) as number,
+      originPrice: plain(r.originPrice) as number | undefined,
+      thumbnail: shared(typeof r.thumbnail === 'string' ? r.thumbnail : undefined) as string | undefined,
       wareCount: 0,
     });
   }

@@ -118,6 +118,11 @@
     });
   }
 
+  // The week's check-ins so far: every day of this week before today.
+  const today = (new Date().getDay() + 6) % 7;
+  for (const [i, li] of [...document.querySelectorAll('.days li')].entries())
+    li.classList.toggle('done', i < today);
+
   // Check-in: on the week's page the first day, the last day or any other day; elsewhere a day's check-in.
   for (const button of document.querySelectorAll('[data-checkin]')) {
     button.addEventListener('click', () => {

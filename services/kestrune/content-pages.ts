@@ -152,11 +152,12 @@ ${field('居住城市', text('city', '如：杭州', 'maxlength="20"'))}
 ${notice}<button class="btn">下一步</button></form>`,
 )}`,
   },
+  // Nothing leads on from here: the back actions stop at this page rather than step past it,
+  // so a press on a page after it would seem to do nothing.
   continuePay: {
     body: `${hero('<h1>订单待支付</h1><p>请在30分钟内完成支付</p>')}
 ${section('订单信息', '<p class="kv"><span>商品</span><b data-fill="payShow">会员年卡</b></p><p class="kv"><span>金额</span><b>¥<span data-fill="payPrice">99.00</span></b></p>')}
-<p class="notice warn" role="status">演示环境不接入真实支付，订单不会扣款。</p>
-${go('members', '查看会员权益', 'btn ghost')}`,
+<p class="notice warn" role="status">演示环境不接入真实支付，订单不会扣款。</p>`,
   },
   freeAssessment: {
     body: `${hero('<h1>免费评估</h1><p>三步测出你的可借额度</p>')}

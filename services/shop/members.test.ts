@@ -159,6 +159,22 @@ describe('login', () => {
     }
   });
 
+  it.each([
+    ['login', 'users/login', 'demo1234'],
+    ['logout', 'users/logout', undefined],
+  ])(
+    'behind a proxy that ends https (an https public origin) the %s cookie is Secure',
+    async (_, path, password) => {
+      const behind = await startShop({ PUBLIC_ORIGIN: 'https://shop.example' });
+      try {
+        const res = await behind.call('POST', path, password ? { username: 'demo', password } : {});
+        expect(res.setCookie.find((c) => c.startsWith('shop_session='))).toMatch(/; Secure/);
+      } finally {
+        await behind.app.close();
+      }
+    },
+  );
+
   it('signs the demo member in with an httpOnly, SameSite=Lax cookie on /shop/', async () => {
     const res = await login('demo', 'demo1234');
     expect(res.json.data).toMatchObject({
@@ -172,6 +188,8 @@ describe('login', () => {
     expect(cookie).toMatch(/; HttpOnly/);
     expect(cookie).toMatch(/; SameSite=Lax/);
     expect(cookie).toMatch(/; Path=\/shop\//);
+    // Served over plain http here: a Secure cookie would never come back.
+    expect(cookie).not.toMatch(/; Secure/);
     const token = sessionFrom(res.setCookie)!;
     expect(token.length).toBeGreaterThanOrEqual(32);
     // Only the token's hash is kept.

@@ -47,12 +47,19 @@ export function sessionMember(db: Db, req: FastifyRequest, clock: Clock): Member
     .get(hashToken(token), clock.now()) as MemberRow | undefined;
 }
 
+/**
+ * Behind a proxy that ends TLS the request itself is plain http: the public origin setting
+ * says the member's browser reaches us over https, and the cookie must then be Secure.
+ */
+const servedOverHttps = (req: FastifyRequest) =>
+  req.protocol === 'https' || (req.publicOrigin ?? '').startsWith('https:');
+
 export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
   reply.setCookie(SESSION_COOKIE, token, {
     path: COOKIE_PATH,
     httpOnly: true,
     sameSite: 'lax',
-    secure: req.protocol === 'https',
+    secure: servedOverHttps(req),
     maxAge: SESSION_DAYS * 86400,
   });
 }
@@ -62,7 +69,7 @@ export function clearSessionCookie(req: FastifyRequest, reply: FastifyReply): vo
     path: COOKIE_PATH,
     httpOnly: true,
     sameSite: 'lax',
-    secure: req.protocol === 'https',
+    secure: servedOverHttps(req),
   });
 }
 

@@ -78,7 +78,7 @@ describe('login screen', () => {
     ['another status', '登录失败', { status: 500, msg: 'boom' }, false],
     ['empty data', '登录失败', { status: 200, data: '' }, false],
     // The service's refusals under a failing HTTP status are answers, not network faults.
-    ['too many tries (HTTP 429)', '登录失败', { status: 429, msg: 'x' }, false, 429],
+    ['too many tries (HTTP 429)', '尝试次数过多，请稍后再试', { status: 429, msg: 'x' }, false, 429],
     ['a server fault (HTTP 500)', '登录失败', 'oops', false, 500],
   ])('a reply of %s toasts %s', async (_label, msg, body, loggedIn, http = 200) => {
     app = await bootApp(shop);

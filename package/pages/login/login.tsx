@@ -2,7 +2,14 @@
 // its status, and two account-provider icons that only say what they would do.
 import { createRef } from 'preact';
 import { ScrollView } from '../../../container/components/scroll-view';
-import { AccountField, AccountForm, fieldText, noAnswer, toastMiddle } from '../../components/account';
+import {
+  AccountField,
+  AccountForm,
+  fieldText,
+  noAnswer,
+  toastMiddle,
+  tooMany,
+} from '../../components/account';
 import css from '../../components/account.css?inline';
 import { NavigationBar } from '../../components/navigationBar';
 import { ShopComponent, shopPage } from '../../components/page';
@@ -46,6 +53,7 @@ export class Login extends ShopComponent {
         }
         const status = reply && !err ? Number(reply.status) : undefined;
         if (noAnswer(reply, err)) toastMiddle(ctx, '网络错误');
+        else if (tooMany(err)) toastMiddle(ctx, '尝试次数过多，请稍后再试');
         else if (status === STATUS.noSuchUser) toastMiddle(ctx, '用户名不存在');
         else if (status === STATUS.wrongPassword) toastMiddle(ctx, '密码错误');
         else toastMiddle(ctx, '登录失败');

@@ -37,7 +37,6 @@ interface State {
   wareTypeId: Id;
   bannerUrl: string;
   dataList: WareRecord[];
-  skip: number;
   haveMoreData: boolean;
   refresherTriggered: boolean;
   /** The last category request brought none: the list says so and a pull asks again. */
@@ -64,7 +63,6 @@ export class Main extends ShopComponent<object, State> {
     wareTypeId: '',
     bannerUrl: '',
     dataList: [],
-    skip: 0,
     haveMoreData: true,
     refresherTriggered: false,
     noCategories: false,
@@ -74,6 +72,8 @@ export class Main extends ShopComponent<object, State> {
   private listRun = 0;
   private loadingNext = false;
   private rereadingCart = false;
+  /** Where the last page asked for began; not drawn, so no state. */
+  private skip = 0;
   /**
    * Requests sent before anything asked for them, their replies held until someone does:
    * the categories and the first page of "全部" (which the service lists first) go out as
@@ -197,10 +197,10 @@ export class Main extends ShopComponent<object, State> {
   // ---- wares ---------------------------------------------------------------------------
 
   fnGetWareList(next: boolean, wareTypeId: Id = this.state.wareTypeId): void {
-    const skip = next ? this.state.skip + PAGE_SIZE : 0;
+    const skip = next ? this.skip + PAGE_SIZE : 0;
     const run = next ? this.listRun : ++this.listRun;
     this.loadingNext = next;
-    this.setState({ skip });
+    this.skip = skip;
     const shown: ShopCallback = (reply) => {
       if (run !== this.listRun) return;
       if (next) this.loadingNext = false;

@@ -104,6 +104,33 @@ describe('the category frame', () => {
     expect(app.pending(LIST)).toHaveLength(0);
   });
 
+  it('a hostile page: no records and id-less ones left out, objects drawn as nothing, markup as text', async () => {
+    await open();
+    const noText = JSON.parse('{"toString":null}');
+    await app.answer(LIST, {
+      status: 200,
+      data: [
+        null,
+        'x',
+        [1],
+        {},
+        { id: noText, name: 'no id' },
+        { id: 1, name: noText, unit: [1], description: noText, price: noText, thumbnail: noText },
+        { id: 2, name: '<img src=x onerror=alert(1)>', price: '<b>9</b>' },
+        ...wares(3, 3),
+      ],
+    });
+    expect(names()).toEqual(['', '<img src=x onerror=alert(1)>', '商品3 袋', '商品4 袋', '商品5 袋']);
+    expect(frame().$('.ware-name img')).toBeNull();
+    expect(
+      frame()
+        .$$('.ware-price')
+        .map((e) => e.textContent),
+    ).toEqual(['￥', '￥<b>9</b>', '￥5.5', '￥5.5', '￥5.5']);
+    // Ten entries came: the next page is still asked for.
+    expect(footer()).toBe('加载中...');
+  });
+
   it('a failed page toasts at the bottom, keeps the list and the advanced skip', async () => {
     await open();
     await app.answer(LIST, { status: 200, data: wares(10) });

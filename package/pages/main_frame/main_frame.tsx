@@ -13,7 +13,6 @@ import css from './main_frame.css?inline';
 
 interface State {
   bannerUrl: string;
-  skip: number;
   LIMIT: number;
   haveMoreData: boolean;
   refreshState: PullState;
@@ -31,7 +30,6 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 export class MainFrame extends ShopComponent<object, State> {
   override state: State = {
     bannerUrl: '',
-    skip: 0,
     LIMIT: 10,
     haveMoreData: true,
     refreshState: 'normal',
@@ -42,6 +40,8 @@ export class MainFrame extends ShopComponent<object, State> {
   /** Counts first-page loads: a reply to an older one belongs to a list no longer shown. */
   private listRun = 0;
   private loadingNext = false;
+  /** Where the last page asked for began; not drawn, so no state. */
+  private skip = 0;
 
   override componentDidMount(): void {
     this.ctx.ready(() => this.fnReady());
@@ -72,10 +72,10 @@ export class MainFrame extends ShopComponent<object, State> {
 
   fnGetWareList(next: boolean): void {
     const { LIMIT } = this.state;
-    const skip = next ? this.state.skip + LIMIT : 0;
+    const skip = next ? this.skip + LIMIT : 0;
     const run = next ? this.listRun : ++this.listRun;
     this.loadingNext = next;
-    this.setState({ skip });
+    this.skip = skip;
     const city = this.kn.getCurrentCityInfo();
     const body = { supportAreaId: city ? city.id : '', wareTypeId: this.wareTypeId, skip, limit: LIMIT };
     this.kn.ajax({ url: 'wares/getWareList', method: 'post', data: { body } }, (reply) => {
@@ -93,12 +93,21 @@ export class MainFrame extends ShopComponent<object, State> {
           this.wares = wares;
           this.list.current?.load(wares);
         }
-        this.setState({ haveMoreData: received.length === LIMIT });
+        this.settle({ haveMoreData: received.length === LIMIT, refreshState: 'normal' });
       } else {
         this.ctx.toast({ msg: '加载数据失败', duration: 2000, location: 'bottom' });
+        // Drawn again even when nothing changed: a scroll at the end then asks again.
+        this.setState({ refreshState: 'normal' });
       }
-      this.setState({ refreshState: 'normal' });
     });
+  }
+
+  /** A page arrives every few frames on a quick scroll: draw the frame again only for news. */
+  private settle(next: Pick<State, 'refreshState'> & Partial<State>): void {
+    const s = this.state;
+    if (next.refreshState === s.refreshState && (next.haveMoreData ?? s.haveMoreData) === s.haveMoreData)
+      return;
+    this.setState(next);
   }
 
   fnPullState = (state: PullState): void => {

@@ -105,7 +105,7 @@ describe('registration screen', () => {
     ['4002', '用户名已被占用', { status: 4002, msg: 'taken' }],
     ['another failure', '注册失败', { status: 400, msg: 'bad' }],
     ['a refused name (HTTP 400)', '注册失败', { status: 400, msg: 'bad' }, 400],
-    ['too many registrations (HTTP 429)', '注册失败', { status: 429, msg: 'x' }, 429],
+    ['too many registrations (HTTP 429)', '注册过于频繁，请稍后再试', { status: 429, msg: 'x' }, 429],
   ])('a reply of %s toasts %s and keeps the window', async (_label, msg, body, http = 200) => {
     app = await bootApp(shopWith([['register', 'pages/register/register']]));
     await submit('new', 'abcdef', 'abcdef');

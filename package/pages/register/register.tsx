@@ -3,7 +3,14 @@
 import { createRef } from 'preact';
 import { ScrollView } from '../../../container/components/scroll-view';
 import type { PageContext } from '../../../container/types';
-import { AccountField, AccountForm, fieldText, noAnswer, toastMiddle } from '../../components/account';
+import {
+  AccountField,
+  AccountForm,
+  fieldText,
+  noAnswer,
+  toastMiddle,
+  tooMany,
+} from '../../components/account';
 import css from '../../components/account.css?inline';
 import { NavigationBar } from '../../components/navigationBar';
 import { ShopComponent, shopPage } from '../../components/page';
@@ -57,6 +64,7 @@ export class Register extends ShopComponent {
           return;
         }
         if (noAnswer(reply, err)) toastMiddle(ctx, '网络错误');
+        else if (tooMany(err)) toastMiddle(ctx, '注册过于频繁，请稍后再试');
         else toastMiddle(ctx, Number(reply?.status) === STATUS.nameTaken ? '用户名已被占用' : '注册失败');
       },
     );
