@@ -1,6 +1,7 @@
 // Keeping the focus inside what is modal: everything beside it (up to a boundary) turns inert,
 // so neither the keyboard nor a screen reader reaches what lies under a dialog, a sheet or a
-// picker; the focus moves in, and goes back where it was once the modal is gone.
+// picker, and the focus moves in. Closing does not hand the focus back to the page under it:
+// the drawn keyboard's watch would then miss the page's next field.
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -28,7 +29,6 @@ function up(el: Element): Element | null {
  */
 export function holdFocus(el: HTMLElement, boundary: Element, focus = true): () => void {
   const doc = el.ownerDocument;
-  const before = deepActive(doc);
   const made: Element[] = [];
   for (let node: Element | null = el; node && node !== boundary; node = up(node)) {
     const parent = node.parentNode;
@@ -80,8 +80,6 @@ export function holdFocus(el: HTMLElement, boundary: Element, focus = true): () 
     doc.removeEventListener('keydown', cycle, true);
     holds.splice(holds.lastIndexOf(el), 1);
     for (const sib of made) sib.removeAttribute('inert');
-    if (before?.isConnected && !before.closest('[inert]') && deepActive(doc) !== before)
-      before.focus({ preventScroll: true });
   };
   return release;
 }
