@@ -1,8 +1,7 @@
 // The navigation bar the container draws for a window opened with `navigationBar`: it sits
 // under the status bar, above the window's pages, and reports taps on its buttons.
+import { NAV_ROW_HEIGHT } from './shell';
 import type { NavigationBarButton, NavigationBarOptions, NavigationBarTap } from './types';
-
-export const NAV_ROW_HEIGHT = 44;
 
 // The default back button is drawn, so the bar needs no picture from the app.
 const BACK_ARROW = 'M15.5 4.5 8 12l7.5 7.5';

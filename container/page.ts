@@ -415,7 +415,8 @@ function showWebPage(shell: Shell, slot: Slot, done: () => void, watched: boolea
     retry.addEventListener('click', () => {
       notice?.remove();
       notice = undefined;
-      load();
+      if (shown) load();
+      else begin();
     });
     notice.append(b, retry);
     slot.el.append(notice);
@@ -426,21 +427,52 @@ function showWebPage(shell: Shell, slot: Slot, done: () => void, watched: boolea
       return;
     }
     if (watched) timer = clock.setTimeout(() => fail('页面加载超时，请检查网络后重试'), LOAD_TIMEOUT_MS);
+    // A new address replaces a load still under way: one load at most is ours to wait for.
+    loadPending = true;
     frame.src = src;
   };
+  // The bridge knows the frame by its window, which stays the same when the page in it goes
+  // elsewhere by itself; any page there is sandboxed as ours is, so of the same "null" origin.
+  // A load this code did not start is such a page, and it gets no bridge.
+  let loadPending = false;
+  let unregister: (() => void) | undefined;
   frame.addEventListener('load', () => {
     clock.clearTimeout(timer as number);
+    if (loadPending) loadPending = false;
+    else if (frame.hasAttribute('src')) {
+      unregister?.();
+      unregister = undefined;
+    }
     done();
   });
-  load();
-  slot.el.append(frame);
-  const stopWatching = () => clock.clearTimeout(timer as number);
-  // Only the app's own content pages speak to the container.
-  const win = frame.contentWindow;
-  if (web || !win) return stopWatching;
-  const unregister = shell.bridge.register(win, slot, { post: (m) => win.postMessage(m, '*') });
+  let closed = false;
+  let shown = false;
+  const show = () => {
+    shown = true;
+    load();
+    slot.el.append(frame);
+    // Only the app's own content pages speak to the container.
+    const win = frame.contentWindow;
+    if (web || !win) return;
+    unregister = shell.bridge.register(win, slot, { post: (m) => win.postMessage(m, '*') });
+  };
+  // A content page starts once the bridge is here, so that none of its messages is lost.
+  const begin = () => {
+    if (web || shell.bridgeLoaded) show();
+    else
+      shell.loadBridge().then(
+        () => {
+          if (!closed) show();
+        },
+        () => {
+          if (!closed) fail('网络不可用，请检查网络后重试');
+        },
+      );
+  };
+  begin();
   return () => {
-    stopWatching();
-    unregister();
+    closed = true;
+    clock.clearTimeout(timer as number);
+    unregister?.();
   };
 }

@@ -13,11 +13,11 @@
 // the app. While the container's own alert or confirm is on screen the key does nothing
 // (the user must answer it); an action sheet is cancelled.
 import type { AppDefinition } from './app';
-import { Bridge } from './bridge';
+import type { Bridge } from './bridge';
 import { cacheBytes, clearCacheKeys } from './cache';
 import { type Host, UNREADABLE_PICTURE } from './host';
 import { HttpClient } from './http';
-import { drawNavigationBar, NAV_ROW_HEIGHT } from './navigation-bar';
+import { Later, type LaterParts } from './later';
 import { Notices } from './notices';
 import { createPage, type PageInstance } from './page';
 import { dataFiles, globalData, preferences, sessionStore } from './stores';
@@ -73,7 +73,12 @@ export interface WinNode extends Slot {
   groups: Map<string, GroupNode>;
   z: number;
   navBar?: HTMLElement;
+  /** What the bar was last asked to show. */
+  navOptions?: NavigationBarOptions;
 }
+
+/** Height of the navigation bar's row, under the status bar. */
+export const NAV_ROW_HEIGHT = 44;
 
 interface BackHandler {
   page: PageInstance;
@@ -106,7 +111,9 @@ export class Shell {
   readonly prefs;
   readonly files;
   readonly globals = globalData();
-  readonly bridge = new Bridge(this);
+  private readonly bridgePart: Later<'bridge'>;
+  private bridgeNow: Bridge | undefined;
+  private readonly navBarPart: Later<'navigationBar'>;
   readonly device: Device;
   private readonly appEl: HTMLElement;
   private readonly stage: HTMLElement;
@@ -127,7 +134,11 @@ export class Shell {
   constructor(
     readonly host: Host,
     readonly app: AppDefinition,
+    /** Parts that load at first use, given already loaded (tests). */
+    parts?: Partial<LaterParts>,
   ) {
+    this.bridgePart = new Later('bridge', parts);
+    this.navBarPart = new Later('navigationBar', parts);
     const doc = host.document;
     const style = doc.createElement('style');
     style.textContent = shellCss;
@@ -200,6 +211,25 @@ export class Shell {
     };
   }
 
+  /** The bridge of content pages; it loads with the first of them. */
+  get bridge(): Bridge {
+    if (!this.bridgeNow) {
+      const part = this.bridgePart.now;
+      if (!part) throw new Error('The bridge is not loaded yet: use loadBridge().');
+      this.bridgeNow = new part.Bridge(this);
+    }
+    return this.bridgeNow;
+  }
+
+  get bridgeLoaded(): boolean {
+    return !!this.bridgePart.now;
+  }
+
+  async loadBridge(): Promise<Bridge> {
+    await this.bridgePart.load();
+    return this.bridge;
+  }
+
   /** Storage prefixes of what counts as cache: kept replies and the data folder. */
   private cachePrefixes(): string[] {
     return [`${this.app.id}:http-cache:`, `${this.app.id}:files:`];
@@ -216,8 +246,9 @@ export class Shell {
       statusBarTap: () => this.statusBarTap(),
       resize: () => this.relayout(),
     });
+    // Only frames registered with the bridge are answered, and none is before it has loaded.
     this.undoMessages ??= this.host.listenMessages((data, source, origin) =>
-      this.bridge.receive(data, source, origin),
+      this.bridgeNow?.receive(data, source, origin),
     );
     this.openWin({ name: this.app.rootName, url: this.app.startPage }, undefined);
     if (this.starts === 1) this.openLinkedPage(this.host.openAt);
@@ -352,15 +383,28 @@ export class Shell {
       ? this.host.viewport().statusBarHeight
       : 0;
     const resolve = (path: string) => this.app.assets[path.replace(/^\.?\//, '')] ?? path;
-    const bar = drawNavigationBar(this.host.document, opts, statusBar, resolve, (tap) =>
-      this.navigationBarTap(win, tap),
-    );
-    win.navBar?.remove();
-    win.navBar = bar;
-    const height = statusBar + NAV_ROW_HEIGHT;
+    // The pages make room for the bar at once; the bar is drawn as soon as its code is here.
     win.el.dataset.nav = '';
-    win.el.style.setProperty('--kc-nav-h', `${height}px`);
-    win.el.append(bar);
+    win.el.style.setProperty('--kc-nav-h', `${statusBar + NAV_ROW_HEIGHT}px`);
+    win.navOptions = opts;
+    const draw = ({ drawNavigationBar }: LaterParts['navigationBar']) => {
+      if (win.navOptions !== opts) return;
+      const bar = drawNavigationBar(this.host.document, opts, statusBar, resolve, (tap) =>
+        this.navigationBarTap(win, tap),
+      );
+      win.navBar?.remove();
+      win.navBar = bar;
+      win.el.append(bar);
+    };
+    const part = this.navBarPart.now;
+    if (part) draw(part);
+    else
+      this.navBarPart.load().then(
+        (p) => {
+          if (this.windows.includes(win)) draw(p);
+        },
+        (e: unknown) => console.error('[container] navigation bar:', e),
+      );
   }
 
   private navigationBarTap(win: WinNode, tap: NavigationBarTap): void {

@@ -493,3 +493,46 @@ describe('double submits', () => {
     expect(t.faults).toEqual([]);
   });
 });
+
+describe('the bridge of the content pages', () => {
+  it('answers the page the app opened, and nothing once that frame has navigated on its own', async () => {
+    const t = new Tally('bridge peers');
+    const page = await pageWith({});
+    const errors = errorsOf(page);
+    await kestruneIn(page, '13800138004');
+    await page
+      .locator('.kc-frame[data-name="frame0"] .card', { hasText: '钻石卡贷' })
+      .locator('button.go')
+      .click();
+    await page.locator('.kc-frame[data-name="message"] .kthy_go').click();
+    const iframe = page.locator('.kc-frame[data-name="browser_fmr"] iframe');
+    await iframe.waitFor();
+    const frame = async () => (await iframe.elementHandle())!.contentFrame();
+    /** What the page in the frame hears back for the stored user, or "no answer". */
+    const ask = async () =>
+      (await frame())!.evaluate(() =>
+        Promise.race([
+          (window as unknown as { kc: { session: { get(k: string): Promise<unknown> } } }).kc.session
+            .get('user')
+            .then((u) => (u ? 'answered' : 'empty')),
+          new Promise((r) => setTimeout(() => r('no answer'), 1000)),
+        ]),
+      );
+    await expect.poll(async () => (await frame())?.url()).toMatch(/\/html\/identity\.html$/);
+    expect(await ask()).toBe('answered');
+    // Any page the frame goes to by itself (a remote one would be as sandboxed, so of the
+    // same "null" origin) is not the one the app opened.
+    t.try();
+    await (await frame())!.evaluate(() => {
+      location.href = '/html/balance.html';
+    });
+    await expect.poll(async () => (await frame())?.url()).toMatch(/\/html\/balance\.html$/);
+    await (await frame())!.waitForFunction(() => 'kc' in window);
+    const heard = await ask();
+    if (heard !== 'no answer') t.bad('let in', `a page the frame went to by itself was ${heard}`);
+    for (const e of errors) t.bad('crashed', e);
+    await page.close();
+    t.save();
+    expect(t.faults).toEqual([]);
+  });
+});

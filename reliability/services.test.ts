@@ -384,3 +384,43 @@ describe('cross-site requests', () => {
     },
   );
 });
+
+describe('paths', () => {
+  // Ways out of the served folders and past the content-page table, for every prefix that
+  // serves files or pages.
+  const PREFIXES = [
+    '/html/',
+    '/content/',
+    '/upload/',
+    '/shop/upload/',
+    '/shop/upload/avatars/',
+    '/products/',
+  ];
+  const ESCAPES = [
+    '..%2f..%2fpackage.json',
+    '%2e%2e/%2e%2e/package.json',
+    '..%5c..%5cpackage.json',
+    '....//....//package.json',
+    '%252e%252e%252fpackage.json',
+    '..%00.html',
+    'constructor.html',
+    '__proto__.html',
+    'login.html',
+    '.env',
+    '%2e%2fpages.js',
+    `${'a'.repeat(5000)}.html`,
+  ];
+  it('no prefix serves a file outside its folder or a page outside its table, and none fails', async () => {
+    const t = new Tally('paths');
+    for (const prefix of PREFIXES)
+      for (const way of ESCAPES) {
+        t.try();
+        const res = await h.app.inject({ method: 'GET', url: prefix + way });
+        if (res.statusCode >= 500) t.bad('crashed', `${prefix}${way.slice(0, 40)}: ${res.statusCode}`);
+        if (res.statusCode < 300 || /kestrune-and-shop|"dependencies"|CREATE TABLE/.test(res.body))
+          t.bad('let in', `${prefix}${way.slice(0, 40)}: ${res.statusCode} ${res.body.slice(0, 60)}`);
+      }
+    t.save();
+    expect(t.faults).toEqual([]);
+  });
+});

@@ -2,8 +2,11 @@
 // test speak as a user: find a frame by name, tap a visible text, type, press the back
 // key, answer the pending request, advance the clock, read toasts and the stores.
 import type { AppDefinition } from '../app';
+import * as bridge from '../bridge';
 import { ROW as PICKER_ROW, SETTLE_MS as PICKER_SETTLE_MS } from '../components/picker-metrics';
 import type { Host, KeyValueStorage, MultipartBody, Viewport, WireReply, WireRequest } from '../host';
+import * as navigationBar from '../navigation-bar';
+import * as notices from '../notices';
 import { Shell, type Slot } from '../shell';
 import type { Json, PageContext, PictureOptions, PictureResult, ToastOptions } from '../types';
 import { FakeClock } from './clock';
@@ -622,7 +625,8 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
       return () => {};
     },
   };
-  const shell = new Shell(host, app);
+  // What the browser loads at first use is here from the start, so that tests stay synchronous.
+  const shell = new Shell(host, app, { bridge, navigationBar, notices });
   test = new TestApp(shell, clock, storage, mount);
   test.viewport = vp;
   test.requestAnswer = opts.permissions ?? true;

@@ -242,6 +242,19 @@ describe('categories and the list', () => {
     expect(app.pending()[0].json).toMatchObject({ skip: 40 });
   });
 
+  it('a failed first page of another category empties the list and says so; a pull retries', async () => {
+    await open();
+    await root().tap('水果');
+    await app.fail('/shop/api/wares/getWareList');
+    expect(root().$$('.ware-cell')).toHaveLength(0);
+    expect(root().$('.list-notice')?.textContent).toBe('加载数据失败，下拉重试');
+    await root().pull();
+    expect(app.pending()[0].json).toMatchObject({ skip: 0, wareTypeId: 5 });
+    await app.answer(undefined, { status: 200, data: wares(3, 70) });
+    expect(cellNames()).toEqual(['商品70 500g', '商品71 500g', '商品72 500g']);
+    expect(root().$('.list-notice')).toBeNull();
+  });
+
   it('pull-to-refresh reloads the first page and shows the indicator until the reply', async () => {
     await open();
     await root().pull();

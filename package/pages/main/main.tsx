@@ -41,6 +41,8 @@ interface State {
   refresherTriggered: boolean;
   /** The last category request brought none: the list says so and a pull asks again. */
   noCategories: boolean;
+  /** The first page of the selected category failed: the list is empty and says so. */
+  listFailed: boolean;
 }
 
 interface CartChange {
@@ -66,6 +68,7 @@ export class Main extends ShopComponent<object, State> {
     haveMoreData: true,
     refresherTriggered: false,
     noCategories: false,
+    listFailed: false,
   };
   private readonly list = createRef<ListView<WareRecord>>();
   /** Counts first-page loads: a reply to an older one belongs to a list no longer shown. */
@@ -74,6 +77,8 @@ export class Main extends ShopComponent<object, State> {
   private rereadingCart = false;
   /** Where the last page asked for began; not drawn, so no state. */
   private skip = 0;
+  /** The category whose wares the list holds. */
+  private listedTypeId?: Id;
   /**
    * Requests sent before anything asked for them, their replies held until someone does:
    * the categories and the first page of "全部" (which the service lists first) go out as
@@ -216,10 +221,16 @@ export class Main extends ShopComponent<object, State> {
           haveMoreData: received.length === PAGE_SIZE,
           dataList: next ? [...s.dataList, ...wares] : wares,
           refresherTriggered: false,
+          listFailed: false,
         }));
+        this.listedTypeId = wareTypeId;
       } else {
         this.ctx.toast({ msg: '加载数据失败', duration: 2000, location: 'bottom' });
-        this.setState({ refresherTriggered: false });
+        // Another category's wares would stand under this tab: the list empties, a pull retries.
+        if (!next && wareTypeId !== this.listedTypeId) {
+          this.listedTypeId = undefined;
+          this.setState({ refresherTriggered: false, dataList: [], listFailed: true });
+        } else this.setState({ refresherTriggered: false });
       }
     };
     this.ask(this.listRequest(wareTypeId, skip), shown);
@@ -423,6 +434,7 @@ export class Main extends ShopComponent<object, State> {
       );
     }
     if (s.noCategories) return <div class="list-notice">暂无商品分类，下拉重试</div>;
+    if (s.listFailed) return <div class="list-notice">加载数据失败，下拉重试</div>;
     return <div class="list-footer">{s.haveMoreData ? '加载中...' : '没有啦！'}</div>;
   }
 
