@@ -231,13 +231,17 @@ describe('categories and the list', () => {
     expect(app.pending()).toHaveLength(0);
   });
 
-  it('a failed page toasts, keeps the list and the advanced skip', async () => {
+  it('a failed page toasts, keeps the list, and the next reach-end asks for it again', async () => {
     await open();
     await root().scrollToEnd();
     await app.fail('/shop/api/wares/getWareList');
     expect(app.toasts.at(-1)).toEqual({ msg: '加载数据失败', duration: 2000, location: 'bottom' });
     expect(root().$$('.ware-cell')).toHaveLength(20);
     expect(footer()).toBe('加载中...');
+    await root().scrollToEnd();
+    expect(app.pending()[0].json).toMatchObject({ skip: 20 });
+    await app.answer(undefined, { status: 200, data: wares(20, 21) });
+    expect(cellNames()).toContain('商品21 500g');
     await root().scrollToEnd();
     expect(app.pending()[0].json).toMatchObject({ skip: 40 });
   });

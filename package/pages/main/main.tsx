@@ -75,7 +75,7 @@ export class Main extends ShopComponent<object, State> {
   private listRun = 0;
   private loadingNext = false;
   private rereadingCart = false;
-  /** Where the last page asked for began; not drawn, so no state. */
+  /** Where the last page shown began; not drawn, so no state. */
   private skip = 0;
   /** The category whose wares the list holds. */
   private listedTypeId?: Id;
@@ -205,7 +205,6 @@ export class Main extends ShopComponent<object, State> {
     const skip = next ? this.skip + PAGE_SIZE : 0;
     const run = next ? this.listRun : ++this.listRun;
     this.loadingNext = next;
-    this.skip = skip;
     const shown: ShopCallback = (reply) => {
       if (run !== this.listRun) return;
       if (next) this.loadingNext = false;
@@ -217,6 +216,8 @@ export class Main extends ShopComponent<object, State> {
           for (const w of wares.slice(0, FIRST_SCREEN)) if (w.thumbnail) new Image().src = w.thumbnail;
         const cart = this.ctx.globals.get('cartInfo') as CartRecord | undefined;
         getFixedWareList(wares, cart?.wareList);
+        // Only a page shown moves on: after a failure the next reach-end asks for it again.
+        this.skip = skip;
         this.setState((s) => ({
           haveMoreData: received.length === PAGE_SIZE,
           dataList: next ? [...s.dataList, ...wares] : wares,

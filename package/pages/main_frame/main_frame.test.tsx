@@ -131,7 +131,7 @@ describe('the category frame', () => {
     expect(footer()).toBe('加载中...');
   });
 
-  it('a failed page toasts at the bottom, keeps the list and the advanced skip', async () => {
+  it('a failed page toasts at the bottom, keeps the list, and the next reach-end asks for it again', async () => {
     await open();
     await app.answer(LIST, { status: 200, data: wares(10) });
     await frame().scrollToEnd();
@@ -139,6 +139,11 @@ describe('the category frame', () => {
     expect(app.toasts.at(-1)).toEqual({ msg: '加载数据失败', duration: 2000, location: 'bottom' });
     expect(names()).toHaveLength(10);
     expect(footer()).toBe('加载中...');
+    await frame().scrollToEnd();
+    expect(app.pending(LIST)[0].json).toMatchObject({ skip: 10 });
+    await app.answer(LIST, { status: 200, data: wares(10, 11) });
+    expect(names()).toHaveLength(20);
+    expect(names()[10]).toBe('商品11 袋');
     await frame().scrollToEnd();
     expect(app.pending(LIST)[0].json).toMatchObject({ skip: 20 });
   });

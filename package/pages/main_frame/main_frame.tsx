@@ -40,7 +40,7 @@ export class MainFrame extends ShopComponent<object, State> {
   /** Counts first-page loads: a reply to an older one belongs to a list no longer shown. */
   private listRun = 0;
   private loadingNext = false;
-  /** Where the last page asked for began; not drawn, so no state. */
+  /** Where the last page shown began; not drawn, so no state. */
   private skip = 0;
 
   override componentDidMount(): void {
@@ -75,7 +75,6 @@ export class MainFrame extends ShopComponent<object, State> {
     const skip = next ? this.skip + LIMIT : 0;
     const run = next ? this.listRun : ++this.listRun;
     this.loadingNext = next;
-    this.skip = skip;
     const city = this.kn.getCurrentCityInfo();
     const body = { supportAreaId: city ? city.id : '', wareTypeId: this.wareTypeId, skip, limit: LIMIT };
     this.kn.ajax({ url: 'wares/getWareList', method: 'post', data: { body } }, (reply) => {
@@ -86,6 +85,8 @@ export class MainFrame extends ShopComponent<object, State> {
         const wares = compactWares(received);
         const cart = this.ctx.globals.get('cartInfo') as Partial<CartRecord> | undefined;
         getFixedWareList(wares, Array.isArray(cart?.wareList) ? cart.wareList : undefined);
+        // Only a page shown moves on: after a failure the next reach-end asks for it again.
+        this.skip = skip;
         if (next) {
           this.wares.push(...wares);
           this.list.current?.insert(wares);
