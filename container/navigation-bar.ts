@@ -48,6 +48,21 @@ function button(
   return el;
 }
 
+export const navigationBarCss = `
+.kc-nav{position:absolute;left:0;right:0;top:0;z-index:2147483000;box-sizing:border-box;display:flex;
+  align-items:center;background:#fff;color:#222;border-bottom:1px solid rgba(0,0,0,.08)}
+.kc-nav-title{flex:1;margin:0;min-width:0;text-align:center;font-size:17px;font-weight:600;white-space:nowrap;
+  overflow:hidden;text-overflow:ellipsis}
+.kc-nav-side{flex:0 0 88px;display:flex;height:100%}
+.kc-nav-right{justify-content:flex-end}
+.kc-nav-btn{min-width:44px;height:100%;padding:0 10px;border:0;background:none;color:inherit;font:inherit;
+  font-size:15px;display:flex;align-items:center;gap:4px;cursor:pointer}
+.kc-nav-btn:active{opacity:.5}
+.kc-nav-btn img{max-height:24px}
+.kc-nav-btn svg{width:22px;height:22px;fill:none;stroke:currentColor;stroke-width:2.2;stroke-linecap:round;
+  stroke-linejoin:round}
+`;
+
 /** Draws the bar; its height is the status bar's plus one row. */
 export function drawNavigationBar(
   doc: Document,

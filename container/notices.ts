@@ -4,6 +4,35 @@ import { holdFocus } from './focus';
 import type { Clock } from './host';
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, ToastOptions } from './types';
 
+const noticesCss = `
+.kc-toast{position:absolute;left:50%;transform:translateX(-50%);max-width:80%;padding:10px 16px;border-radius:8px;
+  background:rgba(0,0,0,.78);color:#fff;font-size:14px;line-height:1.45;text-align:center;word-break:break-word;
+  animation:kc-fade .2s ease-out}
+.kc-toast.top{top:12%}.kc-toast.middle{top:50%;transform:translate(-50%,-50%)}.kc-toast.bottom{bottom:12%}
+.kc-modal{position:absolute;inset:0;background:rgba(0,0,0,.4);display:flex;align-items:center;justify-content:center;
+  pointer-events:auto;animation:kc-fade .15s ease-out}
+.kc-dialog{width:270px;background:#fff;border-radius:12px;overflow:hidden;text-align:center}
+.kc-dialog h2{margin:18px 16px 4px;font-size:17px;font-weight:600;color:#111}
+.kc-dialog p{margin:6px 16px 18px;font-size:14px;color:#333;line-height:1.5;white-space:pre-wrap}
+.kc-dialog .kc-buttons{display:flex;border-top:1px solid #e5e5e5}
+.kc-dialog button{flex:1;border:0;background:none;padding:12px 0;font-size:16px;color:#0063ef;font-family:inherit}
+.kc-dialog button+button{border-left:1px solid #e5e5e5}
+.kc-sheet-wrap{align-items:flex-end}
+.kc-sheet{width:100%;padding:8px;box-sizing:border-box}
+.kc-sheet .kc-sheet-group{background:#fff;border-radius:12px;overflow:hidden;margin-bottom:8px}
+.kc-sheet button{display:block;width:100%;border:0;border-top:1px solid #eee;background:#fff;padding:14px 0;
+  font-size:17px;color:#0063ef;font-family:inherit}
+.kc-sheet button.kc-destructive{color:#e2261c}
+.kc-sheet .kc-sheet-title{padding:12px;color:#6d6d6d;font-size:13px;text-align:center}
+.kc-busy{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;pointer-events:auto}
+.kc-busy.kc-through{pointer-events:none}
+.kc-busy-box{min-width:110px;padding:16px;border-radius:10px;background:rgba(0,0,0,.75);color:#fff;
+  text-align:center;font-size:14px}
+.kc-spinner{width:28px;height:28px;margin:0 auto 8px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;
+  border-radius:50%;animation:kc-spin .8s linear infinite}
+@keyframes kc-spin{to{transform:rotate(360deg)}}
+`;
+
 export class Notices {
   private toastEl: HTMLElement | null = null;
   private toastTimer = 0;
@@ -14,7 +43,11 @@ export class Notices {
   constructor(
     private readonly layer: HTMLElement,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    const style = layer.ownerDocument.createElement('style');
+    style.textContent = noticesCss;
+    layer.before(style);
+  }
 
   private el(tag: string, cls: string, text?: string): HTMLElement {
     const e = this.layer.ownerDocument.createElement(tag);
