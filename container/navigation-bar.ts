@@ -18,6 +18,8 @@ function button(
   el.className = 'kc-nav-btn';
   el.dataset.side = tap.side;
   el.dataset.index = String(tap.index);
+  const isBack = tap.side === 'left' && tap.index === 0;
+  if (!b.text && (b.label || isBack)) el.setAttribute('aria-label', b.label || '返回');
   if (b.iconPath) {
     const img = doc.createElement('img');
     img.src = resolve(b.iconPath);
@@ -25,7 +27,6 @@ function button(
     el.append(img);
   } else if (!b.text) {
     // The default back button.
-    el.setAttribute('aria-label', '返回');
     const svgNs = 'http://www.w3.org/2000/svg';
     const svg = doc.createElementNS(svgNs, 'svg');
     svg.setAttribute('viewBox', '0 0 24 24');
@@ -47,6 +48,21 @@ function button(
   return el;
 }
 
+export const navigationBarCss = `
+.kc-nav{position:absolute;left:0;right:0;top:0;z-index:2147483000;box-sizing:border-box;display:flex;
+  align-items:center;background:#fff;color:#222;border-bottom:1px solid rgba(0,0,0,.08)}
+.kc-nav-title{flex:1;margin:0;min-width:0;text-align:center;font-size:17px;font-weight:600;white-space:nowrap;
+  overflow:hidden;text-overflow:ellipsis}
+.kc-nav-side{flex:0 0 88px;display:flex;height:100%}
+.kc-nav-right{justify-content:flex-end}
+.kc-nav-btn{min-width:44px;height:100%;padding:0 10px;border:0;background:none;color:inherit;font:inherit;
+  font-size:15px;display:flex;align-items:center;gap:4px;cursor:pointer}
+.kc-nav-btn:active{opacity:.5}
+.kc-nav-btn img{max-height:24px}
+.kc-nav-btn svg{width:22px;height:22px;fill:none;stroke:currentColor;stroke-width:2.2;stroke-linecap:round;
+  stroke-linejoin:round}
+`;
+
 /** Draws the bar; its height is the status bar's plus one row. */
 export function drawNavigationBar(
   doc: Document,
@@ -55,7 +71,8 @@ export function drawNavigationBar(
   resolve: (path: string) => string,
   onTap: (tap: NavigationBarTap) => void,
 ): HTMLElement {
-  const bar = doc.createElement('div');
+  // The window's banner: its pages lie below it, in the window's main.
+  const bar = doc.createElement('header');
   bar.className = 'kc-nav';
   bar.style.paddingTop = `${statusBarHeight}px`;
   bar.style.height = `${statusBarHeight + NAV_ROW_HEIGHT}px`;

@@ -18,7 +18,7 @@ import { cacheBytes, clearCacheKeys } from './cache';
 import { type Host, UNREADABLE_PICTURE } from './host';
 import { HttpClient } from './http';
 import { Later, type LaterParts } from './later';
-import { Notices } from './notices';
+import { NoticeQueue } from './notice-queue';
 import { createPage, type PageInstance } from './page';
 import { dataFiles, globalData, preferences, sessionStore } from './stores';
 import { shellCss } from './styles';
@@ -106,7 +106,7 @@ function copyOf<T>(payload: T): T {
 export class Shell {
   readonly windows: WinNode[] = [];
   readonly http: HttpClient;
-  readonly notices: Notices;
+  readonly notices: NoticeQueue;
   readonly session;
   readonly prefs;
   readonly files;
@@ -114,6 +114,7 @@ export class Shell {
   private readonly bridgePart: Later<'bridge'>;
   private bridgeNow: Bridge | undefined;
   private readonly navBarPart: Later<'navigationBar'>;
+  private navBarStyled = false;
   readonly device: Device;
   private readonly appEl: HTMLElement;
   private readonly stage: HTMLElement;
@@ -153,7 +154,7 @@ export class Shell {
     this.appEl.append(style, this.stage, layer);
     host.mount.append(this.appEl);
 
-    this.notices = new Notices(layer, host.clock);
+    this.notices = new NoticeQueue(layer, host.clock, parts);
     this.http = new HttpClient(host, `${app.id}:http-cache:`);
     this.session = sessionStore(host.storage, `${app.id}:session:`);
     this.prefs = preferences(host.storage, `${app.id}:prefs:`);
@@ -387,8 +388,14 @@ export class Shell {
     win.el.dataset.nav = '';
     win.el.style.setProperty('--kc-nav-h', `${statusBar + NAV_ROW_HEIGHT}px`);
     win.navOptions = opts;
-    const draw = ({ drawNavigationBar }: LaterParts['navigationBar']) => {
+    const draw = ({ drawNavigationBar, navigationBarCss }: LaterParts['navigationBar']) => {
       if (win.navOptions !== opts) return;
+      if (!this.navBarStyled) {
+        this.navBarStyled = true;
+        const style = this.host.document.createElement('style');
+        style.textContent = navigationBarCss;
+        this.stage.before(style);
+      }
       const bar = drawNavigationBar(this.host.document, opts, statusBar, resolve, (tap) =>
         this.navigationBarTap(win, tap),
       );

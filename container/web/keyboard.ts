@@ -7,6 +7,10 @@
 // to keep the field in view above the keyboard, once the pages have answered the signal
 // (a chat that raises its input bar itself is left where it is).
 
+import { isTextField } from './text-field';
+
+export { isTextField };
+
 export type KeyboardSignal = (shown: boolean, height: number) => void;
 
 export interface KeyboardOptions {
@@ -18,20 +22,6 @@ export interface KeyboardOptions {
 const MIN_HEIGHT = 80;
 /** Room kept between a pushed field and the keyboard. */
 const PUSH_GAP = 8;
-const TEXT_TYPES = new Set(['text', 'search', 'tel', 'url', 'email', 'password', 'number', '']);
-
-/** Fields that bring up a keyboard: text inputs, text areas and editable content. */
-export function isTextField(el: unknown): el is HTMLElement {
-  if (!el || typeof el !== 'object' || !('tagName' in el)) return false;
-  const e = el as HTMLInputElement;
-  if (e.tagName === 'TEXTAREA') return !e.readOnly && !e.disabled;
-  if (e.tagName === 'INPUT') {
-    const type = (e.getAttribute('type') ?? '').toLowerCase();
-    return TEXT_TYPES.has(type) && !e.readOnly && !e.disabled;
-  }
-  return (e as HTMLElement).isContentEditable === true;
-}
-
 /** The element that has the focus, looking into shadow roots. */
 function deepActive(doc: Document): Element | null {
   let a: Element | null = doc.activeElement;
@@ -144,8 +134,8 @@ export function watchKeyboard(
     r.removeEventListener('focusout', onFocusOut);
   };
 
-  const onFocusIn = (e: FocusEvent) => {
-    const target = e.composedPath()[0];
+  const onFocusIn = (e: FocusEvent) => take(e.composedPath()[0]);
+  const take = (target: unknown) => {
     if (!isTextField(target) || !screen.contains(windowOf(target as Element))) return;
     hear(target);
     if (field === target) return;
@@ -199,6 +189,8 @@ export function watchKeyboard(
   doc.addEventListener('input', onInput);
   vv?.addEventListener('resize', phoneCheck);
   vv?.addEventListener('scroll', phoneCheck);
+  // Watching may begin with a field already in use: the one whose focus loaded this code.
+  take(deepActive(doc));
   const stop = () => {
     stopped = true;
     w.clearInterval(watchTimer);

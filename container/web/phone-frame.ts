@@ -1,7 +1,8 @@
 // The desktop phone frame: on a wide screen a phone-sized viewport with a status strip and
 // a back key under it; on a phone the app fills the screen.
 import type { Viewport } from '../host';
-import { type KeyboardWatch, watchKeyboard } from './keyboard';
+import type { KeyboardOptions, KeyboardSignal, KeyboardWatch } from './keyboard';
+import { isTextField } from './text-field';
 
 const PHONE_W = 375;
 const PHONE_H = 812;
@@ -105,6 +106,7 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
     backButton.type = 'button';
     backButton.textContent = '◁ 返回键';
     backButton.title = 'Device back key (Esc)';
+    backButton.setAttribute('aria-keyshortcuts', 'Escape');
     // Pressing it leaves the focus where it is, so that it can put the keyboard away first.
     backButton.addEventListener('mousedown', (e) => e.preventDefault());
     outer.append(phone, backButton);
@@ -127,6 +129,8 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
 
   const strip = doc.createElement('div');
   strip.className = 'kc-status dark';
+  // The drawing of the phone's own status bar, not part of the app: the system reads it out on a phone.
+  strip.setAttribute('aria-hidden', 'true');
   strip.style.height = `${statusHeight}px`;
   if (desktop) {
     const time = doc.createElement('span');
@@ -194,7 +198,42 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
       strip.addEventListener('click', fn);
     },
     watchKeyboard(fn) {
-      return watchKeyboard(w, screen, { drawn: desktop }, fn);
+      return watchAtFirstField(w, screen, { drawn: desktop }, fn);
     },
   };
+}
+
+/**
+ * The keyboard watch loads when a text field first takes the focus: until then no keyboard
+ * can be up, and the back key is not its to take.
+ */
+function watchAtFirstField(
+  w: Window,
+  screen: HTMLElement,
+  opts: KeyboardOptions,
+  emit: KeyboardSignal,
+): KeyboardWatch {
+  const doc = w.document;
+  let watch: KeyboardWatch | undefined;
+  let stopped = false;
+  const onFocusIn = (e: FocusEvent) => {
+    if (!isTextField(e.composedPath()[0])) return;
+    doc.removeEventListener('focusin', onFocusIn);
+    import('./keyboard').then(
+      ({ watchKeyboard }) => {
+        if (!stopped) watch = watchKeyboard(w, screen, opts, emit);
+      },
+      (err: unknown) => {
+        console.error('[container] keyboard:', err);
+        if (!stopped) doc.addEventListener('focusin', onFocusIn);
+      },
+    );
+  };
+  doc.addEventListener('focusin', onFocusIn);
+  const stop = () => {
+    stopped = true;
+    doc.removeEventListener('focusin', onFocusIn);
+    watch?.();
+  };
+  return Object.assign(stop, { takeBackKey: () => watch?.takeBackKey() ?? false });
 }
