@@ -11,7 +11,6 @@ export interface ServiceConfig {
   staticDir: string;
   clientKey: string;
   shopKey: string;
-  /** Secret that signs the shop's session cookie. */
   /**
    * Allows the test-only sign-in route of the shop (sign-in by name, no password): on only
    * for test runs or when SHOP_DEV_ROUTES=1, never for `npm start`.
