@@ -18,6 +18,8 @@ function button(
   el.className = 'kc-nav-btn';
   el.dataset.side = tap.side;
   el.dataset.index = String(tap.index);
+  const isBack = tap.side === 'left' && tap.index === 0;
+  if (!b.text && (b.label || isBack)) el.setAttribute('aria-label', b.label || '返回');
   if (b.iconPath) {
     const img = doc.createElement('img');
     img.src = resolve(b.iconPath);
@@ -25,7 +27,6 @@ function button(
     el.append(img);
   } else if (!b.text) {
     // The default back button.
-    el.setAttribute('aria-label', '返回');
     const svgNs = 'http://www.w3.org/2000/svg';
     const svg = doc.createElementNS(svgNs, 'svg');
     svg.setAttribute('viewBox', '0 0 24 24');
@@ -70,7 +71,8 @@ export function drawNavigationBar(
   resolve: (path: string) => string,
   onTap: (tap: NavigationBarTap) => void,
 ): HTMLElement {
-  const bar = doc.createElement('div');
+  // The window's banner: its pages lie below it, in the window's main.
+  const bar = doc.createElement('header');
   bar.className = 'kc-nav';
   bar.style.paddingTop = `${statusBarHeight}px`;
   bar.style.height = `${statusBarHeight + NAV_ROW_HEIGHT}px`;

@@ -1,5 +1,6 @@
 // Toasts, alerts, confirms, action sheets and the progress indicator, drawn by the
 // container in its own top layer above every window.
+import { holdFocus } from './focus';
 import type { Clock } from './host';
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, ToastOptions } from './types';
 
@@ -14,15 +15,15 @@ const noticesCss = `
 .kc-dialog h2{margin:18px 16px 4px;font-size:17px;font-weight:600;color:#111}
 .kc-dialog p{margin:6px 16px 18px;font-size:14px;color:#333;line-height:1.5;white-space:pre-wrap}
 .kc-dialog .kc-buttons{display:flex;border-top:1px solid #e5e5e5}
-.kc-dialog button{flex:1;border:0;background:none;padding:12px 0;font-size:16px;color:#1677ff;font-family:inherit}
+.kc-dialog button{flex:1;border:0;background:none;padding:12px 0;font-size:16px;color:#0063ef;font-family:inherit}
 .kc-dialog button+button{border-left:1px solid #e5e5e5}
 .kc-sheet-wrap{align-items:flex-end}
 .kc-sheet{width:100%;padding:8px;box-sizing:border-box}
 .kc-sheet .kc-sheet-group{background:#fff;border-radius:12px;overflow:hidden;margin-bottom:8px}
 .kc-sheet button{display:block;width:100%;border:0;border-top:1px solid #eee;background:#fff;padding:14px 0;
-  font-size:17px;color:#1677ff;font-family:inherit}
-.kc-sheet button.kc-destructive{color:#e5352b}
-.kc-sheet .kc-sheet-title{padding:12px;color:#888;font-size:13px;text-align:center}
+  font-size:17px;color:#0063ef;font-family:inherit}
+.kc-sheet button.kc-destructive{color:#e2261c}
+.kc-sheet .kc-sheet-title{padding:12px;color:#6d6d6d;font-size:13px;text-align:center}
 .kc-busy{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;pointer-events:auto}
 .kc-busy.kc-through{pointer-events:none}
 .kc-busy-box{min-width:110px;padding:16px;border-radius:10px;background:rgba(0,0,0,.75);color:#fff;
@@ -37,7 +38,7 @@ export class Notices {
   private toastTimer = 0;
   private busyEl: HTMLElement | null = null;
   /** Open modals, newest last; a sheet can be cancelled by the back key, a dialog cannot. */
-  private modals: { el: HTMLElement; cancel?: () => void }[] = [];
+  private modals: { el: HTMLElement; cancel?: () => void; release: () => void }[] = [];
 
   constructor(
     private readonly layer: HTMLElement,
@@ -87,8 +88,17 @@ export class Notices {
     const modal = this.el('div', 'kc-modal');
     const box = this.el('div', 'kc-dialog');
     box.setAttribute('role', 'alertdialog');
-    if (title) box.append(this.el('h2', '', title));
-    box.append(this.el('p', '', msg));
+    const id = `kc-dialog-${++this.seq}`;
+    if (title) {
+      const h = this.el('h2', '', title);
+      h.id = `${id}-title`;
+      box.append(h);
+      box.setAttribute('aria-labelledby', h.id);
+    } else box.setAttribute('aria-label', '提示');
+    const text = this.el('p', '', msg);
+    text.id = `${id}-msg`;
+    box.setAttribute('aria-describedby', text.id);
+    box.append(text);
     const row = this.el('div', 'kc-buttons');
     buttons.forEach((label, i) => {
       const b = this.el('button', '', label) as HTMLButtonElement;
@@ -101,7 +111,7 @@ export class Notices {
     });
     box.append(row);
     modal.append(box);
-    this.openModal(modal);
+    this.openModal(modal, undefined, box);
   }
 
   /** Shows a modal drawn elsewhere (the picker); the back key cancels it. Returns its close. */
@@ -112,19 +122,24 @@ export class Notices {
       s.textContent = css;
       this.layer.parentElement?.prepend(s);
     }
-    this.openModal(el, cancel);
+    this.openModal(el, cancel, el.querySelector<HTMLElement>('[role="dialog"]') ?? el);
     return () => this.closeModal(el);
   }
   private readonly styles = new Set<string>();
+  private seq = 0;
 
-  private openModal(el: HTMLElement, cancel?: () => void): void {
-    this.modals.push({ el, cancel });
+  /** On screen and modal: what lies under it, the app's windows too, is out of reach. */
+  private openModal(el: HTMLElement, cancel?: () => void, box: HTMLElement = el): void {
     this.layer.append(el);
+    const boundary = this.layer.parentElement ?? this.layer;
+    this.modals.push({ el, cancel, release: holdFocus(box, boundary) });
   }
 
   private closeModal(el: HTMLElement): void {
+    const mine = this.modals.filter((m) => m.el === el);
     this.modals = this.modals.filter((m) => m.el !== el);
     el.remove();
+    for (const m of mine.reverse()) m.release();
   }
 
   /**
@@ -151,6 +166,8 @@ export class Notices {
   actionSheet(opts: ActionSheetOptions, cb?: (index: number) => void): void {
     const modal = this.el('div', 'kc-modal kc-sheet-wrap');
     const sheet = this.el('div', 'kc-sheet');
+    sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-label', opts.title || '选择操作');
     const group = this.el('div', 'kc-sheet-group');
     if (opts.title) group.append(this.el('div', 'kc-sheet-title', opts.title));
     const labels = [...(opts.destructiveTitle ? [opts.destructiveTitle] : []), ...opts.buttons];
@@ -172,7 +189,7 @@ export class Notices {
     });
     sheet.append(group, cancelGroup);
     modal.append(sheet);
-    this.openModal(modal, () => pick(labels.length + 1));
+    this.openModal(modal, () => pick(labels.length + 1), sheet);
   }
 
   /** Shows the indicator; the token it returns hides it only while it is still this one. */
@@ -197,7 +214,7 @@ export class Notices {
   clearAll(): void {
     this.clearToast();
     this.hideProgress();
-    this.modals = [];
+    for (const m of this.modals.splice(0).reverse()) m.release();
     this.layer.replaceChildren();
   }
 }

@@ -117,6 +117,9 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
   });
   const root = doc.createElement('div');
   root.className = 'kc-page';
+  // A window is one screen, and its own page is that screen's main content: only the top
+  // window is reachable, so there is one main at a time. Frames over it bring their own.
+  if (slot.kind === 'win') root.setAttribute('role', 'main');
   if (slot.kind === 'win' && slot.win.scrollEnabled === false) root.style.overflow = 'hidden';
   shadow.append(base, root);
   slot.el.append(hostEl);

@@ -22,10 +22,11 @@ export const shellCss = `
 .kc-missing b{font-size:17px;color:#222}
 .kc-load-failed{position:absolute;inset:0;z-index:6;display:flex;flex-direction:column;align-items:center;
   justify-content:center;gap:16px;padding:24px;background:#f6f7f9;color:#555;font-size:15px;text-align:center}
-.kc-missing .kc-retry,.kc-load-failed button{border:0;border-radius:20px;padding:9px 32px;background:#2f7cf6;color:#fff;font:inherit}
-.kc-missing code{font-size:13px;color:#888}
+.kc-missing .kc-retry,.kc-load-failed button{border:0;border-radius:20px;padding:9px 32px;background:#176df5;color:#fff;font:inherit}
+.kc-missing code{font-size:13px;color:#666}
 .kc-win[data-nav]>.kc-page-host,.kc-win[data-nav]>.kc-frame,.kc-win[data-nav]>.kc-group{margin-top:var(--kc-nav-h)}
 .kc-layer{position:absolute;inset:0;pointer-events:none;z-index:100000}
+.kc-layer:empty{display:none}
 `;
 
 /** Base of every page's shadow root; the manifest's scroll-bar and bounce settings act here. */

@@ -71,6 +71,8 @@ export interface NavigationBarButton {
   text?: string;
   /** Package picture (`image/back.png`) or address. */
   iconPath?: string;
+  /** What an icon-only button does, for screen readers; the first left one is the back button. */
+  label?: string;
 }
 
 export interface NavigationBarOptions {

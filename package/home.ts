@@ -84,7 +84,7 @@ export default definePage((ctx) => {
           )}
         </div>
       </header>
-      <main class="main"></main>
+      <div class="main"></div>
       <nav class="footer">
         ${TABS.map(
           (t, i) =>

@@ -95,11 +95,11 @@ export default definePage((ctx) => {
   }
 
   render(
-    html`<main class="start">
+    html`<div class="start">
       <button class="logo-area" type="button" aria-label="Kestrune" @click=${TestConnection}>
         <img class="logo" src=${ctx.asset('image/logo.png')} alt="Kestrune" />
       </button>
-    </main>`,
+    </div>`,
     ctx.root,
   );
 

@@ -15,7 +15,7 @@ export const pickerCss = `
   padding-bottom:env(safe-area-inset-bottom);animation:kc-rise .2s ease-out}
 @keyframes kc-rise{from{transform:translateY(100%)}to{transform:none}}
 .kc-picker-bar{display:flex;align-items:center;justify-content:space-between;height:46px;border-bottom:1px solid #eee}
-.kc-picker-bar button{border:0;background:none;padding:0 18px;height:100%;font-size:16px;font-family:inherit;color:#888}
+.kc-picker-bar button{border:0;background:none;padding:0 18px;height:100%;font-size:16px;font-family:inherit;color:#6d6d6d}
 .kc-picker-bar button.kc-ok{color:#e3007f;font-weight:600}
 .kc-picker-title{font-size:15px;color:#333}
 .kc-picker-cols{position:relative;display:flex;height:${ROW * VISIBLE}px}
@@ -51,6 +51,7 @@ export function openPicker(opts: PickerOptions, events: PickerEvents, deps: Pick
   const wrap = el('div', 'kc-modal kc-picker-wrap');
   const box = el('div', 'kc-picker');
   box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-label', opts.title || '请选择');
   const bar = el('div', 'kc-picker-bar');
   const cancelBtn = el('button', 'kc-cancel', '取消');
   const okBtn = el('button', 'kc-ok', '确定');
@@ -70,7 +71,10 @@ export function openPicker(opts: PickerOptions, events: PickerEvents, deps: Pick
 
   const mark = (c: number) => {
     const items = cols[c].list.children;
-    for (let i = 0; i < items.length; i++) items[i].classList.toggle('kc-on', i === indexes[c]);
+    for (let i = 0; i < items.length; i++) {
+      items[i].classList.toggle('kc-on', i === indexes[c]);
+      items[i].setAttribute('aria-selected', String(i === indexes[c]));
+    }
   };
 
   // Our own move settles on the row already chosen, so it reports nothing.
@@ -91,6 +95,7 @@ export function openPicker(opts: PickerOptions, events: PickerEvents, deps: Pick
   const addColumn = (c: number) => {
     const scroller = el('div', 'kc-picker-col');
     scroller.setAttribute('role', 'listbox');
+    scroller.setAttribute('aria-label', `第${c + 1}列`);
     // Keys move a focused column a row at a time, as a finger would.
     scroller.tabIndex = 0;
     scroller.addEventListener('keydown', (e) => {
@@ -100,6 +105,8 @@ export function openPicker(opts: PickerOptions, events: PickerEvents, deps: Pick
       scroller.scrollTo({ top: (indexes[c] + step) * ROW, behavior: 'smooth' });
     });
     const list = el('ul', '');
+    // The options belong to the listbox; the list between is only their layout.
+    list.setAttribute('role', 'none');
     scroller.append(list);
     const col = { scroller, list, timer: 0 };
     cols[c] = col;

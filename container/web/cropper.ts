@@ -3,6 +3,7 @@
 // Loaded only when a page lets the user crop, together with cropperjs and its styles.
 import Cropper from 'cropperjs';
 import cropperCss from 'cropperjs/dist/cropper.css?inline';
+import { holdFocus } from '../focus';
 import type { PictureOptions } from '../types';
 import { toBlob, type Win } from './picture';
 
@@ -71,17 +72,21 @@ export function cropPicture(
   bar.append(cancel, zoom, ok);
   view.append(stage, hint, bar);
   screen.append(view);
+  // The app under the view is out of reach; the device's own back key stays.
+  const release = holdFocus(view, screen);
 
   return new Promise((resolve, reject) => {
     let cropper: Cropper | undefined;
     const close = (result: Blob | undefined) => {
       cropper?.destroy();
       view.remove();
+      release();
       w.URL.revokeObjectURL(url);
       resolve(result);
     };
     img.onerror = () => {
       view.remove();
+      release();
       w.URL.revokeObjectURL(url);
       reject(new Error('not a picture'));
     };

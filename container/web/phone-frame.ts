@@ -106,6 +106,7 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
     backButton.type = 'button';
     backButton.textContent = '◁ 返回键';
     backButton.title = 'Device back key (Esc)';
+    backButton.setAttribute('aria-keyshortcuts', 'Escape');
     // Pressing it leaves the focus where it is, so that it can put the keyboard away first.
     backButton.addEventListener('mousedown', (e) => e.preventDefault());
     outer.append(phone, backButton);
@@ -128,6 +129,8 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
 
   const strip = doc.createElement('div');
   strip.className = 'kc-status dark';
+  // The drawing of the phone's own status bar, not part of the app: the system reads it out on a phone.
+  strip.setAttribute('aria-hidden', 'true');
   strip.style.height = `${statusHeight}px`;
   if (desktop) {
     const time = doc.createElement('span');

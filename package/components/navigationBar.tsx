@@ -34,8 +34,9 @@ export function NavigationBar(props: NavigationBarProps) {
     onRightButton,
   } = props;
   const rightShows = !!rightButtonText || (!!rightButtonIcon && rightButtonWidth > 0);
+  // Part of the window's main: the container makes a window's page its screen's main content.
   return (
-    <header class="navigation-bar">
+    <div class="navigation-bar">
       <StatusBarView />
       <div class="nav-row">
         <button
@@ -65,6 +66,6 @@ export function NavigationBar(props: NavigationBarProps) {
           {rightButtonText && <span class="nav-text">{rightButtonText}</span>}
         </button>
       </div>
-    </header>
+    </div>
   );
 }

@@ -1,5 +1,6 @@
 // The share sheet: a white panel of two share targets under an empty area. Every tap only
 // reports back through `onresult`; nothing is shared and nothing is sent.
+import { holdFocus } from '../../container/focus';
 import { ShopComponent } from './page';
 import css from './sharepage.css?inline';
 
@@ -13,8 +14,17 @@ const TARGETS = [
 ];
 
 export class SharePage extends ShopComponent<SharePageProps> {
+  private release?: () => void;
+
   override componentDidMount(): void {
     this.useStyle(css);
+    // A sheet over the page: the page under it is out of reach until it closes.
+    if (this.base instanceof HTMLElement) this.release = holdFocus(this.base, this.ctx.root);
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    this.release?.();
   }
 
   fnResult = (): void => {
@@ -23,7 +33,7 @@ export class SharePage extends ShopComponent<SharePageProps> {
 
   override render() {
     return (
-      <div class="sharepage">
+      <div class="sharepage" role="dialog" aria-label="分享">
         <button type="button" class="share-empty" aria-label="关闭" onClick={this.fnResult} />
         <div
           class="share-panel"

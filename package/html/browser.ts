@@ -184,6 +184,7 @@ export default definePage((ctx) => {
               class="right"
               style=${styleMap({ color: header.rightcolor })}
               ?disabled=${header.righttitle === ''}
+              aria-hidden=${header.righttitle === '' ? 'true' : 'false'}
               @click=${rightTap}
             >
               ${header.righttitle}

@@ -67,7 +67,7 @@ export default definePage((ctx) => {
   function draw(): void {
     const strip = notices.length ? [...notices, notices[0]] : [];
     render(
-      html`<div class="tab tab0">
+      html`<main class="tab tab0">
         <div class="feature-area">${feature ? keyed(featureBuilds, featureCard(feature)) : nothing}</div>
         <div class="notice-window" aria-label="最新申请">
           <ul class="notice-strip">${strip.map(noticeItem)}</ul>
@@ -75,7 +75,7 @@ export default definePage((ctx) => {
         <h3 class="section"><span class="section-title">热门推荐</span><span class="section-note">（申请三款以上产品, 通过率高达97.8%）</span></h3>
         ${cardList(ctx, cards, get_goods_url)}
         ${loadingOverlay(ctx, loading)}
-      </div>`,
+      </main>`,
       ctx.root,
     );
   }

@@ -27,14 +27,14 @@ export default definePage((ctx) => {
 
   function draw(): void {
     render(
-      html`<div class="tab tab1">
+      html`<main class="tab tab1">
         <div class="bulletin">
           <img class="bulletin-icon" src=${ctx.asset('image/bulletin.png')} alt="公告" />
           <div class="ticker-area"></div>
         </div>
         ${cardList(ctx, cards, get_goods_url)}
         ${loadingOverlay(ctx, loading)}
-      </div>`,
+      </main>`,
       ctx.root,
     );
   }

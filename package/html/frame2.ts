@@ -24,14 +24,14 @@ export default definePage((ctx) => {
 
   function draw(): void {
     render(
-      html`<div class="tab tab2">
+      html`<main class="tab tab2">
         <header class="me">
           <img class="avatar" src=${ctx.asset('image/head.jpg')} alt="" />
           <output class="phone" aria-label="手机号">${phone}</output>
         </header>
         ${cardList(ctx, cards, get_goods_url)}
         ${loadingOverlay(ctx, loading)}
-      </div>`,
+      </main>`,
       ctx.root,
     );
   }

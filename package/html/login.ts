@@ -190,7 +190,7 @@ export default definePage((ctx) => {
         <img class="hero-bg" src=${ctx.asset('image/ic_login_bg1.png')} alt="" />
         <img class="hero-logo" src=${ctx.asset('image/logo.png')} alt="Kestrune" />
       </header>
-      <section class="form">
+      <main class="form">
         <div class="row">
           <img class="row-icon" src=${ctx.asset('image/ic_login_phone.png')} alt="" />
           <input
@@ -233,7 +233,7 @@ export default definePage((ctx) => {
           <span>我已经阅读同意<em>《用户注册服务协议》</em></span>
         </p>
         <button class="login-btn" type="button" @click=${login}>登录</button>
-      </section>
+      </main>
       <footer class="foot">
         <img class="foot-bg" src=${ctx.asset('image/ic_login_bg2.png')} alt="" />
       </footer>

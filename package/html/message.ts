@@ -4,6 +4,7 @@
 import '../../container/components/markup';
 import { html, nothing, render } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
+import { holdFocus } from '../../container/focus';
 import { definePage, type Params } from '../../container/types';
 import css from '../css/message.css?inline';
 import {
@@ -357,6 +358,28 @@ export default definePage((ctx) => {
     }
   }
 
+  /**
+   * The dialog is what a screen reader and the keyboard meet first: a text without a dialog
+   * of its own is one as a whole, named by its first picture, and the focus goes in.
+   */
+  function announce(): void {
+    const inner = wrap.querySelector<HTMLElement>('[role="dialog"]');
+    if (inner) {
+      wrap.removeAttribute('role');
+      wrap.removeAttribute('aria-label');
+    } else {
+      const named = wrap.querySelector('img[alt]:not([alt=""]), [aria-label]');
+      wrap.setAttribute('role', 'dialog');
+      wrap.setAttribute(
+        'aria-label',
+        named?.getAttribute('alt') || named?.getAttribute('aria-label') || '提示',
+      );
+    }
+    releaseFocus?.();
+    releaseFocus = holdFocus(inner ?? wrap, ctx.root);
+  }
+  let releaseFocus: (() => void) | undefined;
+
   // ---- page ready -------------------------------------------------------------------
 
   ctx.ready(() => {
@@ -368,6 +391,7 @@ export default definePage((ctx) => {
       else place(wrap, fqtq_msg);
     } else place(wrap, dialogText(msg));
     place(overlay, loading_toast);
+    announce();
     ctx.on('message', onMessage);
     ctx.onBackKey(onBack, BACK_PRIORITY.dialog);
     fillBalance();

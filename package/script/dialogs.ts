@@ -20,9 +20,13 @@ const memberCard = (handler: 'go_btn' | 'go_b_btn') => `<div class="kthy_box">
   </div>
 </div>`;
 
-const clockIn = (title: string, points: string) => `<div class="clock_box">
+// The close button under the card belongs to the dialog too.
+const clockIn = (
+  title: string,
+  points: string,
+) => `<div class="clock_box" role="dialog" aria-label="${title}">
   <div class="d_veil"></div>
-  <div class="clock_pop" role="dialog" aria-label="${title}">
+  <div class="clock_pop">
     <img class="clock_bg" src="image/dialog_bg@2x.977c9139.png" alt="" />
     <p class="clock_text"><span class="clock_title">${title}</span><span class="clock_points">${points}</span></p>
   </div>
@@ -30,9 +34,9 @@ const clockIn = (title: string, points: string) => `<div class="clock_box">
 </div>`;
 
 const resultCard = (icon: 'ic_success' | 'ic_fail', title: string, line: string, handler: string) =>
-  `<div class="result_box">
+  `<div class="result_box" role="dialog" aria-label="${title}">
   <div class="d_veil"></div>
-  <div class="result_card" role="dialog" aria-label="${title}">
+  <div class="result_card">
     <img class="result_ico" src="image/${icon}.png" alt="" />
     <p class="result_title">${title}</p>
     ${line}

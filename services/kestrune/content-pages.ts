@@ -45,10 +45,47 @@ const list = (rows: [string, string, string][]) =>
     .join('')}</ul>`;
 const agreement = (title: string, clauses: string[]) =>
   `<article class="agreement"><h1>${title}</h1><p class="muted">更新日期：2026年1月1日　生效日期：2026年1月1日</p>${clauses
-    .map((c, i) => `<h3>第${'一二三四五六七八九十'[i]}条</h3><p>${c}</p>`)
+    .map((c, i) => `<h2>第${'一二三四五六七八九十'[i]}条</h2><p>${c}</p>`)
     .join('')}</article>`;
 const notice = '<p class="notice" role="status" hidden></p>';
 const hero = (inner: string, cls = '') => `<header class="hero ${cls}">${inner}</header>`;
+
+/** What each page is, for its document title and, where it shows none, its heading. */
+export const CONTENT_TITLES: Record<string, string> = {
+  members: '会员权益',
+  Refund: '申请退款',
+  audit: '退款审核中',
+  goods: '下款产品',
+  payba: 'VIP专属',
+  identity: '实名认证',
+  information: '完善个人信息',
+  continuePay: '继续支付',
+  freeAssessment: '免费评估',
+  estimate: '智能评估额度',
+  redbao: '拒就赔红包',
+  myBankCard: '银行卡编辑',
+  product: '下款通道',
+  redpacklist: '每日领红包',
+  balance: '我的余额',
+  taskList: '任务列表',
+  help: '帮助中心',
+  giftBagList: '会员礼包',
+  settings: '更多设置',
+  dcsettings: '更多设置',
+  my: '个人中心',
+  centermarket: '客服中心',
+  bankcard: '添加收款银行卡',
+  Bankfail: '绑定失败',
+  alipay: '添加支付宝',
+  scoreInfoList: '积分明细',
+  moneyInfoList: '账单',
+  usescore: '零钱兑换',
+  protocol_a: '用户注册协议',
+  protocol_b: '会员权益购买协议',
+  protocol_c: '免责声明',
+  protocol_d: '信息授权服务协议',
+  protocol_e: '隐私协议',
+};
 
 export const CONTENT_PAGES: Record<string, ContentPage> = {
   members: {

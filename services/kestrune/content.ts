@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { transformSync } from 'esbuild';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
-import { CONTENT_PAGES } from './content-pages';
+import { CONTENT_PAGES, CONTENT_TITLES } from './content-pages';
 import { requestOrigin } from './goods';
 
 const POLICY =
@@ -58,11 +58,14 @@ function displayScript(): string {
 
 export function contentPage(key: string, products: string): string {
   const page = CONTENT_PAGES[key];
+  const title = CONTENT_TITLES[key] ?? '';
+  // The host's header shows the title; a page without a hero of its own still names itself to screen readers.
+  const heading = page.body.includes('<h1') ? '' : `<h1 class="sr-only">${escapeHtml(title)}</h1>`;
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
-<title>Kestrune</title><link rel="stylesheet" href="/content/pages.css"></head>
+<title>${title ? `${escapeHtml(title)} - ` : ''}Kestrune</title><link rel="stylesheet" href="/content/pages.css"></head>
 <body data-page="${escapeHtml(key)}"${page.role ? ` data-role="${page.role}"` : ''}>
-<main>${page.body.replace('{{products}}', products)}</main>
+<main>${heading}${page.body.replace('{{products}}', products)}</main>
 <script src="/content/kc-bridge.js"></script><script src="/content/display.js"></script>
 <script src="/content/pages.js"></script></body></html>`;
 }

@@ -173,10 +173,10 @@ body{margin:0;background:#f4f6fa;color:#1d2129;font:14px/1.5 -apple-system,"Ping
 .brand h1{margin:0;font-size:20px}
 .brand p{margin:2px 0 0;font-size:12px;opacity:.85}
 .quota{margin:-40px 16px 0;padding:18px;border-radius:16px;background:#fff;box-shadow:0 8px 24px rgba(31,61,130,.08);text-align:center}
-.quota small{color:#86909c}
-.quota strong{display:block;margin:4px 0 12px;font-size:36px;color:#ff6a3d;letter-spacing:1px}
+.quota small{color:#646e7a}
+.quota strong{display:block;margin:4px 0 12px;font-size:36px;color:#f0521f;letter-spacing:1px}
 .facts{display:grid;grid-template-columns:repeat(3,1fr);border-top:1px dashed #eef0f4;padding-top:12px}
-.facts div{display:flex;flex-direction:column;font-size:12px;color:#86909c}
+.facts div{display:flex;flex-direction:column;font-size:12px;color:#646e7a}
 .facts b{font-size:15px;color:#1d2129}
 section{margin:14px 16px 0;padding:16px;border-radius:16px;background:#fff}
 h2{margin:0 0 10px;font-size:16px}
@@ -184,18 +184,18 @@ ol{margin:0;padding:0;list-style:none;display:flex;justify-content:space-between
 ol li{flex:1;text-align:center;font-size:12px;color:#4e5969;counter-increment:s}
 ol li::before{content:counter(s);display:block;width:28px;height:28px;margin:0 auto 6px;border-radius:50%;background:#eaf0ff;color:#2d6bf6;line-height:28px;font-weight:600}
 .apply{display:block;margin:22px 16px 10px;height:46px;border-radius:23px;background:linear-gradient(90deg,#ff9a3d,#ff6a3d);color:#fff;font-size:16px;font-weight:600;line-height:46px;text-align:center;text-decoration:none;box-shadow:0 6px 14px rgba(255,106,61,.3)}
-.done{display:none;margin:0 16px;padding:12px;border-radius:12px;background:#e8f8ef;color:#1a8f55;text-align:center}
+.done{display:none;margin:0 16px;padding:12px;border-radius:12px;background:#e8f8ef;color:#137544;text-align:center}
 .done:target{display:block}
-.note{margin:14px 20px 28px;font-size:12px;color:#a3a9b4;text-align:center}
+.note{margin:14px 20px 28px;font-size:12px;color:#656d7c;text-align:center}
 </style></head><body>
-<div class="hero"><div class="brand"><img src="/upload/${e(g.pic)}" alt=""><div><h1>${e(g.goods_name)}</h1><p>${e(g.goods_brief)} · ${e(g.people_num)}人已申请</p></div></div></div>
+<main><div class="hero"><div class="brand"><img src="/upload/${e(g.pic)}" alt=""><div><h1>${e(g.goods_name)}</h1><p>${e(g.goods_brief)} · ${e(g.people_num)}人已申请</p></div></div></div>
 <div class="quota"><small>最高可借（元）</small><strong>${e(g.h_amount)}</strong>
 <div class="facts"><div><b>${e(g.amount)}</b>额度（元）</div><div><b>${e(g.term_days)}天</b>期限</div><div><b>${e(g.daily_interest)}%</b>日利率</div></div></div>
 <section><h2>产品介绍</h2><p>${e(g.intro)}</p><p>通过率 ${e(g.pass_rate)}，审核结果以短信通知为准。</p></section>
 <section><h2>申请流程</h2><ol><li>填写资料</li><li>智能审核</li><li>签约放款</li></ol></section>
 <a class="apply" href="#done">立即申请</a>
 <p class="done" id="done">申请已提交，请留意短信通知</p>
-<p class="note">本页为演示服务的产品页面 · 贷款有风险，借款需谨慎</p>
+<p class="note">本页为演示服务的产品页面 · 贷款有风险，借款需谨慎</p></main>
 </body></html>`;
 }
 

@@ -474,7 +474,7 @@ export class Main extends ShopComponent<object, State> {
     const { ctx } = this;
     return (
       <div class="main">
-        <header class="main-header">
+        <div class="main-header">
           <StatusBarView />
           <div class="header-row">
             <button type="button" class="city-chooser" onClick={this.fnToggleCitySelector}>
@@ -508,7 +508,7 @@ export class Main extends ShopComponent<object, State> {
               </button>
             ))}
           </nav>
-        </header>
+        </div>
         <ListView
           ref={this.list}
           class="ware-list"

@@ -208,14 +208,14 @@ export class Order extends ShopComponent<object, State> {
             </ul>
           </section>
         </div>
-        <footer class="order-footer">
+        <div class="order-footer">
           <div class="footer-total">
             总金额: ￥<span class="footer-amount">{String(s.totalPrice)}</span>
           </div>
           <button type="button" class="confirm" aria-label="提交订单" onClick={this.fnConfirm}>
             <img src={ctx.asset('image/confirm.png')} alt="" />
           </button>
-        </footer>
+        </div>
         <div class="safe-bottom" style={{ height: `${Math.max(0, ctx.safeArea.bottom || 0)}px` }} />
       </div>
     );

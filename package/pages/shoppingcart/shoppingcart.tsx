@@ -224,7 +224,7 @@ export class ShoppingCart extends ShopComponent<object, State> {
             </div>
           )}
         </div>
-        <footer class="cart-footer">
+        <div class="cart-footer">
           <button
             type="button"
             id="selectAll"
@@ -250,7 +250,7 @@ export class ShoppingCart extends ShopComponent<object, State> {
           <button type="button" class="settle" aria-label="去结算" onClick={this.fnOpenOrderWin}>
             <img src={ctx.asset('image/buy.png')} alt="" />
           </button>
-        </footer>
+        </div>
         <div class="safe-bottom" style={{ height: `${Math.max(0, ctx.safeArea.bottom || 0)}px` }} />
       </div>
     );

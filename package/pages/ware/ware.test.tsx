@@ -143,7 +143,7 @@ describe('ware detail', () => {
       picture: ['http://img.test/7a.png', 42, null, { src: 'x' }],
     };
     await open({ wareId: 7 }, { user: true, detail: { status: 200, data: odd } });
-    expect(ware().$('.ware-name')?.textContent).toBe(' ');
+    expect(ware().$('.ware-name')?.textContent?.trim()).toBe('');
     expect(ware().$('.ware-origin')?.textContent).toBe('¥');
     expect(ware().$('.ware-stock')?.textContent).toBe('仅剩0件');
     expect(ware().$$('.kc-carousel-slide')).toHaveLength(1);

@@ -224,7 +224,12 @@ export class Ware extends ShopComponent<object, State> {
             </Carousel>
           </div>
           <section class="ware-info">
-            <h2 class="ware-name">{nameWithUnit(w)}</h2>
+            {/* No heading until there is a ware to name. */}
+            {nameWithUnit(w).trim() ? (
+              <h2 class="ware-name">{nameWithUnit(w)}</h2>
+            ) : (
+              <div class="ware-name" />
+            )}
             <p class="ware-desc">{text(w.description)}</p>
             <div class="ware-row">
               <span class="ware-price">¥{text(w.price)}</span>
@@ -235,11 +240,11 @@ export class Ware extends ShopComponent<object, State> {
             </div>
           </section>
           <section class="ware-section">
-            <h3 class="section-title">推荐商品</h3>
+            <h2 class="section-title">推荐商品</h2>
             <ul class="recommend-row">{s.recommendList.map((r, i) => this.renderRecommend(r, i))}</ul>
           </section>
           <section class="ware-section">
-            <h3 class="section-title">商品详情</h3>
+            <h2 class="section-title">商品详情</h2>
             <div
               class="ware-content"
               ref={(el) => {
@@ -248,7 +253,7 @@ export class Ware extends ShopComponent<object, State> {
             />
           </section>
         </ScrollView>
-        <footer class="ware-footer">
+        <div class="ware-footer">
           <div class="footer-bar">
             <div class="footer-count">
               <button type="button" class="count-btn" aria-label="减少" onClick={this.fnMinus}>
@@ -264,7 +269,7 @@ export class Ware extends ShopComponent<object, State> {
             </button>
           </div>
           <div class="footer-safe" style={{ height: `${Math.max(0, ctx.safeArea?.bottom ?? 0)}px` }} />
-        </footer>
+        </div>
         <MiniCart />
         {s.showSharePage && (
           <div class="share-veil">

@@ -1,0 +1,85 @@
+// Keeping the focus inside what is modal: everything beside it (up to a boundary) turns inert,
+// so neither the keyboard nor a screen reader reaches what lies under a dialog, a sheet or a
+// picker, and the focus moves in. Closing does not hand the focus back to the page under it:
+// the drawn keyboard's watch would then miss the page's next field.
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Modals held now, the newest last: only it keeps the Tab key. */
+const holds: HTMLElement[] = [];
+
+/** The element that has the focus, looked for inside shadow roots. */
+function deepActive(doc: Document): HTMLElement | null {
+  let a = doc.activeElement as HTMLElement | null;
+  while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement as HTMLElement;
+  return a;
+}
+
+/** The parent, stepping out of a shadow root to its host. */
+function up(el: Element): Element | null {
+  if (el.parentElement) return el.parentElement;
+  const root = el.parentNode;
+  return root instanceof ShadowRoot ? root.host : null;
+}
+
+/**
+ * Makes `el` modal inside `boundary` (an ancestor): its siblings and those of each ancestor
+ * below the boundary turn inert. Returns the release, which undoes only what it did.
+ */
+export function holdFocus(el: HTMLElement, boundary: Element, focus = true): () => void {
+  const doc = el.ownerDocument;
+  const made: Element[] = [];
+  for (let node: Element | null = el; node && node !== boundary; node = up(node)) {
+    const parent = node.parentNode;
+    if (!parent) break;
+    for (const sib of parent.children) {
+      if (sib === node || sib.hasAttribute('inert') || sib instanceof HTMLStyleElement) continue;
+      sib.setAttribute('inert', '');
+      made.push(sib);
+    }
+  }
+  el.setAttribute('aria-modal', 'true');
+  // Tab past the last control comes round to the first, and Shift+Tab the other way, as on
+  // a phone: the focus never leaves for what lies around the app. A focus that got out (its
+  // control removed, say) comes back in at the next Tab.
+  const cycle = (e: KeyboardEvent) => {
+    // A modal whose page went away without letting go lets go now.
+    if (!el.isConnected) return release();
+    if (e.key !== 'Tab' || holds[holds.length - 1] !== el) return;
+    // Areas of a picture map have no box of their own, but take the focus.
+    const all = [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (c) => c.tagName === 'AREA' || c.getClientRects().length,
+    );
+    const at = deepActive(doc);
+    const inside = !!at && (at === el || el.contains(at));
+    const first = all[0];
+    const last = all[all.length - 1];
+    let next: HTMLElement | undefined;
+    if (!all.length) next = el;
+    else if (!inside || at === el) next = e.shiftKey ? last : first;
+    else if (e.shiftKey ? at === first || at === el : at === last) next = e.shiftKey ? last : first;
+    if (!next) return;
+    e.preventDefault();
+    moveIn(next);
+  };
+  const moveIn = (target: HTMLElement) => {
+    target.focus({ preventScroll: true });
+    if (deepActive(doc) !== target) {
+      el.tabIndex = -1;
+      el.focus({ preventScroll: true });
+    }
+  };
+  holds.push(el);
+  doc.addEventListener('keydown', cycle, true);
+  if (focus) moveIn(el.querySelector<HTMLElement>(FOCUSABLE) ?? el);
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    doc.removeEventListener('keydown', cycle, true);
+    holds.splice(holds.lastIndexOf(el), 1);
+    for (const sib of made) sib.removeAttribute('inert');
+  };
+  return release;
+}
