@@ -11,8 +11,6 @@ export interface ServiceConfig {
   staticDir: string;
   clientKey: string;
   shopKey: string;
-  /** Secret that signs the shop's session cookie. */
-  cookieSecret: string;
   /**
    * Allows the test-only sign-in route of the shop (sign-in by name, no password): on only
    * for test runs or when SHOP_DEV_ROUTES=1, never for `npm start`.
@@ -70,7 +68,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     staticDir: resolve(root, env.STATIC_DIR || 'dist'),
     clientKey: env.KESTRUNE_CLIENT_KEY || DEV_CLIENT_KEY,
     shopKey: env.SHOP_APP_KEY || DEV_SHOP_KEY,
-    cookieSecret: env.COOKIE_SECRET || 'development cookie secret: set COOKIE_SECRET in production',
     devRoutes: env.NODE_ENV !== 'production' && (env.NODE_ENV === 'test' || env.SHOP_DEV_ROUTES === '1'),
     shopDemoPassword: env.SHOP_DEMO_PASSWORD || 'demo1234',
     shopCatalogue: catalogue,

@@ -3,6 +3,8 @@ import type { AppDefinition } from '../../../container/app';
 import { bootApp, type TestApp } from '../../../container/harness';
 import { definePage } from '../../../container/types';
 import { appShop as shop } from '../../../web/app-shop';
+// Loaded at the selector's first opening in the app; here at once, as the harness keeps time.
+import '../../components/cityselector';
 
 // The windows this page opens belong to later pages; blank stand-ins keep the tests to this one.
 const blank = async () => ({ default: definePage(() => {}) });

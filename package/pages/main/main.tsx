@@ -4,7 +4,6 @@
 import { createRef } from 'preact';
 import { ListView } from '../../../container/components/list-view';
 import type { Params } from '../../../container/types';
-import { CitySelector } from '../../components/cityselector';
 import { getCartInfo, MiniCart } from '../../components/minicart';
 import { loggedIn, openLogin, ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
@@ -23,6 +22,21 @@ import {
   type WareTypeRecord,
 } from '../../script/kn';
 import css from './main.css?inline';
+
+let citySelector: typeof import('../../components/cityselector') | undefined;
+let loadingCitySelector: Promise<unknown> | undefined;
+const loadCitySelector = () => {
+  loadingCitySelector ??= import('../../components/cityselector').then(
+    (m) => {
+      citySelector = m;
+    },
+    (e: unknown) => {
+      loadingCitySelector = undefined;
+      throw e;
+    },
+  );
+  return loadingCitySelector;
+};
 
 const PAGE_SIZE = 20;
 /** Cells a phone's screen shows at once, and a few more. */
@@ -144,7 +158,7 @@ export class Main extends ShopComponent<object, State> {
     ctx.onBackKey(() => this.fnConfirmExit());
     const city = this.kn.getCurrentCityInfo();
     if (!city) {
-      this.setState({ citySelectorOpened: true });
+      this.fnOpenCitySelector();
       return;
     }
     this.setState({ cityName: String(city.name ?? '') });
@@ -239,7 +253,7 @@ export class Main extends ShopComponent<object, State> {
 
   fnRefresh = (): void => {
     if (!this.kn.getCurrentCityInfo()) {
-      this.setState({ citySelectorOpened: true });
+      this.fnOpenCitySelector();
       return;
     }
     this.setState({ refresherTriggered: true });
@@ -389,8 +403,24 @@ export class Main extends ShopComponent<object, State> {
   // ---- city, member, exit --------------------------------------------------------------
 
   fnToggleCitySelector = (): void => {
-    this.setState((s) => ({ citySelectorOpened: !s.citySelectorOpened }));
+    if (this.state.citySelectorOpened) this.setState({ citySelectorOpened: false });
+    else this.fnOpenCitySelector();
   };
+
+  /** The selector's code comes with its first opening: a start with a city chosen never needs it. */
+  fnOpenCitySelector(): void {
+    this.setState({ citySelectorOpened: true });
+    if (citySelector) return;
+    loadCitySelector().then(
+      () => {
+        if (this.mounted) this.forceUpdate();
+      },
+      (e: unknown) => {
+        console.error('[main] city selector:', e);
+        if (this.mounted) this.setState({ citySelectorOpened: false });
+      },
+    );
+  }
 
   fnCityChosen = (city?: CityRecord): void => {
     if (city?.name && city.name !== this.state.cityName) {
@@ -502,7 +532,7 @@ export class Main extends ShopComponent<object, State> {
           footer={this.renderFooter()}
         />
         <MiniCart />
-        {s.citySelectorOpened && <CitySelector onResult={this.fnCityChosen} />}
+        {s.citySelectorOpened && citySelector && <citySelector.CitySelector onResult={this.fnCityChosen} />}
       </div>
     );
   }
