@@ -87,6 +87,9 @@ describe.each([
       expect(session).toMatchObject({ uid: expect.stringMatching(/^\d+$/), user: { mobile }, left: '' });
 
       // The 44 px bar sits below the status bar; the group fills the space down to the tabs.
+      // Measured once the tab host has drawn itself and opened its group.
+      await phone.page.locator('.kc-frame[data-name="home"] .footer').waitFor();
+      await phone.page.locator('.kc-group[data-name="group"]').waitFor();
       const bar = await boxIn(phone, 'home', '.bar');
       const footer = await boxIn(phone, 'home', '.footer');
       const group = (await boxIn(phone, null, '.kc-group[data-name="group"]'))!;

@@ -107,11 +107,16 @@ export class Main extends ShopComponent<object, State> {
   /** A change of the ones sent since the pages last heard the cart was refused. */
   private cartFailed = false;
 
-  override componentDidMount(): void {
+  // Before the first render: the list's first layout, which its mount reads, is no reason
+  // for the requests to wait.
+  override componentWillMount(): void {
     if (this.kn.getCurrentCityInfo()) this.fnGetCategoriesAndWares(true);
     // The placeholders the banner and the first cells show load while their data does.
     for (const p of ['image/default_rect.png', 'image/default_square.png'])
       new Image().src = this.ctx.asset(p);
+  }
+
+  override componentDidMount(): void {
     this.ctx.ready(() => this.fnReady());
   }
 
