@@ -47,9 +47,9 @@ export function holdFocus(el: HTMLElement, boundary: Element, focus = true): () 
     // A modal whose page went away without letting go lets go now.
     if (!el.isConnected) return release();
     if (e.key !== 'Tab' || holds[holds.length - 1] !== el) return;
-    // Areas of a picture map have no box of their own, but take the focus.
+    // Only what is laid out takes the focus; the areas of a picture map in a shadow root never do.
     const all = [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-      (c) => c.tagName === 'AREA' || c.getClientRects().length,
+      (c) => c.getClientRects().length && !(c.tagName === 'AREA' && c.getRootNode() instanceof ShadowRoot),
     );
     const at = deepActive(doc);
     const inside = !!at && (at === el || el.contains(at));

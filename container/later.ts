@@ -3,17 +3,20 @@
 import type * as bridge from './bridge';
 import type * as navigationBar from './navigation-bar';
 import type * as notices from './notices';
+import type * as webPage from './web-page';
 
 export interface LaterParts {
   bridge: typeof bridge;
   navigationBar: typeof navigationBar;
   notices: typeof notices;
+  webPage: typeof webPage;
 }
 
 const importers: { [K in keyof LaterParts]: () => Promise<LaterParts[K]> } = {
   bridge: () => import('./bridge'),
   navigationBar: () => import('./navigation-bar'),
   notices: () => import('./notices'),
+  webPage: () => import('./web-page'),
 };
 
 export class Later<K extends keyof LaterParts> {

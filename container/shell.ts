@@ -115,6 +115,7 @@ export class Shell {
   private bridgeNow: Bridge | undefined;
   private readonly navBarPart: Later<'navigationBar'>;
   private navBarStyled = false;
+  readonly webPagePart: Later<'webPage'>;
   readonly device: Device;
   private readonly appEl: HTMLElement;
   private readonly stage: HTMLElement;
@@ -140,6 +141,7 @@ export class Shell {
   ) {
     this.bridgePart = new Later('bridge', parts);
     this.navBarPart = new Later('navigationBar', parts);
+    this.webPagePart = new Later('webPage', parts);
     const doc = host.document;
     const style = doc.createElement('style');
     style.textContent = shellCss;

@@ -9,6 +9,7 @@ import * as navigationBar from '../navigation-bar';
 import * as notices from '../notices';
 import { Shell, type Slot } from '../shell';
 import type { Json, PageContext, PictureOptions, PictureResult, ToastOptions } from '../types';
+import * as webPage from '../web-page';
 import { FakeClock } from './clock';
 
 type DeviceSignals = Parameters<Host['listenDevice']>[0];
@@ -626,7 +627,7 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
     },
   };
   // What the browser loads at first use is here from the start, so that tests stay synchronous.
-  const shell = new Shell(host, app, { bridge, navigationBar, notices });
+  const shell = new Shell(host, app, { bridge, navigationBar, notices, webPage });
   test = new TestApp(shell, clock, storage, mount);
   test.viewport = vp;
   test.requestAnswer = opts.permissions ?? true;

@@ -176,7 +176,35 @@ export default definePage((ctx) => {
       const coords = z.ratios.map((r, j) => Math.trunc((j % 2 ? h : w) * r)).join(',');
       const targets = z.cls ? wrap.getElementsByClassName(z.cls) : [z.el];
       for (const el of targets) el.setAttribute('coords', coords);
+      zoneKey(pic, z.el, coords);
     }
+  }
+
+  /**
+   * The zones of a picture map take no focus inside a page's shadow root, so each gets a key
+   * of its own over it: reached by Tab, pressed by Enter, passing fingers and the mouse
+   * through to the map as before.
+   */
+  const keys = new Map<Element, HTMLButtonElement>();
+  function zoneKey(pic: HTMLImageElement, area: Element, coords: string): void {
+    let key = keys.get(area);
+    if (!key) {
+      key = doc.createElement('button');
+      key.type = 'button';
+      key.className = 'zone_key';
+      key.setAttribute('aria-label', area.getAttribute('alt') ?? '');
+      key.addEventListener('click', () => activate(area));
+      // In the map's order, so that Tab walks the zones as they are written.
+      ([...keys.values()].pop() ?? pic).after(key);
+      keys.set(area, key);
+    }
+    const [l, t, r, b] = coords.split(',').map(Number);
+    Object.assign(key.style, {
+      left: `${pic.offsetLeft + l}px`,
+      top: `${pic.offsetTop + t}px`,
+      width: `${Math.max(0, r - l)}px`,
+      height: `${Math.max(0, b - t)}px`,
+    });
   }
 
   function rescale(): void {
