@@ -148,9 +148,9 @@ export class Bridge {
         reply(true);
         break;
       case 'openFrame': {
-        const spec = this.policy.open?.[data.name];
-        if (spec)
-          this.shell.openFrame({ ...spec.frame, name: data.name, pageParam: { ...data.pageParam } }, page);
+        const allowed = this.policy.open?.[data.name];
+        if (allowed)
+          this.shell.openFrame({ ...allowed.frame, name: data.name, pageParam: { ...data.pageParam } }, page);
         reply(true);
         break;
       }

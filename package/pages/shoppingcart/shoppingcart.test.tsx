@@ -188,8 +188,8 @@ describe('the lines', () => {
     ],
   ] as [number, number, boolean][][] | unknown[][])(
     'lines %j show %s, summed in cents and rounded halves up',
-    async (spec, shown) => {
-      const list = (spec as [number, number, boolean][]).map(([p, n, on], i) => line(i + 1, p, n, on));
+    async (rows, shown) => {
+      const list = (rows as [number, number, boolean][]).map(([p, n, on], i) => line(i + 1, p, n, on));
       await open({ status: 200, data: cartOf(...list) });
       expect(totals().amount).toBe(shown);
     },
