@@ -1,5 +1,16 @@
 // Cart counts merged into ware lists; the home page and the category frame merge alike.
+import type { PageContext } from '../../container/types';
 import type { CartEntry, Id, WareRecord } from '../script/kn';
+
+/** The ware window, one per ware, as every list of the shop opens it; a count when the list knows one. */
+export function openWareWin(ctx: PageContext, wareId: Id | undefined, wareCount?: number): void {
+  ctx.openWin({
+    name: `ware${shownText(wareId)}`,
+    url: 'pages/ware/ware',
+    pageParam: wareCount === undefined ? { wareId } : { wareId, wareCount },
+    animation: 'fade',
+  });
+}
 
 /** Identifiers come as text or number from the service: 7 and "7" are the same ware. */
 export function sameId(a: Id | undefined, b: Id | undefined): boolean {

@@ -9,7 +9,7 @@ import { loggedIn, openLogin, ShopComponent, shopPage } from '../../components/p
 import { Picture } from '../../components/picture';
 import { StatusBarView } from '../../components/status-bar-view';
 import { WareCell, wareListCss } from '../../components/ware-cell';
-import { compactWares, getFixedWareList, sameId } from '../../components/wares';
+import { compactWares, getFixedWareList, openWareWin, sameId } from '../../components/wares';
 import {
   type CartRecord,
   type CityRecord,
@@ -293,12 +293,7 @@ export class Main extends ShopComponent<object, State> {
   };
 
   fnOpenWare(ware: WareRecord): void {
-    this.ctx.openWin({
-      name: `ware${String(ware.id)}`,
-      url: 'pages/ware/ware',
-      pageParam: { wareId: ware.id, wareCount: ware.wareCount ?? 0 },
-      animation: 'fade',
-    });
+    openWareWin(this.ctx, ware.id, ware.wareCount ?? 0);
   }
 
   // ---- cart ----------------------------------------------------------------------------

@@ -7,7 +7,7 @@ import { ListView, type PullState } from '../../../container/components/list-vie
 import { loggedIn, openLogin, ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
 import { WareCell, wareListCss } from '../../components/ware-cell';
-import { compactWares, getFixedWareList } from '../../components/wares';
+import { compactWares, getFixedWareList, openWareWin } from '../../components/wares';
 import { type CartRecord, hasData, type Id, type WareRecord } from '../../script/kn';
 import css from './main_frame.css?inline';
 
@@ -124,12 +124,7 @@ export class MainFrame extends ShopComponent<object, State> {
   };
 
   fnOpenWare(ware: WareRecord): void {
-    this.ctx.openWin({
-      name: `ware${String(ware.id)}`,
-      url: 'pages/ware/ware',
-      pageParam: { wareId: ware.id, wareCount: ware.wareCount ?? 0 },
-      animation: 'fade',
-    });
+    openWareWin(this.ctx, ware.id, ware.wareCount ?? 0);
   }
 
   fnMinus(e: Event, ware: WareRecord): void {

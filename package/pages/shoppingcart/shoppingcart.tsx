@@ -8,7 +8,7 @@ import { fromTenthsNumber, lineTotal, wholeCount } from '../../components/money'
 import { NavigationBar } from '../../components/navigationBar';
 import { ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
-import { shownText } from '../../components/wares';
+import { openWareWin, shownText } from '../../components/wares';
 import { type CartEntry, hasData } from '../../script/kn';
 import css from './shoppingcart.css?inline';
 
@@ -115,12 +115,7 @@ export class ShoppingCart extends ShopComponent<object, State> {
   };
 
   fnOpenWareWin(entry: CartEntry): void {
-    this.ctx.openWin({
-      name: `ware${shownText(entry.id)}`,
-      url: 'pages/ware/ware',
-      pageParam: { wareId: entry.id, wareCount: entry.wareCount },
-      animation: 'fade',
-    });
+    openWareWin(this.ctx, entry.id, entry.wareCount);
   }
 
   fnOpenOrderWin = (): void => {

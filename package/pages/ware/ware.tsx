@@ -9,7 +9,7 @@ import { NavigationBar } from '../../components/navigationBar';
 import { loggedIn, openLogin, ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
 import { SharePage } from '../../components/sharepage';
-import { sameId, shownText } from '../../components/wares';
+import { openWareWin, sameId, shownText } from '../../components/wares';
 import { type CartRecord, hasData, type Id, type WareRecord } from '../../script/kn';
 import css from './ware.css?inline';
 
@@ -135,12 +135,7 @@ export class Ware extends ShopComponent<object, State> {
   }
 
   fnOpenWare(ware: WareRecord): void {
-    this.ctx.openWin({
-      name: `ware${text(ware.id)}`,
-      url: 'pages/ware/ware',
-      pageParam: { wareId: ware.id },
-      animation: 'fade',
-    });
+    openWareWin(this.ctx, ware.id);
   }
 
   /** The login gate: true when someone is logged in, otherwise it opens the login window. */
