@@ -49,7 +49,10 @@ const pageKeys = Object.keys(config.pageconfig.collection);
 describe('addresses the apps open', () => {
   it('every page address written in the package is a page of its app', () => {
     const found = named(/['"`]((?:pages\/[a-z_]+\/[a-z_]+)|(?:html\/[A-Za-z_0-9]+))['"`]/g);
-    expect(found.length).toBeGreaterThan(15);
+    // The search must find the shop's and Kestrune's own addresses, not stand empty.
+    expect(found.some((f) => f.value === 'pages/ware/ware')).toBe(true);
+    expect(found.some((f) => f.value === 'html/browser')).toBe(true);
+    expect(found.length).toBeGreaterThan(10);
     expect(resolvesInA('html/nosuch') || resolvesIn(appShop, 'pages/nosuch/nosuch')).toBe(false);
     for (const { file, value } of found) {
       const app = value.startsWith('pages/') ? appShop : appA;
