@@ -53,3 +53,24 @@ export function loggedIn(k: Kn): boolean {
 export function openLogin(ctx: PageContext): void {
   ctx.openWin({ name: 'login', url: 'pages/login/login' });
 }
+
+/**
+ * The count a ware cell's minus (-1) or plus (+1) asks for: none below zero, and none while
+ * nobody is logged in, which opens the login instead. The tap stays in the control, so it
+ * is no visit of the ware.
+ */
+export function countAfterTap(
+  e: Event,
+  k: Kn,
+  ctx: PageContext,
+  count: unknown,
+  step: 1 | -1,
+): number | undefined {
+  e.stopPropagation();
+  if (!loggedIn(k)) {
+    openLogin(ctx);
+    return undefined;
+  }
+  const next = (Number(count) || 0) + step;
+  return next < 0 ? undefined : next;
+}

@@ -5,7 +5,7 @@ import { createRef } from 'preact';
 import { ListView } from '../../../container/components/list-view';
 import type { Params } from '../../../container/types';
 import { getCartInfo, MiniCart } from '../../components/minicart';
-import { loggedIn, openLogin, ShopComponent, shopPage } from '../../components/page';
+import { countAfterTap, openLogin, ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
 import { StatusBarView } from '../../components/status-bar-view';
 import { WareCell, wareListCss } from '../../components/ware-cell';
@@ -299,27 +299,18 @@ export class Main extends ShopComponent<object, State> {
   // ---- cart ----------------------------------------------------------------------------
 
   fnMinus(e: Event, ware: WareRecord): void {
-    e.stopPropagation();
-    if (!loggedIn(this.kn)) {
-      openLogin(this.ctx);
-      return;
-    }
-    const count = Number(ware.wareCount) || 0;
-    if (count <= 0) return;
-    ware.wareCount = count - 1;
-    this.setState((s) => ({ dataList: [...s.dataList] }));
-    this.fnChangeCart({ wareId: ware.id, wareCount: ware.wareCount });
+    this.fnSetCount(ware, countAfterTap(e, this.kn, this.ctx, ware.wareCount, -1));
   }
 
   fnAdd(e: Event, ware: WareRecord): void {
-    e.stopPropagation();
-    if (!loggedIn(this.kn)) {
-      openLogin(this.ctx);
-      return;
-    }
-    ware.wareCount = (Number(ware.wareCount) || 0) + 1;
+    this.fnSetCount(ware, countAfterTap(e, this.kn, this.ctx, ware.wareCount, 1));
+  }
+
+  private fnSetCount(ware: WareRecord, count: number | undefined): void {
+    if (count === undefined) return;
+    ware.wareCount = count;
     this.setState((s) => ({ dataList: [...s.dataList] }));
-    this.fnChangeCart({ wareId: ware.id, wareCount: ware.wareCount });
+    this.fnChangeCart({ wareId: ware.id, wareCount: count });
   }
 
   fnUpdateShoppingCart(p: Params): void {

@@ -4,7 +4,7 @@
 // as `onGetCartInfo`.
 import { createRef } from 'preact';
 import { ListView, type PullState } from '../../../container/components/list-view';
-import { loggedIn, openLogin, ShopComponent, shopPage } from '../../components/page';
+import { countAfterTap, ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
 import { WareCell, wareListCss } from '../../components/ware-cell';
 import { compactWares, getFixedWareList, openWareWin } from '../../components/wares';
@@ -128,24 +128,13 @@ export class MainFrame extends ShopComponent<object, State> {
   }
 
   fnMinus(e: Event, ware: WareRecord): void {
-    // Kept from the cell, as on the home page: a count tap is no visit of the ware.
-    e.stopPropagation();
-    if (!loggedIn(this.kn)) {
-      openLogin(this.ctx);
-      return;
-    }
-    const count = Number(ware.wareCount) || 0;
-    if (count <= 0) return;
-    this.fnChangeCount(ware, count - 1);
+    const count = countAfterTap(e, this.kn, this.ctx, ware.wareCount, -1);
+    if (count !== undefined) this.fnChangeCount(ware, count);
   }
 
   fnAdd(e: Event, ware: WareRecord): void {
-    e.stopPropagation();
-    if (!loggedIn(this.kn)) {
-      openLogin(this.ctx);
-      return;
-    }
-    this.fnChangeCount(ware, (Number(ware.wareCount) || 0) + 1);
+    const count = countAfterTap(e, this.kn, this.ctx, ware.wareCount, 1);
+    if (count !== undefined) this.fnChangeCount(ware, count);
   }
 
   private fnChangeCount(ware: WareRecord, wareCount: number): void {
