@@ -40,7 +40,10 @@ export function startPagePreload(startPages: Record<string, string>): Plugin {
         const source = Object.entries(startPages).find(([entry]) => ctx.filename.endsWith(entry))?.[1];
         if (!bundle || !source) return;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(source));
+        // The page's own chunk, or the chunk it was bundled into (its entry's, say).
+        const page =
+          chunks.find((c) => c.facadeModuleId?.endsWith(source)) ??
+          chunks.find((c) => c.moduleIds.some((id) => id.endsWith(source)));
         if (!page) throw new Error(`no chunk for the start page ${source}`);
         // What the entry loads already is preloaded by the build itself.
         const known = new Set<string>(ctx.chunk ? [ctx.chunk.fileName, ...ctx.chunk.imports] : []);
