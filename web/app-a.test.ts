@@ -9,11 +9,12 @@ afterEach(() => {
   vi.resetModules();
 });
 
-/** App A and its harness loaded afresh, with the picture table out of reach while `offline`. */
-async function freshApp(offline: { now: boolean }) {
+/** App A and its harness loaded afresh; the picture table is out of reach while `offline`. */
+async function freshApp(table: { offline: boolean; asked: number }) {
   vi.resetModules();
   vi.doMock('./app-a-pictures', async (real) => {
-    if (offline.now) throw new TypeError('Failed to fetch dynamically imported module');
+    table.asked++;
+    if (table.offline) throw new TypeError('Failed to fetch dynamically imported module');
     return real();
   });
   const { appA } = await import('./app-a');
@@ -22,36 +23,40 @@ async function freshApp(offline: { now: boolean }) {
 }
 
 describe("App A's pictures", () => {
-  it('the start screens have theirs at once; a later page waits for the whole table', async () => {
-    const { appA, bootApp } = await freshApp({ now: false });
-    expect(Object.keys(appA.assets).sort()).toEqual(
-      ['logo', 'ic_login_bg1', 'ic_login_bg2', 'ic_login_cb_s', 'ic_login_clear', 'ic_login_phone', 'ic_login_sms']
-        .map((n) => `image/${n}.png`)
-        .sort(),
-    );
+  it('the start screens draw theirs without the table; a later page waits for it', async () => {
+    const table = { offline: false, asked: 0 };
+    const { appA, bootApp } = await freshApp(table);
+    app = await bootApp(appA);
+    await app.answer('/api', { code: 403, msg: '登录已失效' });
+    const shown = [...app.frame('root').$$('img'), ...app.frame('login').$$('img')];
+    expect(shown).toHaveLength(9);
+    for (const img of shown) expect(Object.values(appA.assets)).toContain(img.getAttribute('src'));
+    expect(table.asked).toBe(0);
+    app.destroy();
+
     app = await bootApp(appA, { session: { uid: '7', token: 'tok' } });
     await app.answer('/api', { code: 200, data: {} });
     const icons = app.frame('home').$$('.tab-icon');
     expect(icons).toHaveLength(3);
-    for (const icon of icons) {
-      const src = icon.getAttribute('src')!;
-      expect(Object.values(appA.assets)).toContain(src);
-      expect(src).not.toMatch(/^image\//);
-    }
+    expect(icons[0].getAttribute('src')).toBe(appA.assets['image/ic_home_s.png']);
+    expect(icons[1].getAttribute('src')).toBe(appA.assets['image/ic_member_uns.png']);
+    expect(table.asked).toBe(1);
   });
 
   it('a table that did not arrive is fetched again when the page is retried', async () => {
-    const offline = { now: true };
-    const { appA, bootApp } = await freshApp(offline);
+    const table = { offline: true, asked: 0 };
+    const { appA, bootApp } = await freshApp(table);
     app = await bootApp(appA, { session: { uid: '7', token: 'tok' } });
     await app.answer('/api', { code: 200, data: {} });
     await app.settle();
     const home = app.frame('home');
     expect(home.el.textContent).toContain('页面加载失败，请检查网络后重试');
-    offline.now = false;
+    table.offline = false;
+    const before = table.asked;
     home.el.querySelector<HTMLButtonElement>('.kc-retry')!.click();
     await app.settle();
     const icon = app.frame('home').$('.tab-icon')!;
     expect(icon.getAttribute('src')).toBe(appA.assets['image/ic_home_s.png']);
+    expect(table.asked).toBe(before + 1);
   });
 });
