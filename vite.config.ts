@@ -14,7 +14,7 @@ export default defineConfig({
     pagePolicy(),
     startPagePreload({
       'web/index.html': 'package/index.ts',
-      'web/shop/index.html': 'package/pages/main/main.tsx',
+      'web/shop/index.html': ['web/shop/start.ts', 'package/pages/main/main.tsx'],
     }),
     precompress(() => resolve(here, 'dist')),
   ],
