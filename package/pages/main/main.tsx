@@ -22,6 +22,7 @@ import {
   type WareTypeRecord,
 } from '../../script/kn';
 import css from './main.css?inline';
+import { FIRST_SCREEN, listRequest, PAGE_SIZE, typesRequest } from './requests';
 
 let citySelector: typeof import('../../components/cityselector') | undefined;
 let loadingCitySelector: Promise<unknown> | undefined;
@@ -38,9 +39,6 @@ const loadCitySelector = () => {
   return loadingCitySelector;
 };
 
-const PAGE_SIZE = 20;
-/** Cells a phone's screen shows at once, and a few more. */
-const FIRST_SCREEN = 8;
 const ALL_TYPES = '全部';
 
 interface State {
@@ -108,9 +106,14 @@ export class Main extends ShopComponent<object, State> {
   private cartFailed = false;
 
   // Before the first render: the list's first layout, which its mount reads, is no reason
-  // for the requests to wait.
+  // for the requests to wait, and replies that are here already (sent by the shop's entry)
+  // are drawn in the page's first frame rather than in a second one after it.
   override componentWillMount(): void {
-    if (this.kn.getCurrentCityInfo()) this.fnGetCategoriesAndWares(true);
+    const city = this.kn.getCurrentCityInfo();
+    if (city) {
+      this.state.cityName = String(city.name ?? '');
+      this.fnGetCategoriesAndWares();
+    }
     // The placeholders the banner and the first cells show load while their data does.
     for (const p of ['image/default_rect.png', 'image/default_square.png'])
       new Image().src = this.ctx.asset(p);
@@ -147,13 +150,11 @@ export class Main extends ShopComponent<object, State> {
   }
 
   private typesRequest(): ShopRequest {
-    return { url: 'wareTypes/getWareTypeList', cache: true };
+    return typesRequest();
   }
 
   private listRequest(wareTypeId: Id, skip: number): ShopRequest {
-    const city = this.kn.getCurrentCityInfo();
-    const body = { supportAreaId: city ? city.id : '', wareTypeId, skip, limit: PAGE_SIZE };
-    return { url: 'wares/getWareList', method: 'post', data: { body } };
+    return listRequest(this.kn.getCurrentCityInfo(), wareTypeId, skip);
   }
 
   fnReady(): void {
@@ -161,20 +162,15 @@ export class Main extends ShopComponent<object, State> {
     ctx.device.setStatusBarStyle('light', 'transparent');
     ctx.on('updateShoppingCart', (p) => this.fnUpdateShoppingCart(p));
     ctx.onBackKey(() => this.fnConfirmExit());
-    const city = this.kn.getCurrentCityInfo();
-    if (!city) {
-      this.fnOpenCitySelector();
-      return;
-    }
-    this.setState({ cityName: String(city.name ?? '') });
-    this.fnGetCategoriesAndWares();
+    // With a city stored the categories are on their way since the page was made.
+    if (!this.kn.getCurrentCityInfo()) this.fnOpenCitySelector();
   }
 
-  /** The categories, and beside them the first page of "全部"; `ahead`: only sent, for later. */
-  fnGetCategoriesAndWares(ahead = false): void {
+  /** The categories, and beside them the first page of "全部". */
+  fnGetCategoriesAndWares(): void {
     this.askAhead(this.typesRequest());
     this.askAhead(this.listRequest('', 0));
-    if (!ahead) this.fnGetWareTypeList();
+    this.fnGetWareTypeList();
   }
 
   // ---- categories ----------------------------------------------------------------------
