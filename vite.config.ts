@@ -12,9 +12,9 @@ export default defineConfig({
   publicDir: false,
   plugins: [
     pagePolicy(),
+    // Kestrune's start screens are part of its entry: it has no start page to preload.
     startPagePreload({
-      'web/index.html': 'package/index.ts',
-      'web/shop/index.html': 'package/pages/main/main.tsx',
+      'web/shop/index.html': ['web/shop/start.ts', 'package/pages/main/main.tsx'],
     }),
     precompress(() => resolve(here, 'dist')),
   ],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueSession } from '../services/kestrune/auth';
-import { openDesktop, openPhone, type Phone, type RunningServer, startServer } from './support';
+import { inFrame, openDesktop, openPhone, type Phone, type RunningServer, startServer } from './support';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -89,6 +89,40 @@ describe('launcher in Chromium', () => {
       await phone.page.keyboard.press('Escape');
       await expect.poll(() => phone.page.getByText('再按一次回到系统桌面').count()).toBe(1);
       await phone.shot('launcher-desktop-frame');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('the tab host after a start draws its pictures, whose table comes after the start screens', async () => {
+    const user = server.db
+      .prepare("INSERT INTO k_users (mobile, created_at) VALUES ('13912340077', ?) RETURNING id")
+      .get(Date.now()) as { id: number };
+    const token = issueSession(server.db, user.id, server.deps.random, server.deps.clock);
+    const phone = await openPhone();
+    const { page } = phone;
+    try {
+      await page.goto(`${server.baseUrl}/content/kc-bridge.js`);
+      await page.evaluate(
+        ([uid, tok]) => {
+          localStorage.setItem('kestrune:session:uid', JSON.stringify(uid));
+          localStorage.setItem('kestrune:session:token', JSON.stringify(tok));
+        },
+        [String(user.id), token],
+      );
+      const missing: string[] = [];
+      page.on('response', (r) => {
+        if (r.status() >= 400) missing.push(r.url());
+      });
+      await page.goto(`${server.baseUrl}/`);
+      const icons = page.locator(inFrame('home', '.tab-icon'));
+      await expect.poll(() => icons.count()).toBe(3);
+      await expect
+        .poll(() => icons.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth > 0)))
+        .toEqual([true, true, true]);
+      for (const src of await icons.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src)))
+        expect(src).toMatch(/\/assets\/ic_[a-z_]+-[\w-]+\.png$/);
+      expect(missing).toEqual([]);
     } finally {
       await phone.close();
     }

@@ -1,6 +1,5 @@
 // The launcher: App A's start page and root for the whole run. It writes the settings,
 // tests the connection and routes to the login page or the tab host.
-import { html, render } from 'lit-html';
 import { definePage } from '../container/types';
 import css from './css/index.css?inline';
 import {
@@ -13,6 +12,7 @@ import {
   Login_invalid,
   setValue,
 } from './script/common';
+import { el } from './script/dom';
 import { baseUrl, clientKey } from './script/settings';
 import { backKeyHandler, closeHost } from './script/trail';
 import { isRecord } from './script/values';
@@ -94,13 +94,19 @@ export default definePage((ctx) => {
     }
   }
 
-  render(
-    html`<div class="start">
-      <button class="logo-area" type="button" aria-label="Kestrune" @click=${TestConnection}>
-        <img class="logo" src=${ctx.asset('image/logo.png')} alt="Kestrune" />
-      </button>
-    </div>`,
-    ctx.root,
+  const doc = ctx.root.ownerDocument;
+  ctx.root.append(
+    el(
+      doc,
+      'div',
+      { class: 'start' },
+      el(
+        doc,
+        'button',
+        { class: 'logo-area', type: 'button', 'aria-label': 'Kestrune', onclick: () => TestConnection() },
+        el(doc, 'img', { class: 'logo', src: ctx.asset('image/logo.png'), alt: 'Kestrune' }),
+      ),
+    ),
   );
 
   ctx.ready(() => {

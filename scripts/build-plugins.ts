@@ -27,9 +27,10 @@ export function pagePolicy(): Plugin {
 /**
  * Preloads each entry's first page with the modules it imports, so that they load beside
  * the container instead of after it has started (`startPages`: HTML entry, relative to the
- * root, to the page's source file).
+ * root, to the source files of the modules its start imports lazily: the page, and the
+ * container when the entry loads it as a second step).
  */
-export function startPagePreload(startPages: Record<string, string>): Plugin {
+export function startPagePreload(startPages: Record<string, string | string[]>): Plugin {
   return {
     name: 'start-page-preload',
     apply: 'build',
@@ -37,11 +38,9 @@ export function startPagePreload(startPages: Record<string, string>): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle;
-        const source = Object.entries(startPages).find(([entry]) => ctx.filename.endsWith(entry))?.[1];
-        if (!bundle || !source) return;
+        const sources = Object.entries(startPages).find(([entry]) => ctx.filename.endsWith(entry))?.[1];
+        if (!bundle || !sources) return;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(source));
-        if (!page) throw new Error(`no chunk for the start page ${source}`);
         // What the entry loads already is preloaded by the build itself.
         const known = new Set<string>(ctx.chunk ? [ctx.chunk.fileName, ...ctx.chunk.imports] : []);
         const files: string[] = [];
@@ -52,7 +51,14 @@ export function startPagePreload(startPages: Record<string, string>): Plugin {
           const chunk = chunks.find((c) => c.fileName === file);
           for (const f of chunk?.imports ?? []) visit(f);
         };
-        visit(page.fileName);
+        for (const source of typeof sources === 'string' ? [sources] : sources) {
+          // The module's own chunk, or the chunk it was bundled into (its entry's, say).
+          const chunk =
+            chunks.find((c) => c.facadeModuleId?.endsWith(source)) ??
+            chunks.find((c) => c.moduleIds.some((id) => id.endsWith(source)));
+          if (!chunk) throw new Error(`no chunk for the start module ${source}`);
+          visit(chunk.fileName);
+        }
         return files.map(
           (file): HtmlTagDescriptor => ({
             tag: 'link',

@@ -7,22 +7,50 @@ import {
   pageRegistry,
 } from '../container/app';
 import type { BridgePolicy } from '../container/bridge';
-import type { Json } from '../container/types';
+import type { Json, PageModule } from '../container/types';
 import manifest from '../package/manifest.json';
 import { isDialogName } from '../package/script/dialog-names';
 
+// The screens of a first start come in the app's own file with their pictures, so that
+// nothing is fetched between the launcher's start and the login page. Every other page
+// loads when it is opened, together with the table of all the pictures the first time.
 // Page tests live beside the pages and must stay out of the build.
-const pages = import.meta.glob([
-  '../package/index.ts',
-  '../package/home.ts',
-  '../package/html/*.ts',
-  '!../package/html/*.test.ts',
-]);
-const pictures = import.meta.glob('../package/image/**/*.{png,jpg,jpeg,svg,gif,webp}', {
+const startPages = import.meta.glob<PageModule>(['../package/index.ts', '../package/html/login.ts'], {
   eager: true,
-  query: '?url',
   import: 'default',
 });
+const startPictures = import.meta.glob<string>('../package/image/{logo,ic_login_*}.png', {
+  eager: true,
+  query: '?url&no-inline',
+  import: 'default',
+});
+const laterPages = import.meta.glob<{ default: PageModule }>([
+  '../package/home.ts',
+  '../package/html/*.ts',
+  '!../package/html/login.ts',
+  '!../package/html/*.test.ts',
+]);
+
+const assets = assetRegistry(startPictures);
+let allPictures: Promise<void> | undefined;
+/** Fills in the picture table; a failed fetch (offline a moment) is tried again next time. */
+function loadPictures(): Promise<void> {
+  allPictures ??= import('./app-a-pictures').then(
+    (m) => {
+      Object.assign(assets, assetRegistry(m.pictures));
+    },
+    (e: unknown) => {
+      allPictures = undefined;
+      throw e;
+    },
+  );
+  return allPictures;
+}
+
+const pages: Record<string, PageLoader> = {};
+for (const [path, mod] of Object.entries(startPages)) pages[path] = () => Promise.resolve({ default: mod });
+for (const [path, load] of Object.entries(laterPages))
+  pages[path] = () => Promise.all([load(), loadPictures()]).then(([m]) => m);
 
 const isRecord = (v: Json) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -63,8 +91,8 @@ export const appA: AppDefinition = {
   manifest: manifest as Manifest,
   startPage: manifest.startPage,
   rootName: 'root',
-  pages: pageRegistry(pages as Record<string, PageLoader>),
-  assets: assetRegistry(pictures as Record<string, string>),
+  pages: pageRegistry(pages),
+  assets,
   webPageBase: '/',
   bridge: contentBridge,
 };

@@ -1,4 +1,24 @@
-import { boot } from '../container/web/boot';
-import { appShop } from './app-shop';
+// The shop's entry: the home page's first requests leave at once, before the container and
+// the pages load and evaluate (they come as the second step, preloaded by the page's HTML).
+import { sendAhead } from './shop/ahead';
 
-boot(appShop);
+const ahead = sendAhead({
+  origin: location.origin,
+  storage: {
+    getItem(key) {
+      try {
+        return localStorage.getItem(key);
+      } catch {
+        // No storage (a private mode): no city, so nothing is sent ahead.
+        return null;
+      }
+    },
+  },
+  fetch: (url, init) => fetch(url, init),
+  preload(url) {
+    new Image().src = url;
+  },
+  now: () => performance.now(),
+});
+
+void import('./shop/start').then((m) => m.start(ahead.take));

@@ -1,10 +1,9 @@
 // The phone-number login: number, SMS code, login, then the hand-over to the tab host.
 // The resend countdown lives in the session store, so a reload resumes it.
-import { html, render } from 'lit-html';
-import { classMap } from 'lit-html/directives/class-map.js';
 import { definePage } from '../../container/types';
 import css from '../css/login.css?inline';
 import { API, apiPost, codeIs, getText, isSet, setValue } from '../script/common';
+import { el } from '../script/dom';
 import { isRecord } from '../script/values';
 
 /** 11 digits: "1", then 3 to 9, then any nine. */
@@ -166,82 +165,105 @@ export default definePage((ctx) => {
     });
   }
 
-  const clearIcon = html`<img src=${ctx.asset('image/ic_login_clear.png')} alt="" />`;
+  const doc = ctx.root.ownerDocument;
+  const picture = (cls: string, name: string, alt = '') =>
+    el(doc, 'img', { class: cls, src: ctx.asset(`image/${name}.png`), alt });
 
   // Keeps the field focused when its clear icon is pressed.
   const keepFocus = (e: Event) => e.preventDefault();
 
-  function clearButton(f: Field, label: string, shown: boolean) {
-    return html`<button
-      class="clear clear-${f}"
-      type="button"
-      aria-label=${label}
-      ?hidden=${!shown}
-      @mousedown=${keepFocus}
-      @click=${() => clearField(f)}
-    >
-      ${clearIcon}
-    </button>`;
-  }
+  const clearButton = (f: Field, label: string) =>
+    el(
+      doc,
+      'button',
+      {
+        class: `clear clear-${f}`,
+        type: 'button',
+        'aria-label': label,
+        hidden: true,
+        onmousedown: keepFocus,
+        onclick: () => clearField(f),
+      },
+      el(doc, 'img', { src: ctx.asset('image/ic_login_clear.png'), alt: '' }),
+    );
 
-  function view() {
-    return html`<div class="login">
-      <header class="hero">
-        <img class="hero-bg" src=${ctx.asset('image/ic_login_bg1.png')} alt="" />
-        <img class="hero-logo" src=${ctx.asset('image/logo.png')} alt="Kestrune" />
-      </header>
-      <main class="form">
-        <div class="row">
-          <img class="row-icon" src=${ctx.asset('image/ic_login_phone.png')} alt="" />
-          <input
-            class="field phone"
-            type="text"
-            inputmode="numeric"
-            maxlength="11"
-            autocomplete="tel-national"
-            enterkeyhint="next"
-            placeholder="请输入手机号"
-            aria-label="手机号"
-          />
-          ${clearButton('phone', '清除手机号', state.phoneClear)}
-        </div>
-        <div class="row">
-          <img class="row-icon" src=${ctx.asset('image/ic_login_sms.png')} alt="" />
-          <input
-            class="field code"
-            type="text"
-            inputmode="numeric"
-            maxlength=${CODE_LENGTH}
-            autocomplete="one-time-code"
-            enterkeyhint="done"
-            placeholder="请输入验证码"
-            aria-label="验证码"
-          />
-          ${clearButton('code', '清除验证码', state.codeClear)}
-          <span class="separator" aria-hidden="true"></span>
-          <button
-            class=${classMap({ 'code-btn': true, getcode: state.getcode, counting: state.counting })}
-            type="button"
-            aria-disabled=${state.blocked || !state.getcode ? 'true' : 'false'}
-            @click=${getCode}
-          >
-            ${state.label}
-          </button>
-        </div>
-        <p class="agreement">
-          <img class="tick" src=${ctx.asset('image/ic_login_cb_s.png')} alt="" />
-          <span>我已经阅读同意<em>《用户注册服务协议》</em></span>
-        </p>
-        <button class="login-btn" type="button" @click=${login}>登录</button>
-      </main>
-      <footer class="foot">
-        <img class="foot-bg" src=${ctx.asset('image/ic_login_bg2.png')} alt="" />
-      </footer>
-    </div>`;
-  }
+  const field = (f: Field, maxlength: number, attrs: Record<string, string>) =>
+    el(doc, 'input', {
+      class: `field ${f}`,
+      type: 'text',
+      inputmode: 'numeric',
+      maxlength: String(maxlength),
+      ...attrs,
+    });
 
+  const clears = { phone: clearButton('phone', '清除手机号'), code: clearButton('code', '清除验证码') };
+  const codeButton = el(doc, 'button', { class: 'code-btn', type: 'button', onclick: () => getCode() });
+
+  ctx.root.append(
+    el(
+      doc,
+      'div',
+      { class: 'login' },
+      el(
+        doc,
+        'header',
+        { class: 'hero' },
+        picture('hero-bg', 'ic_login_bg1'),
+        picture('hero-logo', 'logo', 'Kestrune'),
+      ),
+      el(
+        doc,
+        'main',
+        { class: 'form' },
+        el(
+          doc,
+          'div',
+          { class: 'row' },
+          picture('row-icon', 'ic_login_phone'),
+          field('phone', 11, {
+            autocomplete: 'tel-national',
+            enterkeyhint: 'next',
+            placeholder: '请输入手机号',
+            'aria-label': '手机号',
+          }),
+          clears.phone,
+        ),
+        el(
+          doc,
+          'div',
+          { class: 'row' },
+          picture('row-icon', 'ic_login_sms'),
+          field('code', CODE_LENGTH, {
+            autocomplete: 'one-time-code',
+            enterkeyhint: 'done',
+            placeholder: '请输入验证码',
+            'aria-label': '验证码',
+          }),
+          clears.code,
+          el(doc, 'span', { class: 'separator', 'aria-hidden': 'true' }),
+          codeButton,
+        ),
+        el(
+          doc,
+          'p',
+          { class: 'agreement' },
+          picture('tick', 'ic_login_cb_s'),
+          el(doc, 'span', {}, '我已经阅读同意', el(doc, 'em', {}, '《用户注册服务协议》')),
+        ),
+        el(doc, 'button', { class: 'login-btn', type: 'button', onclick: () => login() }, '登录'),
+      ),
+      el(doc, 'footer', { class: 'foot' }, picture('foot-bg', 'ic_login_bg2')),
+    ),
+  );
+
+  /** Shows the state: the clear icons, the code button's mark, block and label. */
   function update(): void {
-    render(view(), ctx.root);
+    clears.phone.hidden = !state.phoneClear;
+    clears.code.hidden = !state.codeClear;
+    codeButton.classList.toggle('getcode', state.getcode);
+    codeButton.classList.toggle('counting', state.counting);
+    codeButton.setAttribute('aria-disabled', state.blocked || !state.getcode ? 'true' : 'false');
+    if (codeButton.textContent !== state.label) codeButton.textContent = state.label;
   }
 
   update();

@@ -84,9 +84,14 @@ export function hasData<T = unknown>(reply: ShopReply | undefined): reply is Sho
 
 /** The service base URL; a path alone is taken from the app's own origin. */
 export function serviceBase(ctx: PageContext): string {
+  return serviceBaseAt(ctx.device.appOrigin);
+}
+
+/** The service base URL for an app served from `origin`. */
+export function serviceBaseAt(origin: string): string {
   const base = settings.shopBaseUrl;
   if (/^[a-z][a-z\d+.-]*:/i.test(base)) return base;
-  return new URL(base, ctx.device.appOrigin).href;
+  return new URL(base, origin).href;
 }
 
 function setHeader(headers: Record<string, string>, name: string, value: string): void {
@@ -95,7 +100,11 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
 }
 
 function readRecord<T>(ctx: PageContext, key: string): T | '' {
-  const text = ctx.prefs.get(key);
+  return parseRecord<T>(ctx.prefs.get(key));
+}
+
+/** A stored record's text read back: the empty text for nothing stored or a damaged text. */
+export function parseRecord<T>(text: string | null | undefined): T | '' {
   if (!text) return '';
   try {
     const value = JSON.parse(text) as T | null;
@@ -130,13 +139,18 @@ export function kn(ctx: PageContext): Kn {
   return k;
 }
 
+/** The request as it goes to the container's client: the application key, the content type, the whole URL. */
+export function shopHttpRequest(req: ShopRequest, base: string): HttpRequest {
+  const headers: Record<string, string> = { ...(req.headers ?? {}) };
+  setHeader(headers, APP_KEY_HEADER, settings.shopAppKey);
+  if (req.data?.body !== undefined) setHeader(headers, 'Content-Type', JSON_TYPE);
+  return { ...req, headers, url: req.url ? base + req.url : '' };
+}
+
 function createKn(ctx: PageContext): Kn {
   return {
     ajax(req, cb) {
-      const headers: Record<string, string> = { ...(req.headers ?? {}) };
-      setHeader(headers, APP_KEY_HEADER, settings.shopAppKey);
-      if (req.data?.body !== undefined) setHeader(headers, 'Content-Type', JSON_TYPE);
-      const sent: HttpRequest = { ...req, headers, url: req.url ? serviceBase(ctx) + req.url : '' };
+      const sent = shopHttpRequest(req, serviceBase(ctx));
       // The reply is the app's: an expired session is told even when the asking page has closed.
       ctx.app.request(sent, (reply, err) => {
         const env = reply as ShopReply | undefined;
