@@ -52,7 +52,10 @@ export function startPagePreload(startPages: Record<string, string | string[]>):
           for (const f of chunk?.imports ?? []) visit(f);
         };
         for (const source of typeof sources === 'string' ? [sources] : sources) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(source));
+          // The module's own chunk, or the chunk it was bundled into (its entry's, say).
+          const chunk =
+            chunks.find((c) => c.facadeModuleId?.endsWith(source)) ??
+            chunks.find((c) => c.moduleIds.some((id) => id.endsWith(source)));
           if (!chunk) throw new Error(`no chunk for the start module ${source}`);
           visit(chunk.fileName);
         }

@@ -21,7 +21,7 @@ import { productPages } from './kestrune/goods';
 import { kestruneMigrations } from './kestrune/schema';
 import { originOf } from './origin';
 import { notInPackagePage } from './pages';
-import { avatarDir, avatarFiles, shopMigrationsFor, shopService } from './shop';
+import { avatarDir, avatarFiles, shopMigrationsFor, shopService, thumbDir, thumbFiles } from './shop';
 
 export interface ServerOptions {
   config: ServiceConfig;
@@ -115,6 +115,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     maxAge: 86400_000,
   });
   await app.register(avatarFiles, { dir: avatarDir(config.dataDir) });
+  await app.register(thumbFiles, {
+    sourceDir: join(import.meta.dirname, 'assets', 'shop', 'wares'),
+    cacheDir: thumbDir(config.dataDir),
+  });
   await app.register(fastifyStatic, {
     root: join(import.meta.dirname, 'assets', 'shop'),
     prefix: '/shop/upload/',

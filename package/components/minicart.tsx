@@ -1,28 +1,14 @@
 // The floating cart pill: the cart's amount cut down to one decimal and its piece count.
 // It takes its figures only from `onGetCartInfo`, the event it sends itself included.
-import type { PageContext } from '../../container/types';
-import type { CartRecord, Kn } from '../script/kn';
-import { hasData } from '../script/kn';
+import type { CartRecord } from '../script/kn';
 import css from './minicart.css?inline';
 import { cutToTenth } from './money';
 import { loggedIn, openLogin, ShopComponent } from './page';
+import { getCartInfo } from './wares';
 
 interface State {
   amount: number;
   count: number;
-}
-
-/** Reads the service's cart, keeps it as `cartInfo` and tells every page; failures are silent. */
-export function getCartInfo(ctx: PageContext, k: Kn, done?: (cart: CartRecord | undefined) => void): void {
-  k.ajax({ url: 'carts/getCartInfo' }, (reply) => {
-    if (!hasData<CartRecord>(reply) || !reply.data || typeof reply.data !== 'object') {
-      done?.(undefined);
-      return;
-    }
-    ctx.globals.set('cartInfo', reply.data);
-    ctx.send('onGetCartInfo', reply.data as unknown as Record<string, unknown>);
-    done?.(reply.data);
-  });
 }
 
 export class MiniCart extends ShopComponent<object, State> {

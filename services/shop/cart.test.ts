@@ -89,7 +89,7 @@ describe('carts/mod', () => {
       description: expect.any(String),
       price: 19.99,
       originPrice: expect.any(Number),
-      thumbnail: expect.stringMatching(/^http:\/\/.+\.png$/),
+      thumbnail: expect.stringMatching(/^http:\/\/.+\.png\.webp$/),
       wareCount: 1,
       selected: true,
     });

@@ -86,7 +86,7 @@ describe('wares/getWareList', () => {
         description: expect.any(String),
         price: expect.any(Number),
         originPrice: expect.any(Number),
-        thumbnail: expect.stringMatching(/^http:\/\/localhost:80\/shop\/upload\/wares\/\w+\.png$/),
+        thumbnail: expect.stringMatching(/^http:\/\/localhost:80\/shop\/upload\/thumbs\/\w+\.png\.webp$/),
       });
       expect(w.originPrice).toBeGreaterThan(w.price);
       expect(Math.round(w.price * 100) / 100).toBe(w.price);
@@ -224,7 +224,7 @@ describe('ware detail and recommendations', () => {
 });
 
 describe('picture addresses', () => {
-  it('are served: every banner and every thumbnail handed out loads as a PNG', async () => {
+  it('are served: every banner, detail picture and thumbnail handed out loads as a picture', async () => {
     const urls = new Set<string>();
     for (const t of (await shop.call('GET', 'wareTypes/getWareTypeList')).json.data) urls.add(t.banner);
     for (let skip = 0; ; skip += 50) {
@@ -239,7 +239,8 @@ describe('picture addresses', () => {
     for (const u of urls) {
       const res = await shop.app.inject({ method: 'GET', url: new URL(u).pathname });
       expect(res.statusCode, u).toBe(200);
-      expect(res.headers['content-type'], u).toBe(u.endsWith('.jpg') ? 'image/jpeg' : 'image/png');
+      const type = u.endsWith('.webp') ? 'image/webp' : u.endsWith('.jpg') ? 'image/jpeg' : 'image/png';
+      expect(res.headers['content-type'], u).toBe(type);
     }
   });
 });

@@ -5,7 +5,7 @@ import { ALL_TYPE } from './catalogue-data';
 import { ok, refuse } from './envelope';
 import { type IdInput, optionalId, requiredId, toId } from './ids';
 import { yuan } from './money';
-import { pictureUrl } from './urls';
+import { pictureUrl, thumbnailUrl } from './urls';
 import { strictBody, wholeNumber } from './validate';
 import { wareContent, warePictures } from './ware-content';
 
@@ -32,7 +32,7 @@ export function wareRecord(req: FastifyRequest, w: WareRow) {
     description: w.description,
     price: yuan(w.price_cents),
     originPrice: yuan(w.origin_price_cents),
-    thumbnail: pictureUrl(req, 'wares', w.picture),
+    thumbnail: thumbnailUrl(req, w.picture),
   };
 }
 

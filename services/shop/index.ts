@@ -20,6 +20,7 @@ export { DEMO_USERNAME } from './demo';
 export { signInForTest } from './dev';
 export { shopMigrations, shopMigrationsFor } from './schema';
 export { SESSION_COOKIE } from './sessions';
+export { thumbDir, thumbFiles } from './thumbs';
 
 export interface ShopOptions {
   db: Db;

@@ -7,3 +7,8 @@ export const PICTURE_ROOT = '/shop/upload';
 export function pictureUrl(req: FastifyRequest, folder: 'banners' | 'wares', file: string): string {
   return `${req.publicOrigin ?? ''}${PICTURE_ROOT}/${folder}/${encodeURIComponent(file)}`;
 }
+
+/** The small square variant of a ware picture that lists show (made by thumbs.ts). */
+export function thumbnailUrl(req: FastifyRequest, file: string): string {
+  return `${req.publicOrigin ?? ''}${PICTURE_ROOT}/thumbs/${encodeURIComponent(`${file}.webp`)}`;
+}

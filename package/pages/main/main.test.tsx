@@ -3,8 +3,11 @@ import type { AppDefinition } from '../../../container/app';
 import { bootApp, type TestApp } from '../../../container/harness';
 import { definePage } from '../../../container/types';
 import { appShop as shop } from '../../../web/app-shop';
-// Loaded at the selector's first opening in the app; here at once, as the harness keeps time.
+// Loaded at the selector's first opening and after the first list in the app; here at once,
+// as the harness keeps time.
 import '../../components/cityselector';
+import '../../components/minicart';
+import { MINI_CART_AFTER_MS } from './main';
 
 // The windows this page opens belong to later pages; blank stand-ins keep the tests to this one.
 const blank = async () => ({ default: definePage(() => {}) });
@@ -333,6 +336,7 @@ describe('counts and the cart', () => {
 
   it('plus and minus show at once, send absolute counts and take the service’s cart', async () => {
     await open({ user: MEMBER });
+    await app.advance(MINI_CART_AFTER_MS);
     await app.answer('/shop/api/carts/getCartInfo', {
       status: 200,
       data: { totalPrice: 0, totalCount: 0, wareList: [] },
@@ -385,6 +389,7 @@ describe('counts and the cart', () => {
 
   it('failures in a row read the cart once at a time; an expired session only gets its alert', async () => {
     await open({ user: MEMBER });
+    await app.advance(MINI_CART_AFTER_MS);
     await app.answer('/shop/api/carts/getCartInfo', {
       status: 200,
       data: { totalPrice: 0, totalCount: 0, wareList: [] },
@@ -405,6 +410,36 @@ describe('counts and the cart', () => {
     expect(app.toasts).toHaveLength(toasts);
     expect(app.pending('/shop/api/carts/getCartInfo')).toHaveLength(0);
     expect(app.dialogText()).toContain('登录已失效，请重新登录');
+  });
+
+  it.each([
+    ['after the first list', () => open({ user: MEMBER })],
+    [
+      'after a failed first list',
+      async () => {
+        app = await bootApp(appShop, { prefs: { currentCity: JSON.stringify(CITY), userInfo: MEMBER } });
+        await app.answer('/shop/api/wareTypes/getWareTypeList', { status: 200, data: TYPES });
+        await app.fail('/shop/api/wares/getWareList');
+      },
+    ],
+    [
+      'beside the city selector of a first start',
+      async () => {
+        app = await bootApp(appShop, { prefs: { userInfo: MEMBER } });
+      },
+    ],
+  ])('sets up the mini cart a moment %s; it then reads the cart', async (_, start) => {
+    await start();
+    expect(root().$('.minicart')).toBeNull();
+    expect(app.pending('/shop/api/carts/getCartInfo')).toHaveLength(0);
+    await app.advance(MINI_CART_AFTER_MS);
+    expect(root().$('.minicart-amount')?.textContent).toBe('￥0');
+    await app.answer('/shop/api/carts/getCartInfo', {
+      status: 200,
+      data: { totalPrice: 12.36, totalCount: 2, wareList: [] },
+    });
+    expect(root().$('.minicart-amount')?.textContent).toBe('￥12.3');
+    expect(root().$('.minicart-badge')?.textContent).toBe('2');
   });
 
   it('runs the changes other pages ask for, with selected only when they send it', async () => {

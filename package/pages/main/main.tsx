@@ -4,12 +4,11 @@
 import { createRef } from 'preact';
 import { ListView } from '../../../container/components/list-view';
 import type { Params } from '../../../container/types';
-import { getCartInfo, MiniCart } from '../../components/minicart';
 import { countAfterTap, openLogin, ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
 import { StatusBarView } from '../../components/status-bar-view';
 import { WareCell, wareListCss } from '../../components/ware-cell';
-import { compactWares, getFixedWareList, openWareWin, sameId } from '../../components/wares';
+import { compactWares, getCartInfo, getFixedWareList, openWareWin, sameId } from '../../components/wares';
 import {
   type CartRecord,
   type CityRecord,
@@ -40,6 +39,28 @@ const loadCitySelector = () => {
 };
 
 const ALL_TYPES = '全部';
+
+/**
+ * The mini cart is no part of the first list: its code comes a moment after the list is
+ * drawn (or the start found no list to draw), so that it does not hold back the list's
+ * own code and pictures.
+ */
+export const MINI_CART_AFTER_MS = 500;
+let miniCart: typeof import('../../components/minicart') | undefined;
+let loadingMiniCart: Promise<unknown> | undefined;
+const loadMiniCart = () => {
+  loadingMiniCart ??= import('../../components/minicart').then(
+    (m) => {
+      miniCart = m;
+    },
+    (e: unknown) => {
+      // Tried again at the next list load.
+      loadingMiniCart = undefined;
+      throw e;
+    },
+  );
+  return loadingMiniCart;
+};
 
 interface State {
   citySelectorOpened: boolean;
@@ -104,6 +125,8 @@ export class Main extends ShopComponent<object, State> {
   private cartLatest?: CartRecord;
   /** A change of the ones sent since the pages last heard the cart was refused. */
   private cartFailed = false;
+  private miniCartDue = false;
+  private miniCartShown = false;
 
   // Before the first render: the list's first layout, which its mount reads, is no reason
   // for the requests to wait, and replies that are here already (sent by the shop's entry)
@@ -163,7 +186,10 @@ export class Main extends ShopComponent<object, State> {
     ctx.on('updateShoppingCart', (p) => this.fnUpdateShoppingCart(p));
     ctx.onBackKey(() => this.fnConfirmExit());
     // With a city stored the categories are on their way since the page was made.
-    if (!this.kn.getCurrentCityInfo()) this.fnOpenCitySelector();
+    if (!this.kn.getCurrentCityInfo()) {
+      this.fnOpenCitySelector();
+      this.fnSetUpMiniCart();
+    }
   }
 
   /** The categories, and beside them the first page of "全部". */
@@ -171,6 +197,24 @@ export class Main extends ShopComponent<object, State> {
     this.askAhead(this.typesRequest());
     this.askAhead(this.listRequest('', 0));
     this.fnGetWareTypeList();
+  }
+
+  /** Sets up the mini cart once the start has drawn what it could. */
+  fnSetUpMiniCart(): void {
+    if (this.miniCartDue) return;
+    this.miniCartDue = true;
+    this.ctx.setTimeout(() => {
+      loadMiniCart().then(
+        () => {
+          this.miniCartShown = true;
+          if (this.mounted) this.forceUpdate();
+        },
+        (e: unknown) => {
+          console.error('[main] mini cart:', e);
+          this.miniCartDue = false;
+        },
+      );
+    }, MINI_CART_AFTER_MS);
   }
 
   // ---- categories ----------------------------------------------------------------------
@@ -188,6 +232,7 @@ export class Main extends ShopComponent<object, State> {
       } else {
         this.ctx.toast({ msg: '获取商品分类失败', duration: 2000, location: 'bottom' });
         this.setState({ refresherTriggered: false, noCategories: !this.state.wareTypeList.length });
+        this.fnSetUpMiniCart();
       }
       // A first page asked for beside these is shown by now, or not at all.
       this.held.clear();
@@ -222,6 +267,7 @@ export class Main extends ShopComponent<object, State> {
     this.loadingNext = next;
     const shown: ShopCallback = (reply) => {
       if (run !== this.listRun) return;
+      this.fnSetUpMiniCart();
       if (next) this.loadingNext = false;
       if (hasData(reply) && Array.isArray(reply.data)) {
         const received = reply.data as unknown[];
@@ -518,7 +564,7 @@ export class Main extends ShopComponent<object, State> {
           }
           footer={this.renderFooter()}
         />
-        <MiniCart />
+        {this.miniCartShown && miniCart && <miniCart.MiniCart />}
         {s.citySelectorOpened && citySelector && <citySelector.CitySelector onResult={this.fnCityChosen} />}
       </div>
     );

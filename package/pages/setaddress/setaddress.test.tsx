@@ -46,14 +46,15 @@ async function pickRegion(cols: [number, number][]) {
 }
 
 describe('region tree', () => {
-  it('holds 2 top-level nodes and 16 names: Beijing with 8 districts, Henan with 2 cities of 2', () => {
+  it('holds 2 top-level nodes and 16 names: Beijing with 8 districts, Henan with 2 cities of 2', async () => {
     const count = (ns: typeof REGION_TREE): number => ns.reduce((n, x) => n + 1 + count(x.sub ?? []), 0);
     expect(names(REGION_TREE)).toEqual(['北京市', '河南省']);
     expect(count(REGION_TREE)).toBe(16);
     expect(REGION_TREE[0].sub).toHaveLength(8);
     expect(REGION_TREE[0].sub?.every((d) => !d.sub)).toBe(true);
     expect(REGION_TREE[1].sub?.map((c) => c.sub?.length)).toEqual([2, 2]);
-    // The package ships the same tree as its data file.
+    // The package ships the same tree as its data file, in the table that comes with this page.
+    await shop.pages['pages/setaddress/setaddress']();
     expect(shop.assets['res/city.json']).toBeTruthy();
   });
 

@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TestApp } from '../container/harness';
+
+let app: TestApp | undefined;
+afterEach(() => {
+  app?.destroy();
+  app = undefined;
+  vi.doUnmock('./shop-pictures');
+  vi.resetModules();
+});
+
+/** The shop and its harness loaded afresh; the picture table is out of reach while `offline`. */
+async function freshShop(table: { offline: boolean; asked: number }) {
+  vi.resetModules();
+  vi.doMock('./shop-pictures', async (real) => {
+    table.asked++;
+    if (table.offline) throw new TypeError('Failed to fetch dynamically imported module');
+    return real();
+  });
+  const { appShop } = await import('./app-shop');
+  const { bootApp } = await import('../container/harness');
+  return { appShop, bootApp };
+}
+
+const CITY = JSON.stringify({ id: 3, name: '杭州' });
+const WARES = [{ id: 1, name: '苹果', price: 5, thumbnail: 'http://img.test/1.png' }];
+
+describe("the shop's pictures", () => {
+  it('the home page draws its own without the table; another page waits for it', async () => {
+    const table = { offline: false, asked: 0 };
+    const { appShop, bootApp } = await freshShop(table);
+    app = await bootApp(appShop, { prefs: { currentCity: CITY } });
+    await app.answer('/shop/api/wareTypes/getWareTypeList', {
+      status: 200,
+      data: [{ id: 1, name: '全部', banner: 'http://img.test/all.png' }],
+    });
+    await app.answer('/shop/api/wares/getWareList', { status: 200, data: WARES });
+    const packaged = app
+      .frame('root')
+      .$$('img')
+      .map((img) => img.getAttribute('src') ?? '')
+      .filter((src) => !src.startsWith('http://img.test/'));
+    // Arrow, member centre, the banner's and the cell's placeholders, plus.
+    expect(packaged).toHaveLength(5);
+    for (const src of packaged) expect(Object.values(appShop.assets)).toContain(src);
+    expect(table.asked).toBe(0);
+
+    app.shell.openWin({ name: 'about', url: 'pages/about/about' }, undefined);
+    await app.settle();
+    expect(app.frame('about').$('.about-logo')?.getAttribute('src')).toBe(appShop.assets['image/about.png']);
+    expect(appShop.assets['image/about.png']).toBeTruthy();
+    expect(table.asked).toBe(1);
+  });
+
+  it('a table that did not arrive is fetched again when the page is retried', async () => {
+    const table = { offline: true, asked: 0 };
+    const { appShop, bootApp } = await freshShop(table);
+    app = await bootApp(appShop, { openAt: 'pages/about/about' });
+    await app.settle();
+    const about = app.frame('about');
+    expect(about.el.textContent).toContain('页面加载失败，请检查网络后重试');
+    table.offline = false;
+    about.el.querySelector<HTMLButtonElement>('.kc-retry')!.click();
+    await app.settle();
+    expect(app.frame('about').$('.about-logo')?.getAttribute('src')).toBe(appShop.assets['image/about.png']);
+    expect(table.asked).toBe(2);
+  });
+});
