@@ -99,6 +99,14 @@ describe('the category frame in Chromium', () => {
         .locator('.kc-list-cell:not(.kc-parked)')
         .evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.i)));
       expect(order).toEqual(order.map((_, k) => order[0] + k));
+      // One cell was measured for all: each drawn cell lies right under the one before it.
+      const tops = await frame
+        .locator('.kc-list-cell:not(.kc-parked)')
+        .evaluateAll((els) =>
+          els.map((el) => [el.getBoundingClientRect().top, el.getBoundingClientRect().height]),
+        );
+      for (let k = 1; k < tops.length; k++)
+        expect(tops[k][0]).toBeCloseTo(tops[k - 1][0] + tops[k - 1][1], 1);
       const cart = p.waitForResponse(api('carts/mod'));
       const cell = frame.locator('.kc-list-cell:not(.kc-parked) .ware-cell').nth(3);
       await cell.locator('.count-btn.add').tap();

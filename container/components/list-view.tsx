@@ -33,7 +33,7 @@ export const listViewCss = `
 const OVERSCAN_ABOVE = 360;
 const OVERSCAN_BELOW = 720;
 /** Cells drawn ahead in one frame, beyond those the view needs now. */
-const AHEAD_PER_FRAME = 2;
+const AHEAD_PER_FRAME = 3;
 const DEFAULT_ESTIMATE = 100;
 /** Hidden cells kept for reuse. */
 const POOL = 4;
@@ -103,6 +103,8 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   private uniformEl: HTMLElement | null = null;
   private endTimer: number | undefined;
   private aheadPending = false;
+  /** A scroll drew the cells since the last frame callback. */
+  private scrolled = false;
   private drawn: Range = { start: 0, end: 0 };
   private contentChanged = false;
   /** New cells came: whether the end is in view is still to be seen. */
@@ -433,7 +435,10 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     if (this.observer) this.view.top = el.scrollTop - this.bodyTop;
     else this.readView();
     const r = this.range();
-    if (r.start !== this.drawn.start || r.end !== this.drawn.end) this.window.current?.forceUpdate();
+    if (r.start !== this.drawn.start || r.end !== this.drawn.end) {
+      this.scrolled = true;
+      this.window.current?.forceUpdate();
+    }
   };
 
   /** After each draw: without an observer, measures the new cells itself; asks about the end. */
@@ -485,16 +490,27 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     this.contentChanged = true;
   }
 
+  /**
+   * The next few cells ahead, in a frame of their own: frame callbacks run right after the
+   * frame's scroll events, so after a scroll that drew cells they wait for the next frame.
+   */
+  private drawAhead = (): void => {
+    if (this.scrolled && this.context) {
+      this.scrolled = false;
+      this.context.nextFrame(this.drawAhead);
+      return;
+    }
+    this.aheadPending = false;
+    this.window.current?.forceUpdate();
+  };
+
   /** The cells drawn and their versions, for the cell window. */
   drawRange(): { range: Range; cells: T[]; versions: (i: number) => string } {
     const range = this.range();
     this.drawn = range;
     if (!range.settled && !this.aheadPending && this.context) {
       this.aheadPending = true;
-      this.context.nextFrame(() => {
-        this.aheadPending = false;
-        this.window.current?.forceUpdate();
-      });
+      this.context.nextFrame(this.drawAhead);
     }
     return {
       range,

@@ -51,8 +51,9 @@ export function WareCell({ ware, onOpen, onMinus, onAdd }: WareCellProps) {
         <span class="ware-unit">{text(ware.unit)}</span>
       </div>
       <div class="ware-desc">{text(ware.description)}</div>
-      <span class="ware-price">￥{text(ware.price)}</span>
-      {hasOrigin && <span class="ware-origin">￥{text(ware.originPrice)}</span>}
+      {/* One text each, so a new ware changes one text node, not two. */}
+      <span class="ware-price">{`￥${text(ware.price)}`}</span>
+      {hasOrigin && <span class="ware-origin">{`￥${text(ware.originPrice)}`}</span>}
       <div class="ware-count">
         {count > 0 && (
           <button
