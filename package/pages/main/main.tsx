@@ -4,6 +4,7 @@
 import { createRef } from 'preact';
 import { ListView } from '../../../container/components/list-view';
 import type { Params } from '../../../container/types';
+import { preloadPicture } from '../../components/loaded-pictures';
 import { countAfterTap, openLogin, ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
 import { StatusBarView } from '../../components/status-bar-view';
@@ -138,8 +139,7 @@ export class Main extends ShopComponent<object, State> {
       this.fnGetCategoriesAndWares();
     }
     // The placeholders the banner and the first cells show load while their data does.
-    for (const p of ['image/default_rect.png', 'image/default_square.png'])
-      new Image().src = this.ctx.asset(p);
+    for (const p of ['image/default_rect.png', 'image/default_square.png']) preloadPicture(this.ctx.asset(p));
   }
 
   override componentDidMount(): void {
@@ -273,8 +273,7 @@ export class Main extends ShopComponent<object, State> {
         const received = reply.data as unknown[];
         const wares = compactWares(received);
         // A first page's pictures load while its cells are drawn, not once they are.
-        if (!next)
-          for (const w of wares.slice(0, FIRST_SCREEN)) if (w.thumbnail) new Image().src = w.thumbnail;
+        if (!next) for (const w of wares.slice(0, FIRST_SCREEN)) if (w.thumbnail) preloadPicture(w.thumbnail);
         const cart = this.ctx.globals.get('cartInfo') as CartRecord | undefined;
         getFixedWareList(wares, cart?.wareList);
         // Only a page shown moves on: after a failure the next reach-end asks for it again.
