@@ -8,10 +8,10 @@ const PHONE_W = 375;
 const PHONE_H = 812;
 const DESKTOP_STATUS = 44;
 
+// What both ways of drawing use, and what only the desktop frame does: a phone parses the
+// first part alone.
 const css = `
 html,body{margin:0;height:100%;background:#e9ecf1;overflow:hidden}
-.kc-desk{position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:14px}
-.kc-phone{position:relative;border-radius:44px;padding:12px;background:#15171c;box-shadow:0 18px 60px rgba(0,0,0,.28)}
 .kc-screen{position:relative;overflow:hidden;border-radius:34px;background:#fff}
 .kc-full{position:fixed;inset:0}
 .kc-full .kc-screen{position:absolute;inset:0;border-radius:0}
@@ -19,6 +19,13 @@ html,body{margin:0;height:100%;background:#e9ecf1;overflow:hidden}
   align-items:center;justify-content:space-between;padding:0 26px;box-sizing:border-box;
   font:600 15px -apple-system,"Helvetica Neue",Arial,sans-serif}
 .kc-status.dark{color:#111}.kc-status.light{color:#fff}
+.kc-closed{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;
+  gap:16px;background:#1c1f26;color:#cfd3dc;font:15px -apple-system,"Noto Sans CJK SC",sans-serif;z-index:300000}
+.kc-closed button{border:0;border-radius:20px;padding:9px 24px;background:#fff;color:#222;font:inherit}
+`;
+const desktopCss = `
+.kc-desk{position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:14px}
+.kc-phone{position:relative;border-radius:44px;padding:12px;background:#15171c;box-shadow:0 18px 60px rgba(0,0,0,.28)}
 .kc-status .kc-icons{display:flex;gap:6px;align-items:center}
 .kc-status .kc-bars{width:17px;height:11px;background:linear-gradient(90deg,currentColor 0 3px,transparent 3px 5px,
   currentColor 5px 8px,transparent 8px 10px,currentColor 10px 13px,transparent 13px 15px,currentColor 15px);
@@ -28,9 +35,6 @@ html,body{margin:0;height:100%;background:#e9ecf1;overflow:hidden}
 .kc-backkey{font:14px -apple-system,"Helvetica Neue",Arial,sans-serif;border:0;border-radius:20px;padding:8px 22px;
   background:#fff;color:#333;box-shadow:0 2px 8px rgba(0,0,0,.12);cursor:pointer}
 .kc-backkey:hover{background:#f3f5f8}
-.kc-closed{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;
-  gap:16px;background:#1c1f26;color:#cfd3dc;font:15px -apple-system,"Noto Sans CJK SC",sans-serif;z-index:300000}
-.kc-closed button{border:0;border-radius:20px;padding:9px 24px;background:#fff;color:#222;font:inherit}
 `;
 
 /**
@@ -60,11 +64,11 @@ export interface PhoneFrame {
 
 export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
   const doc = w.document;
+  const desktop = w.innerWidth >= 600 && w.innerHeight >= 700;
   const style = doc.createElement('style');
-  style.textContent = css;
+  style.textContent = desktop ? css + desktopCss : css;
   doc.head.append(style);
 
-  const desktop = w.innerWidth >= 600 && w.innerHeight >= 700;
   const outer = doc.createElement('div');
   const screen = doc.createElement('div');
   screen.className = 'kc-screen';
@@ -113,15 +117,17 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
   } else {
     outer.className = 'kc-full';
     outer.append(screen);
-    // On a phone the system draws the status bar; the inset tells how tall it is.
+    // On a phone the system draws the status bar; the top inset tells how tall it is. The
+    // bottom one is the home indicator's strip, which the shop's bottom bars keep clear of.
+    // Both are read from one probe's computed style: no layout is needed for it.
     const probe = doc.createElement('div');
     probe.style.cssText =
-      'position:fixed;top:0;height:env(safe-area-inset-top,0px);width:0;visibility:hidden';
+      'position:fixed;top:0;width:0;height:0;visibility:hidden;' +
+      'padding:env(safe-area-inset-top,0px) 0 env(safe-area-inset-bottom,0px)';
     doc.body.append(probe);
-    statusHeight = probe.getBoundingClientRect().height || 0;
-    // The home indicator's strip, which the shop's bottom bars keep clear of.
-    probe.style.height = 'env(safe-area-inset-bottom,0px)';
-    bottomInset = probe.getBoundingClientRect().height || 0;
+    const probed = w.getComputedStyle(probe);
+    statusHeight = Number.parseFloat(probed.paddingTop) || 0;
+    bottomInset = Number.parseFloat(probed.paddingBottom) || 0;
     probe.remove();
   }
   mountPoint.append(outer);
