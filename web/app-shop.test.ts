@@ -5,14 +5,14 @@ let app: TestApp | undefined;
 afterEach(() => {
   app?.destroy();
   app = undefined;
-  vi.doUnmock('./shop-pictures');
+  vi.doUnmock('./shop-later');
   vi.resetModules();
 });
 
 /** The shop and its harness loaded afresh; the picture table is out of reach while `offline`. */
 async function freshShop(table: { offline: boolean; asked: number }) {
   vi.resetModules();
-  vi.doMock('./shop-pictures', async (real) => {
+  vi.doMock('./shop-later', async (real) => {
     table.asked++;
     if (table.offline) throw new TypeError('Failed to fetch dynamically imported module');
     return real();
@@ -64,5 +64,18 @@ describe("the shop's pictures", () => {
     await app.settle();
     expect(app.frame('about').$('.about-logo')?.getAttribute('src')).toBe(appShop.assets['image/about.png']);
     expect(table.asked).toBe(2);
+  });
+});
+
+describe("the shop's pages", () => {
+  it('are all named at the start, each loaded by its own module', async () => {
+    const { appShop } = await import('./app-shop');
+    const { pages } = await import('./shop-later');
+    const later = Object.keys(pages).map((p) => p.replace('../package/', '').replace(/\.tsx$/, ''));
+    expect(Object.keys(appShop.pages).sort()).toEqual([...later, 'pages/main/main'].sort());
+    for (const name of ['pages/main/main', 'pages/about/about', 'pages/ware/ware']) {
+      const mod = await appShop.pages[name]();
+      expect(typeof mod.default, name).toBe('function');
+    }
   });
 });
