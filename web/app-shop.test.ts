@@ -35,11 +35,16 @@ describe("the shop's pictures", () => {
       data: [{ id: 1, name: '全部', banner: 'http://img.test/all.png' }],
     });
     await app.answer('/shop/api/wares/getWareList', { status: 200, data: WARES });
-    const packaged = app
-      .frame('root')
-      .$$('img')
-      .map((img) => img.getAttribute('src') ?? '')
-      .filter((src) => !src.startsWith('http://img.test/'));
+    const root = app.frame('root');
+    // Pictures as elements, and as backgrounds (a list cell's thumbnail and icons).
+    const backgrounds = root
+      .$$('[style*="background-image"]')
+      .flatMap((el) =>
+        [...(el as HTMLElement).style.backgroundImage.matchAll(/url\("([^"]*)"\)/g)].map((m) => m[1]),
+      );
+    const packaged = [...root.$$('img').map((img) => img.getAttribute('src') ?? ''), ...backgrounds].filter(
+      (src) => !src.startsWith('http://img.test/'),
+    );
     // Arrow, member centre, the banner's and the cell's placeholders, plus.
     expect(packaged).toHaveLength(5);
     for (const src of packaged) expect(Object.values(appShop.assets)).toContain(src);

@@ -2,7 +2,8 @@
 // event (all from the scroll view under it), with only the cells near the view in the page.
 //
 // Cells may differ in height; each is measured once when it first shows (again only after
-// an update of that cell) and the rest are estimated from the cells measured so far. Drawn
+// an update of that cell) and the rest are estimated from the cells measured so far. A host
+// whose cells are all alike (`uniformCells`) has one cell measured for all. Drawn
 // cells are placed at their offsets in an area as tall as all cells together, so adding,
 // removing or updating one moves no other, and the scroll position stays where it is.
 // Sizes come from a resize observer, after the browser's own layout, so scrolling never
@@ -57,10 +58,19 @@ export interface ListViewProps<T> {
   renderRefresher?: (state: PullState) => ComponentChildren;
   onPullState?: (state: PullState) => void;
   texts?: { pull?: string; release?: string; refreshing?: string };
-  /** The end of the list is in view: on a scroll, or when cells arrive and do not fill the view. */
+  /**
+   * The end of the list is in view: on a scroll, or when cells arrive and do not fill the view.
+   * Told in a task of its own after the frame, so the request a host makes there never
+   * lengthens a frame of a scroll.
+   */
   onReachEnd?: () => void;
   endThreshold?: number;
   enableBackToTop?: boolean;
+  /**
+   * Every cell is as tall as any other, whatever it shows: one drawn cell is watched for
+   * all of them (a change of its height moves them all), so no cell is measured on its own.
+   */
+  uniformCells?: boolean;
 }
 
 interface Range {
@@ -89,6 +99,9 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   private bodyTop = 0;
   private hadLayout = false;
   private observer?: ResizeObserver;
+  /** With uniform cells: the one cell element watched for the height of all. */
+  private uniformEl: HTMLElement | null = null;
+  private endTimer: number | undefined;
   private aheadPending = false;
   private drawn: Range = { start: 0, end: 0 };
   private contentChanged = false;
@@ -157,13 +170,43 @@ export class ListView<T> extends Component<ListViewProps<T>> {
 
   override componentWillUnmount(): void {
     this.observer?.disconnect();
+    this.context?.clearTimer(this.endTimer);
+    this.context?.clearTimer(this.restTimer);
   }
 
   /** Cells report their size once; the view and the header whenever it changes. */
   track(el: HTMLElement, i: number): void {
+    if (this.props.uniformCells) {
+      if (!this.uniformEl && this.observer) {
+        this.uniformEl = el;
+        this.observer.observe(el);
+      }
+      return;
+    }
     if (this.heights[i] > 0) return;
     if (this.observer) this.observer.observe(el);
   }
+
+  /** A cell element leaves the page. */
+  untrack(el: HTMLElement): void {
+    if (el !== this.uniformEl) return;
+    this.observer?.unobserve(el);
+    this.uniformEl = null;
+  }
+
+  /** The host hears of the end after this frame; one telling at a time. */
+  private reachEnd = (): void => {
+    const ctx = this.context;
+    if (!this.hadLayout || !ctx) {
+      this.props.onReachEnd?.();
+      return;
+    }
+    if (this.endTimer !== undefined) return;
+    this.endTimer = ctx.setTimeout(() => {
+      this.endTimer = undefined;
+      this.props.onReachEnd?.();
+    }, 0);
+  };
 
   private onResize = (entries: ResizeObserverEntry[]): void => {
     const el = this.scroll.current?.element;
@@ -175,6 +218,19 @@ export class ListView<T> extends Component<ListViewProps<T>> {
       const target = entry.target as HTMLElement;
       const size = entry.borderBoxSize?.[0]?.blockSize ?? target.offsetHeight;
       if (target === this.body.current) continue;
+      if (target === this.uniformEl) {
+        // Hidden for reuse it has no height; any other height is every cell's.
+        if (size > 0 && Math.abs(size - this.estimate()) >= 0.5) {
+          const assumed = this.estimate();
+          // The cells above the view grow or shrink alike: keep what the user sees in place.
+          this.offsetsUpTo(this.cells.length);
+          above += this.firstEndingAfter(this.view.top) * (size - assumed);
+          this.firstHeight = size;
+          this.validTo = 0;
+          moved = true;
+        }
+        continue;
+      }
       if (target === el) {
         this.view.height = size;
         if (size > 0) this.hadLayout = true;
@@ -198,9 +254,10 @@ export class ListView<T> extends Component<ListViewProps<T>> {
         if (wasAbove) above += this.heights[i] - assumed;
       }
     }
+    if (!moved) return;
     if (el && above) el.scrollTop += above;
     if (el) this.view.top = el.scrollTop - this.bodyTop;
-    if (moved) this.window.current?.forceUpdate();
+    this.window.current?.forceUpdate();
   };
 
   /** Takes a cell's height; true when the cells below it moved. */
@@ -460,7 +517,7 @@ export class ListView<T> extends Component<ListViewProps<T>> {
         renderRefresher={p.renderRefresher}
         onPullState={p.onPullState}
         texts={p.texts}
-        onScrollToLower={p.onReachEnd}
+        onScrollToLower={p.onReachEnd && this.reachEnd}
         lowerThreshold={p.endThreshold}
         enableBackToTop={p.enableBackToTop}
         onScroll={this.onScroll}
@@ -605,6 +662,10 @@ class Cell<T> extends Component<CellProps<T>> {
 
   override componentDidUpdate(): void {
     if (this.el.current && !this.props.parked) this.props.list.track(this.el.current, this.props.index);
+  }
+
+  override componentWillUnmount(): void {
+    if (this.el.current) this.props.list.untrack(this.el.current);
   }
 
   override shouldComponentUpdate(next: CellProps<T>): boolean {

@@ -1,8 +1,12 @@
 // One ware of a list, as the home page and the category frame show it: thumbnail, name and
 // unit, description, prices and the count control.
+//
+// A long list swaps wares in and out of a few cells on every frame of a quick scroll, so a
+// cell is kept small: one grid of plain elements, simple class rules, and pictures drawn as
+// backgrounds (the thumbnail over its placeholder, the icons on their buttons), which ask for
+// no script when they load or fail and never move a line.
 import { usePage } from '../../container/components/page-context';
 import type { WareRecord } from '../script/kn';
-import { Picture } from './picture';
 import css from './ware-cell.css?inline';
 import { shownText } from './wares';
 
@@ -18,44 +22,55 @@ export interface WareCellProps {
 
 const text = shownText;
 
+/** An address as a CSS `url()`, quoted, so no character of it can end the value. */
+export function cssUrl(src: string): string {
+  return `url("${src.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+/**
+ * The thumbnail's layers: the picture over its placeholder, which shows while the picture
+ * loads, when it fails, and when the ware has none.
+ */
+export function thumbLayers(thumbnail: unknown, placeholder: string): string {
+  const src = text(thumbnail);
+  return src ? `${cssUrl(src)}, ${cssUrl(placeholder)}` : cssUrl(placeholder);
+}
+
 export function WareCell({ ware, onOpen, onMinus, onAdd }: WareCellProps) {
   const ctx = usePage();
   const count = Number(ware.wareCount) || 0;
+  const hasOrigin = ware.originPrice !== undefined && ware.originPrice !== null;
   return (
     <div class="ware-cell" onClick={() => onOpen(ware)}>
-      <Picture class="ware-thumb" src={ware.thumbnail} placeholder="image/default_square.png" alt="" />
-      <div class="ware-info">
-        <div class="ware-name">
-          {`${text(ware.name)} `}
-          <span class="ware-unit">{text(ware.unit)}</span>
-        </div>
-        <div class="ware-desc">{text(ware.description)}</div>
-        <div class="ware-bottom">
-          <div class="ware-prices">
-            <span class="ware-price">￥{text(ware.price)}</span>
-            {ware.originPrice !== undefined && ware.originPrice !== null && (
-              <span class="ware-origin">￥{text(ware.originPrice)}</span>
-            )}
-          </div>
-          <div class="ware-count">
-            {count > 0 && (
-              <>
-                <button
-                  type="button"
-                  class="count-btn minus"
-                  aria-label="减少"
-                  onClick={(e) => onMinus(e, ware)}
-                >
-                  <img src={ctx.asset('image/minus.png')} alt="" />
-                </button>
-                <span class="count-num">{count}</span>
-              </>
-            )}
-            <button type="button" class="count-btn add" aria-label="增加" onClick={(e) => onAdd(e, ware)}>
-              <img src={ctx.asset('image/add.png')} alt="" />
-            </button>
-          </div>
-        </div>
+      <div
+        class="ware-thumb"
+        style={{ backgroundImage: thumbLayers(ware.thumbnail, ctx.asset('image/default_square.png')) }}
+      />
+      <div class="ware-name">
+        {`${text(ware.name)} `}
+        <span class="ware-unit">{text(ware.unit)}</span>
+      </div>
+      <div class="ware-desc">{text(ware.description)}</div>
+      <span class="ware-price">￥{text(ware.price)}</span>
+      {hasOrigin && <span class="ware-origin">￥{text(ware.originPrice)}</span>}
+      <div class="ware-count">
+        {count > 0 && (
+          <button
+            type="button"
+            class="count-btn minus"
+            aria-label="减少"
+            style={{ backgroundImage: cssUrl(ctx.asset('image/minus.png')) }}
+            onClick={(e) => onMinus(e, ware)}
+          />
+        )}
+        {count > 0 && <span class="count-num">{count}</span>}
+        <button
+          type="button"
+          class="count-btn add"
+          aria-label="增加"
+          style={{ backgroundImage: cssUrl(ctx.asset('image/add.png')) }}
+          onClick={(e) => onAdd(e, ware)}
+        />
       </div>
     </div>
   );

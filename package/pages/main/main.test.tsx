@@ -130,7 +130,9 @@ describe('categories and the list', () => {
     expect(cell.querySelector('.ware-desc')?.textContent).toBe('描述2');
     expect(cell.querySelector('.ware-price')?.textContent).toBe('￥9.9');
     expect(cell.querySelector('.ware-origin')?.textContent).toBe('￥12');
-    expect(cell.querySelector('.picture-img')?.getAttribute('src')).toBe('http://img.test/2.jpg');
+    // The thumbnail over its placeholder, which shows until it has loaded or when it fails.
+    const layers = cell.querySelector<HTMLElement>('.ware-thumb')?.style.backgroundImage ?? '';
+    expect(layers).toMatch(/^url\("http:\/\/img\.test\/2\.jpg"\), url\(".*default_square.png"\)$/);
     expect(footer()).toBe('加载中...');
   });
 

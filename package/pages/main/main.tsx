@@ -498,6 +498,7 @@ export class Main extends ShopComponent<object, State> {
           renderCell={this.renderWare}
           cellKey={wareKey}
           estimatedCellHeight={120}
+          uniformCells
           refresherEnabled
           refresherTriggered={s.refresherTriggered}
           onRefresherRefresh={this.fnRefresh}

@@ -175,6 +175,7 @@ export class MainFrame extends ShopComponent<object, State> {
           class="ware-list"
           renderCell={this.renderWare}
           estimatedCellHeight={120}
+          uniformCells
           refresherEnabled
           refresherTriggered={s.refreshState === 'refreshing'}
           renderRefresher={this.renderRefresher}
