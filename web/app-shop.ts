@@ -2,6 +2,9 @@
 // under the name `root`.
 import { type AppDefinition, assetRegistry, type Manifest, type PageLoader } from '../container/app';
 import manifest from '../package/manifest.json';
+// The home page comes in the start's own file: nothing is fetched between the container's
+// start and the first list's page.
+import mainPage from '../package/pages/main/main';
 
 /** Every page of the shop, `pages/<name>/<name>`; the home page comes with the start. */
 export const PAGE_NAMES = [
@@ -65,7 +68,7 @@ for (const name of PAGE_NAMES) {
   const page = `pages/${name}/${name}`;
   pages[page] =
     page === START_PAGE
-      ? () => import('../package/pages/main/main')
+      ? () => Promise.resolve({ default: mainPage })
       : () => loadLater().then((m) => m.pages[`../package/${page}.tsx`]());
 }
 
