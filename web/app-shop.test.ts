@@ -111,6 +111,8 @@ describe("the home page's cart writer", () => {
       expect(app.pending('/shop/api/carts/mod')).toHaveLength(0);
       writer.offline = false;
       await root.tap(root.$('.count-btn.add')!);
+      // The writer's module loads for real here, in the test runner's own time.
+      await vi.waitFor(() => expect(app?.pending('/shop/api/carts/mod')).toHaveLength(1));
       expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([{ wareId: 1, wareCount: 2 }]);
     } finally {
       vi.doUnmock('../package/pages/main/cart-writer');
