@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { pagePolicy, precompress, startPagePreload } from './scripts/build-plugins.ts';
+import { pagePolicy, precompress, startCompileHints, startPagePreload } from './scripts/build-plugins.ts';
 import { buildSettings } from './settings/defaults.ts';
 
 const here = import.meta.dirname;
@@ -16,6 +16,8 @@ export default defineConfig({
     startPagePreload({
       'web/shop/index.html': ['web/shop/start.ts', 'package/pages/main/main.tsx'],
     }),
+    // The apps' start files, not the benchmarks' baseline page.
+    startCompileHints(['kestrune', 'shop']),
     precompress(() => resolve(here, 'dist')),
   ],
   define: {

@@ -127,4 +127,34 @@ describe('launcher in Chromium', () => {
       await phone.close();
     }
   });
+
+  it("marks every file of the apps' starts as run at start, and none of the baseline page", async () => {
+    const phone = await openPhone();
+    const { page } = phone;
+    try {
+      // Kestrune's first start loads nothing but its start files; the shop loads more later.
+      for (const [path, marked] of [
+        ['/', 'all'],
+        ['/shop/', 'some'],
+        ['/bare.html', 'none'],
+      ] as const) {
+        const scripts: string[] = [];
+        const listen = (r: import('playwright-core').Request) => {
+          if (r.resourceType() === 'script') scripts.push(r.url());
+        };
+        page.on('request', listen);
+        await page.goto(`${server.baseUrl}${path}`, { waitUntil: 'load' });
+        page.off('request', listen);
+        const texts = await Promise.all(scripts.map(async (url) => (await fetch(url)).text()));
+        const heads = texts.map((t) => t.startsWith('//# allFunctionsCalledOnLoad\n'));
+        const count = heads.filter(Boolean).length;
+        expect(heads.length, path).toBeGreaterThan(0);
+        if (marked === 'all') expect(count, path).toBe(heads.length);
+        else if (marked === 'some') expect(count, path).toBeGreaterThanOrEqual(2);
+        else expect(count, path).toBe(0);
+      }
+    } finally {
+      await phone.close();
+    }
+  });
 });
