@@ -157,4 +157,34 @@ describe('launcher in Chromium', () => {
       await phone.close();
     }
   });
+
+  it("on a phone with a notch, the status strip and the login page keep to the system's insets", async () => {
+    const phone = await openPhone();
+    const { page } = phone;
+    try {
+      const cdp = await phone.context.newCDPSession(page);
+      await cdp.send(
+        'Emulation.setSafeAreaInsetsOverride' as never,
+        { insets: { top: 47, bottom: 34 } } as never,
+      );
+      await page.goto(`${server.baseUrl}/`);
+      const field = page.locator(inFrame('login', 'input.phone'));
+      await field.waitFor();
+      expect(await page.locator('.kc-status').evaluate((e) => e.getBoundingClientRect().height)).toBe(47);
+      const login = await page.evaluate(() => {
+        const root = document
+          .querySelector('.kc-frame[data-name="login"] .kc-page-host')
+          ?.shadowRoot?.querySelector<HTMLElement>('.kc-page');
+        return (
+          root && [root.style.getPropertyValue('--safe-top'), root.style.getPropertyValue('--safe-bottom')]
+        );
+      });
+      expect(login).toEqual(['47px', '34px']);
+      // The logo sits below the status bar, by the inset.
+      const logo = await page.locator(inFrame('login', '.hero-logo')).boundingBox();
+      expect(logo!.y).toBeCloseTo(47 + 40, 0);
+    } finally {
+      await phone.close();
+    }
+  });
 });
