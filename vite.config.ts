@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin, type UserConfig } from 'vite';
-import { pagePolicy, precompress, startPagePreload } from './scripts/build-plugins.ts';
+import { pagePolicy, precompress, startCompileHints, startPagePreload } from './scripts/build-plugins.ts';
 import { buildSettings } from './settings/defaults.ts';
 
 const here = import.meta.dirname;
@@ -46,6 +46,8 @@ function shopBuild(): Plugin {
         plugins: [
           pagePolicy(),
           startPagePreload({ 'web/shop/index.html': ['web/shop/start.ts', 'package/pages/main/main.tsx'] }),
+          // The entry and the start it loads at once.
+          startCompileHints(['shop', 'start']),
           precompress(() => outDir),
         ],
       });
@@ -63,6 +65,12 @@ export default defineConfig({
     true,
   ),
   // Kestrune's start screens are part of its entry: it has no start page to preload.
-  plugins: [pagePolicy(), precompress(() => outDir), shopBuild()],
+  plugins: [
+    pagePolicy(),
+    // Kestrune's start files, not the benchmarks' baseline page.
+    startCompileHints(['kestrune']),
+    precompress(() => outDir),
+    shopBuild(),
+  ],
   server: { host: '127.0.0.1' },
 });
