@@ -47,12 +47,18 @@ export const KINDS: Kind[] = [
     label: 'shop: first ware list',
     path: '/shop/',
     prepare: () => localStorage.setItem('shop:prefs:currentCity', JSON.stringify({ id: 1, name: '北京' })),
-    // The first ware cell laid out with its picture: not the banner's placeholder above the list.
+    // The first ware cell laid out with its picture loaded: not the banner's placeholder above
+    // the list. The picture is the thumbnail's top background layer, loaded once the browser
+    // has a finished resource entry for its address.
     ready: () => {
       const host = document.querySelector('.kc-win[data-name="root"] .kc-page-host');
       const cell = host?.shadowRoot?.querySelector('.ware-list .ware-cell');
-      const picture = cell?.querySelector('img.picture-img') as HTMLImageElement | null | undefined;
-      return !!cell?.getBoundingClientRect().width && !!picture?.complete && picture.naturalWidth > 0;
+      const thumb = cell?.querySelector('.ware-thumb');
+      if (!cell?.getBoundingClientRect().width || !thumb) return false;
+      const src = /url\("([^"]+)"\)/.exec(getComputedStyle(thumb).backgroundImage)?.[1];
+      if (!src || src.includes('default_square')) return false;
+      const entry = performance.getEntriesByName(src)[0] as PerformanceResourceTiming | undefined;
+      return !!entry && entry.responseEnd > 0;
     },
   },
   {

@@ -137,7 +137,13 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
 
   const readyFns: (() => void)[] = [];
   const vp = host.viewport();
-  let winWidth: number | undefined;
+  const sizes: {
+    winWidth?: number;
+    winHeight?: number;
+    frameWidth?: number;
+    frameHeight?: number;
+    safeArea?: PageContext['safeArea'];
+  } = {};
   const win = slot.win;
   const later = (fn: () => void) => () => instance.guard(fn);
   // Container pieces drawn inside the page bring their styles on first use.
@@ -166,15 +172,28 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     url: slot.url,
     pageParam: slot.pageParam,
     root,
-    // Read when first asked for: the width takes a layout, which most pages never need.
+    // Sizes are read when first asked for: they take a layout (or a style), which a page
+    // that never asks does not wait for, and which a start sends its first request before.
     get winWidth() {
-      winWidth ??= vp.width;
-      return winWidth;
+      sizes.winWidth ??= vp.width;
+      return sizes.winWidth;
     },
-    winHeight: win.rect.h,
-    frameWidth: slot.rect.w,
-    frameHeight: slot.rect.h,
-    safeArea: vp.safeArea,
+    get winHeight() {
+      sizes.winHeight ??= win.rect.h;
+      return sizes.winHeight;
+    },
+    get frameWidth() {
+      sizes.frameWidth ??= slot.rect.w;
+      return sizes.frameWidth;
+    },
+    get frameHeight() {
+      sizes.frameHeight ??= slot.rect.h;
+      return sizes.frameHeight;
+    },
+    get safeArea() {
+      sizes.safeArea ??= vp.safeArea;
+      return sizes.safeArea;
+    },
     ready: (fn) => {
       readyFns.push(fn);
     },
@@ -306,7 +325,12 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     },
     sanitizeMarkup: (markup, profile) => usePiece('markup').sanitizeMarkup(doc, markup, profile),
     device: {
-      ...shell.device,
+      // Field by field: a spread would read the status bar's height, which takes a style.
+      deviceId: shell.device.deviceId,
+      systemType: shell.device.systemType,
+      userAgent: shell.device.userAgent,
+      appVersion: shell.device.appVersion,
+      appOrigin: shell.device.appOrigin,
       get statusBarHeight() {
         return shell.device.statusBarHeight;
       },

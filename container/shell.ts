@@ -15,7 +15,7 @@
 import type { AppDefinition } from './app';
 import type { Bridge } from './bridge';
 import { cacheBytes, clearCacheKeys } from './cache';
-import { type Host, UNREADABLE_PICTURE } from './host';
+import { type Host, UNREADABLE_PICTURE, type Viewport } from './host';
 import { HttpClient } from './http';
 import { Later, type LaterParts } from './later';
 import { NoticeQueue } from './notice-queue';
@@ -85,6 +85,28 @@ interface BackHandler {
   fn: () => void;
   priority: number;
   seq: number;
+}
+
+/**
+ * A window's rectangle, whose size is the screen's, read when first asked for: it takes a
+ * layout, which the start page gets to run (and send its first request) before.
+ */
+function windowRect(vp: Viewport, top: number): Slot['rect'] {
+  let size: { w: number; h: number } | undefined;
+  const measured = () => {
+    size ??= { w: vp.width, h: vp.height - top };
+    return size;
+  };
+  return {
+    x: 0,
+    y: top,
+    get w() {
+      return measured().w;
+    },
+    get h() {
+      return measured().h;
+    },
+  };
 }
 
 const sameParams = (a: Params, b: Params) => JSON.stringify(a ?? {}) === JSON.stringify(b ?? {});
@@ -367,7 +389,7 @@ export class Shell {
       frames: new Map(),
       groups: new Map(),
       z: 0,
-      rect: { x: 0, y: top, w: vp.width, h: vp.height - top },
+      rect: windowRect(vp, top),
       loaded: false,
       scrollEnabled: opts.scrollEnabled !== false,
       softInputMode: opts.softInputMode ?? 'resize',

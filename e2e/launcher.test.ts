@@ -127,4 +127,64 @@ describe('launcher in Chromium', () => {
       await phone.close();
     }
   });
+
+  it("marks every file of the apps' starts as run at start, and none of the baseline page", async () => {
+    const phone = await openPhone();
+    const { page } = phone;
+    try {
+      // Kestrune's first start loads nothing but its start files; the shop loads more later.
+      for (const [path, marked] of [
+        ['/', 'all'],
+        ['/shop/', 'some'],
+        ['/bare.html', 'none'],
+      ] as const) {
+        const scripts: string[] = [];
+        const listen = (r: import('playwright-core').Request) => {
+          if (r.resourceType() === 'script') scripts.push(r.url());
+        };
+        page.on('request', listen);
+        await page.goto(`${server.baseUrl}${path}`, { waitUntil: 'load' });
+        page.off('request', listen);
+        const texts = await Promise.all(scripts.map(async (url) => (await fetch(url)).text()));
+        const heads = texts.map((t) => t.startsWith('//# allFunctionsCalledOnLoad\n'));
+        const count = heads.filter(Boolean).length;
+        expect(heads.length, path).toBeGreaterThan(0);
+        if (marked === 'all') expect(count, path).toBe(heads.length);
+        else if (marked === 'some') expect(count, path).toBeGreaterThanOrEqual(2);
+        else expect(count, path).toBe(0);
+      }
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it("on a phone with a notch, the status strip and the login page keep to the system's insets", async () => {
+    const phone = await openPhone();
+    const { page } = phone;
+    try {
+      const cdp = await phone.context.newCDPSession(page);
+      await cdp.send(
+        'Emulation.setSafeAreaInsetsOverride' as never,
+        { insets: { top: 47, bottom: 34 } } as never,
+      );
+      await page.goto(`${server.baseUrl}/`);
+      const field = page.locator(inFrame('login', 'input.phone'));
+      await field.waitFor();
+      expect(await page.locator('.kc-status').evaluate((e) => e.getBoundingClientRect().height)).toBe(47);
+      const login = await page.evaluate(() => {
+        const root = document
+          .querySelector('.kc-frame[data-name="login"] .kc-page-host')
+          ?.shadowRoot?.querySelector<HTMLElement>('.kc-page');
+        return (
+          root && [root.style.getPropertyValue('--safe-top'), root.style.getPropertyValue('--safe-bottom')]
+        );
+      });
+      expect(login).toEqual(['47px', '34px']);
+      // The logo sits below the status bar, by the inset.
+      const logo = await page.locator(inFrame('login', '.hero-logo')).boundingBox();
+      expect(logo!.y).toBeCloseTo(47 + 40, 0);
+    } finally {
+      await phone.close();
+    }
+  });
 });

@@ -71,6 +71,46 @@ export function startPagePreload(startPages: Record<string, string | string[]>):
   };
 }
 
+const ALL_CALLED = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the files that the named entries load at once (the entry and what it imports
+ * statically; an entry may be one loaded lazily, as the shop's second step) as run at start: browsers that know the mark compile all of their functions
+ * while the file streams in, off the main thread, instead of one by one at first call.
+ */
+export function startCompileHints(entries: string[]): Plugin {
+  return {
+    name: 'start-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      // After the build's own additions to the files' heads: the mark comes first.
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map(
+          Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
+        );
+        const marked = new Set<string>();
+        const mark = (file: string) => {
+          const chunk = chunks.get(file);
+          if (!chunk || marked.has(file)) return;
+          marked.add(file);
+          chunk.code = ALL_CALLED + chunk.code;
+          // The mark is a line of its own: the map's lines move down by one, in the chunk's
+          // map and in the map file already made from it.
+          if (chunk.map) {
+            chunk.map.mappings = `;${chunk.map.mappings}`;
+            const mapFile = bundle[`${file}.map`];
+            if (mapFile?.type === 'asset') mapFile.source = chunk.map.toString();
+          }
+          for (const f of chunk.imports) mark(f);
+        };
+        for (const chunk of chunks.values())
+          if ((chunk.isEntry || chunk.isDynamicEntry) && entries.includes(chunk.name)) mark(chunk.fileName);
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt)$/;
 /** Below this a compressed copy saves less than its own headers cost. */
 const MIN_BYTES = 512;

@@ -5,14 +5,14 @@ let app: TestApp | undefined;
 afterEach(() => {
   app?.destroy();
   app = undefined;
-  vi.doUnmock('./shop-pictures');
+  vi.doUnmock('./shop-later');
   vi.resetModules();
 });
 
 /** The shop and its harness loaded afresh; the picture table is out of reach while `offline`. */
 async function freshShop(table: { offline: boolean; asked: number }) {
   vi.resetModules();
-  vi.doMock('./shop-pictures', async (real) => {
+  vi.doMock('./shop-later', async (real) => {
     table.asked++;
     if (table.offline) throw new TypeError('Failed to fetch dynamically imported module');
     return real();
@@ -69,5 +69,53 @@ describe("the shop's pictures", () => {
     await app.settle();
     expect(app.frame('about').$('.about-logo')?.getAttribute('src')).toBe(appShop.assets['image/about.png']);
     expect(table.asked).toBe(2);
+  });
+});
+
+describe("the shop's pages", () => {
+  it('are all named at the start, each loaded by its own module', async () => {
+    const { appShop } = await import('./app-shop');
+    const { pages } = await import('./shop-later');
+    const later = Object.keys(pages).map((p) => p.replace('../package/', '').replace(/\.tsx$/, ''));
+    expect(Object.keys(appShop.pages).sort()).toEqual([...later, 'pages/main/main'].sort());
+    for (const name of ['pages/main/main', 'pages/about/about', 'pages/ware/ware']) {
+      const mod = await appShop.pages[name]();
+      expect(typeof mod.default, name).toBe('function');
+    }
+  });
+});
+
+describe("the home page's cart writer", () => {
+  it('when its code does not arrive, a change is told as not taken and the next one tries again', async () => {
+    const writer = { offline: true };
+    vi.resetModules();
+    vi.doMock('../package/pages/main/cart-writer', async (real) => {
+      if (writer.offline) throw new TypeError('Failed to fetch dynamically imported module');
+      return real();
+    });
+    try {
+      const { appShop } = await import('./app-shop');
+      const { bootApp } = await import('../container/harness');
+      app = await bootApp(appShop, {
+        prefs: { currentCity: CITY, userInfo: JSON.stringify({ id: 8, username: 'demo' }) },
+      });
+      await app.answer('/shop/api/wareTypes/getWareTypeList', {
+        status: 200,
+        data: [{ id: 1, name: '全部' }],
+      });
+      await app.answer('/shop/api/wares/getWareList', { status: 200, data: WARES });
+      const root = app.frame('root');
+      await root.tap(root.$('.count-btn.add')!);
+      expect(root.$('.count-num')?.textContent).toBe('1');
+      expect(app.toasts.at(-1)).toEqual({ msg: '购物车更新失败', duration: 2000, location: 'bottom' });
+      expect(app.pending('/shop/api/carts/mod')).toHaveLength(0);
+      writer.offline = false;
+      await root.tap(root.$('.count-btn.add')!);
+      // The writer's module loads for real here, in the test runner's own time.
+      await vi.waitFor(() => expect(app?.pending('/shop/api/carts/mod')).toHaveLength(1));
+      expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([{ wareId: 1, wareCount: 2 }]);
+    } finally {
+      vi.doUnmock('../package/pages/main/cart-writer');
+    }
   });
 });

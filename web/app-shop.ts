@@ -1,18 +1,40 @@
 // The shop as the container runs it: its own build, whose first window is the home page
 // under the name `root`.
-import {
-  type AppDefinition,
-  assetRegistry,
-  type Manifest,
-  type PageLoader,
-  pageRegistry,
-} from '../container/app';
+import { type AppDefinition, assetRegistry, type Manifest, type PageLoader } from '../container/app';
 import manifest from '../package/manifest.json';
+// The home page comes in the start's own file: nothing is fetched between the container's
+// start and the first list's page.
+import mainPage from '../package/pages/main/main';
 
-const pages = import.meta.glob<{ default: import('../container/types').PageModule }>([
-  '../package/pages/*/*.tsx',
-  '!../package/pages/*/*.test.tsx',
-]);
+/** Every page of the shop, `pages/<name>/<name>`; the home page comes with the start. */
+export const PAGE_NAMES = [
+  'about',
+  'account',
+  'address',
+  'balancehelp',
+  'billhistory',
+  'cityselector',
+  'coupon',
+  'customerservice',
+  'exchange',
+  'login',
+  'main',
+  'main_frame',
+  'message',
+  'myorder',
+  'myorder_frame',
+  'order',
+  'personalcenter',
+  'recharge',
+  'register',
+  'setaddress',
+  'setting',
+  'share_frame',
+  'shoppingcart',
+  'ware',
+] as const;
+const START_PAGE = 'pages/main/main';
+
 // The home page's own pictures (and the back arrow of the category window it opens) come
 // with the start; the table of all the others with the first other page.
 const startPictures = import.meta.glob<string>(
@@ -25,33 +47,38 @@ const startPictures = import.meta.glob<string>(
 );
 
 const assets = assetRegistry(startPictures);
-let allPictures: Promise<void> | undefined;
-/** Fills in the picture table; a failed fetch (offline a moment) is tried again next time. */
-function loadPictures(): Promise<void> {
-  allPictures ??= import('./shop-pictures').then(
+let later: Promise<typeof import('./shop-later')> | undefined;
+/** The other pages and the picture table; a failed fetch (offline a moment) is tried again next time. */
+function loadLater(): Promise<typeof import('./shop-later')> {
+  later ??= import('./shop-later').then(
     (m) => {
       Object.assign(assets, assetRegistry(m.pictures));
+      return m;
     },
     (e: unknown) => {
-      allPictures = undefined;
+      later = undefined;
       throw e;
     },
   );
-  return allPictures;
+  return later;
 }
 
-const START_PAGE = '../package/pages/main/main.tsx';
-const loaders: Record<string, PageLoader> = {};
-for (const [path, load] of Object.entries(pages))
-  loaders[path] = path === START_PAGE ? load : () => Promise.all([load(), loadPictures()]).then(([m]) => m);
+const pages: Record<string, PageLoader> = {};
+for (const name of PAGE_NAMES) {
+  const page = `pages/${name}/${name}`;
+  pages[page] =
+    page === START_PAGE
+      ? () => Promise.resolve({ default: mainPage })
+      : () => loadLater().then((m) => m.pages[`../package/${page}.tsx`]());
+}
 
 export const appShop: AppDefinition = {
   id: 'shop',
   title: '鲜到家',
   manifest: manifest as Manifest,
-  startPage: 'pages/main/main',
+  startPage: START_PAGE,
   rootName: 'root',
-  pages: pageRegistry(loaders),
+  pages,
   assets,
   webPageBase: '/shop/',
 };

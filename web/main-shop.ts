@@ -1,5 +1,6 @@
 // The shop's entry: the home page's first requests leave at once, before the container and
 // the pages load and evaluate (they come as the second step, preloaded by the page's HTML).
+import { preloadPicture } from '../package/components/loaded-pictures';
 import { sendAhead } from './shop/ahead';
 
 const ahead = sendAhead({
@@ -15,9 +16,7 @@ const ahead = sendAhead({
     },
   },
   fetch: (url, init) => fetch(url, init),
-  preload(url) {
-    new Image().src = url;
-  },
+  preload: preloadPicture,
   now: () => performance.now(),
 });
 

@@ -15,6 +15,7 @@ html,body{margin:0;height:100%;background:#e9ecf1;overflow:hidden}
 .kc-screen{position:relative;overflow:hidden;border-radius:34px;background:#fff}
 .kc-full{position:fixed;inset:0}
 .kc-full .kc-screen{position:absolute;inset:0;border-radius:0}
+.kc-full .kc-status{height:env(safe-area-inset-top,0px)}
 .kc-status{position:absolute;left:0;right:0;top:0;z-index:200000;display:flex;cursor:default;
   align-items:center;justify-content:space-between;padding:0 26px;box-sizing:border-box;
   font:600 15px -apple-system,"Helvetica Neue",Arial,sans-serif}
@@ -73,8 +74,8 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
   const screen = doc.createElement('div');
   screen.className = 'kc-screen';
   let backButton: HTMLButtonElement | undefined;
-  let statusHeight = DESKTOP_STATUS;
-  let bottomInset = 0;
+  /** Status bar and home indicator heights: drawn ones on the desktop, the system's on a phone. */
+  let insets: (() => { top: number; bottom: number }) | undefined;
   let fitOnMount: (() => void) | undefined;
 
   if (desktop) {
@@ -119,16 +120,24 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
     outer.append(screen);
     // On a phone the system draws the status bar; the top inset tells how tall it is. The
     // bottom one is the home indicator's strip, which the shop's bottom bars keep clear of.
-    // Both are read from one probe's computed style: no layout is needed for it.
-    const probe = doc.createElement('div');
-    probe.style.cssText =
-      'position:fixed;top:0;width:0;height:0;visibility:hidden;' +
-      'padding:env(safe-area-inset-top,0px) 0 env(safe-area-inset-bottom,0px)';
-    doc.body.append(probe);
-    const probed = w.getComputedStyle(probe);
-    statusHeight = Number.parseFloat(probed.paddingTop) || 0;
-    bottomInset = Number.parseFloat(probed.paddingBottom) || 0;
-    probe.remove();
+    // Both are read from one probe's computed style when first asked for, which at a start
+    // is after the first request has left.
+    let read: { top: number; bottom: number } | undefined;
+    insets = () => {
+      if (read) return read;
+      const probe = doc.createElement('div');
+      probe.style.cssText =
+        'position:fixed;top:0;width:0;height:0;visibility:hidden;' +
+        'padding:env(safe-area-inset-top,0px) 0 env(safe-area-inset-bottom,0px)';
+      doc.body.append(probe);
+      const probed = w.getComputedStyle(probe);
+      read = {
+        top: Number.parseFloat(probed.paddingTop) || 0,
+        bottom: Number.parseFloat(probed.paddingBottom) || 0,
+      };
+      probe.remove();
+      return read;
+    };
   }
   mountPoint.append(outer);
   fitOnMount?.();
@@ -137,7 +146,8 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
   strip.className = 'kc-status dark';
   // The drawing of the phone's own status bar, not part of the app: the system reads it out on a phone.
   strip.setAttribute('aria-hidden', 'true');
-  strip.style.height = `${statusHeight}px`;
+  // A phone's strip is as tall as the system's status bar, which its style says itself.
+  if (desktop) strip.style.height = `${DESKTOP_STATUS}px`;
   if (desktop) {
     const time = doc.createElement('span');
     const tick = () => {
@@ -165,8 +175,7 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
   return {
     screen,
     viewport() {
-      // The sizes are read when asked for: they take a layout, which the status bar's
-      // height (read by pages as they draw) does not need.
+      // Read when asked for: the sizes take a layout, a phone's insets a style (once).
       return {
         get width() {
           return screen.clientWidth || w.innerWidth;
@@ -174,8 +183,13 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
         get height() {
           return screen.clientHeight || w.innerHeight;
         },
-        statusBarHeight: statusHeight,
-        safeArea: { top: statusHeight, bottom: bottomInset, left: 0, right: 0 },
+        get statusBarHeight() {
+          return insets ? insets().top : DESKTOP_STATUS;
+        },
+        get safeArea() {
+          const { top, bottom } = insets ? insets() : { top: DESKTOP_STATUS, bottom: 0 };
+          return { top, bottom, left: 0, right: 0 };
+        },
       };
     },
     statusBar(styleName, color) {

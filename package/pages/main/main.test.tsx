@@ -7,6 +7,7 @@ import { appShop as shop } from '../../../web/app-shop';
 // as the harness keeps time.
 import '../../components/cityselector';
 import '../../components/minicart';
+import './cart-writer';
 import { MINI_CART_AFTER_MS } from './main';
 
 // The windows this page opens belong to later pages; blank stand-ins keep the tests to this one.

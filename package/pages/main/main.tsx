@@ -4,11 +4,12 @@
 import { createRef } from 'preact';
 import { ListView } from '../../../container/components/list-view';
 import type { Params } from '../../../container/types';
+import { preloadPicture } from '../../components/loaded-pictures';
 import { countAfterTap, openLogin, ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
 import { StatusBarView } from '../../components/status-bar-view';
 import { WareCell, wareListCss } from '../../components/ware-cell';
-import { compactWares, getCartInfo, getFixedWareList, openWareWin, sameId } from '../../components/wares';
+import { compactWares, getFixedWareList, openWareWin } from '../../components/wares';
 import {
   type CartRecord,
   type CityRecord,
@@ -16,10 +17,10 @@ import {
   type Id,
   type ShopCallback,
   type ShopRequest,
-  STATUS,
   type WareRecord,
   type WareTypeRecord,
 } from '../../script/kn';
+import type { CartChange, CartWriter } from './cart-writer';
 import css from './main.css?inline';
 import { FIRST_SCREEN, listRequest, PAGE_SIZE, typesRequest } from './requests';
 
@@ -46,6 +47,7 @@ const ALL_TYPES = '全部';
  * own code and pictures.
  */
 export const MINI_CART_AFTER_MS = 500;
+const loadCartWriter = () => import('./cart-writer');
 let miniCart: typeof import('../../components/minicart') | undefined;
 let loadingMiniCart: Promise<unknown> | undefined;
 const loadMiniCart = () => {
@@ -78,12 +80,6 @@ interface State {
   listFailed: boolean;
 }
 
-interface CartChange {
-  wareId: Id;
-  wareCount: number;
-  selected?: boolean;
-}
-
 const wareKey = (w: WareRecord) => w.id;
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -107,7 +103,6 @@ export class Main extends ShopComponent<object, State> {
   /** Counts first-page loads: a reply to an older one belongs to a list no longer shown. */
   private listRun = 0;
   private loadingNext = false;
-  private rereadingCart = false;
   /** Where the last page shown began; not drawn, so no state. */
   private skip = 0;
   /** The category whose wares the list holds. */
@@ -118,13 +113,8 @@ export class Main extends ShopComponent<object, State> {
    * the page is made, not after its first frame and one after the other.
    */
   private held = new Map<string, { reply?: Parameters<ShopCallback>; waiting?: ShopCallback }>();
-  /** Cart changes waiting for the one under way to be answered. */
-  private cartQueue: CartChange[] = [];
-  private cartSending = false;
-  /** The last cart the service answered while changes were still waiting. */
-  private cartLatest?: CartRecord;
-  /** A change of the ones sent since the pages last heard the cart was refused. */
-  private cartFailed = false;
+  /** The cart writer, once asked for. */
+  private writer?: Promise<CartWriter>;
   private miniCartDue = false;
   private miniCartShown = false;
 
@@ -138,8 +128,7 @@ export class Main extends ShopComponent<object, State> {
       this.fnGetCategoriesAndWares();
     }
     // The placeholders the banner and the first cells show load while their data does.
-    for (const p of ['image/default_rect.png', 'image/default_square.png'])
-      new Image().src = this.ctx.asset(p);
+    for (const p of ['image/default_rect.png', 'image/default_square.png']) preloadPicture(this.ctx.asset(p));
   }
 
   override componentDidMount(): void {
@@ -204,6 +193,8 @@ export class Main extends ShopComponent<object, State> {
     if (this.miniCartDue) return;
     this.miniCartDue = true;
     this.ctx.setTimeout(() => {
+      // The cart writer comes along, so that a first tap on plus need not wait for it.
+      this.cartWriter().catch(() => {});
       loadMiniCart().then(
         () => {
           this.miniCartShown = true;
@@ -273,8 +264,7 @@ export class Main extends ShopComponent<object, State> {
         const received = reply.data as unknown[];
         const wares = compactWares(received);
         // A first page's pictures load while its cells are drawn, not once they are.
-        if (!next)
-          for (const w of wares.slice(0, FIRST_SCREEN)) if (w.thumbnail) new Image().src = w.thumbnail;
+        if (!next) for (const w of wares.slice(0, FIRST_SCREEN)) if (w.thumbnail) preloadPicture(w.thumbnail);
         const cart = this.ctx.globals.get('cartInfo') as CartRecord | undefined;
         getFixedWareList(wares, cart?.wareList);
         // Only a page shown moves on: after a failure the next reach-end asks for it again.
@@ -361,76 +351,35 @@ export class Main extends ShopComponent<object, State> {
     this.fnChangeCart(change);
   }
 
-  /**
-   * One change at a time, in the order asked: replies of changes sent side by side could
-   * arrive (and be applied at the service) out of order, and an older cart merged into the
-   * list would undo taps made since. Changes waiting for their turn keep only the last count
-   * of each ware, since every change carries the absolute count. The pages hear the service's
-   * cart once nothing is waiting, so none of them is set back to a cart older than its own.
-   */
+  /** The change goes to the service through the cart writer, which may still have to arrive. */
   fnChangeCart(change: CartChange): void {
-    const waiting = this.cartQueue.find((c) => sameId(c.wareId, change.wareId));
-    if (waiting) {
-      waiting.wareCount = change.wareCount;
-      if (change.selected !== undefined) waiting.selected = change.selected;
-    } else this.cartQueue.push({ ...change });
-    this.fnSendCartChange();
+    this.cartWriter().then(
+      (w) => this.ctx.whileOpen(() => w.change(change)),
+      (e: unknown) => {
+        // Its code did not arrive (offline a moment): told as a change not taken, tried again next time.
+        console.error('[main] cart:', e);
+        this.ctx.whileOpen(() =>
+          this.ctx.toast({ msg: '购物车更新失败', duration: 2000, location: 'bottom' }),
+        );
+      },
+    );
   }
 
-  fnSendCartChange(): void {
-    const change = this.cartSending ? undefined : this.cartQueue.shift();
-    if (!change) return;
-    this.cartSending = true;
-    const body: CartChange = { wareId: change.wareId, wareCount: change.wareCount };
-    if (change.selected !== undefined) body.selected = change.selected;
-    this.kn.ajax({ url: 'carts/mod', method: 'post', data: { body } }, (reply) => {
-      this.cartSending = false;
-      const taken = hasData(reply) && isRecord(reply.data);
-      if (!taken && reply && String(reply.status).trim() === String(STATUS.sessionExpired)) {
-        // Logged out, with its own alert: what waits would only be refused again.
-        this.cartQueue = [];
-        this.cartLatest = undefined;
-        this.cartFailed = false;
-        return;
-      }
-      if (taken) this.cartLatest = reply.data as unknown as CartRecord;
-      else this.cartFailed = true;
-      if (this.cartQueue.length) {
-        this.fnSendCartChange();
-        return;
-      }
-      const cart = taken ? this.cartLatest : undefined;
-      const failed = this.cartFailed;
-      this.cartLatest = undefined;
-      this.cartFailed = false;
-      if (failed) this.fnCartChangeFailed(!cart);
-      if (cart) {
-        this.ctx.globals.set('cartInfo', cart);
-        this.ctx.send('onGetCartInfo', cart);
-        this.fnMergeCart(cart);
-      }
-    });
+  private cartWriter(): Promise<CartWriter> {
+    this.writer ??= loadCartWriter().then(
+      (m) => new m.CartWriter(this),
+      (e: unknown) => {
+        this.writer = undefined;
+        throw e;
+      },
+    );
+    return this.writer;
   }
 
   fnMergeCart(cart: CartRecord): void {
     this.setState((s) =>
       s.dataList.length ? { dataList: getFixedWareList([...s.dataList], cart.wareList) } : null,
     );
-  }
-
-  /**
-   * A change the service did not take: the pages keep showing their own change until the
-   * service's cart (the answer to a later change, or read again here) brings every
-   * listening page back to what it holds.
-   */
-  fnCartChangeFailed(reread: boolean): void {
-    this.ctx.toast({ msg: '购物车更新失败', duration: 2000, location: 'bottom' });
-    if (!reread || this.rereadingCart) return;
-    this.rereadingCart = true;
-    getCartInfo(this.ctx, this.kn, (cart) => {
-      this.rereadingCart = false;
-      if (cart) this.fnMergeCart(cart);
-    });
   }
 
   // ---- city, member, exit --------------------------------------------------------------

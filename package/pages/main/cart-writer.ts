@@ -1,0 +1,102 @@
+// The home page's writes of the cart to the service. They come after the first list with
+// the mini cart (or at the first change, if that is sooner): the list never needs them.
+import type { PageContext } from '../../../container/types';
+import { getCartInfo, sameId } from '../../components/wares';
+import { type CartRecord, hasData, type Id, type Kn, STATUS } from '../../script/kn';
+
+export interface CartChange {
+  wareId: Id;
+  wareCount: number;
+  selected?: boolean;
+}
+
+export interface CartPage {
+  readonly ctx: PageContext;
+  readonly kn: Kn;
+  /** Merges a cart the service holds into the list shown. */
+  fnMergeCart(cart: CartRecord): void;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * One change at a time, in the order asked: replies of changes sent side by side could
+ * arrive (and be applied at the service) out of order, and an older cart merged into the
+ * list would undo taps made since. Changes waiting for their turn keep only the last count
+ * of each ware, since every change carries the absolute count. The pages hear the service's
+ * cart once nothing is waiting, so none of them is set back to a cart older than its own.
+ */
+export class CartWriter {
+  /** Changes waiting for the one under way to be answered. */
+  private queue: CartChange[] = [];
+  private sending = false;
+  /** The last cart the service answered while changes were still waiting. */
+  private latest?: CartRecord;
+  /** A change of the ones sent since the pages last heard the cart was refused. */
+  private failed = false;
+  private rereading = false;
+
+  constructor(private readonly page: CartPage) {}
+
+  change(change: CartChange): void {
+    const waiting = this.queue.find((c) => sameId(c.wareId, change.wareId));
+    if (waiting) {
+      waiting.wareCount = change.wareCount;
+      if (change.selected !== undefined) waiting.selected = change.selected;
+    } else this.queue.push({ ...change });
+    this.send();
+  }
+
+  private send(): void {
+    const change = this.sending ? undefined : this.queue.shift();
+    if (!change) return;
+    this.sending = true;
+    const { ctx, kn } = this.page;
+    const body: CartChange = { wareId: change.wareId, wareCount: change.wareCount };
+    if (change.selected !== undefined) body.selected = change.selected;
+    kn.ajax({ url: 'carts/mod', method: 'post', data: { body } }, (reply) => {
+      this.sending = false;
+      const taken = hasData(reply) && isRecord(reply.data);
+      if (!taken && reply && String(reply.status).trim() === String(STATUS.sessionExpired)) {
+        // Logged out, with its own alert: what waits would only be refused again.
+        this.queue = [];
+        this.latest = undefined;
+        this.failed = false;
+        return;
+      }
+      if (taken) this.latest = reply.data as unknown as CartRecord;
+      else this.failed = true;
+      if (this.queue.length) {
+        this.send();
+        return;
+      }
+      const cart = taken ? this.latest : undefined;
+      const failed = this.failed;
+      this.latest = undefined;
+      this.failed = false;
+      if (failed) this.changeFailed(!cart);
+      if (cart) {
+        ctx.globals.set('cartInfo', cart);
+        ctx.send('onGetCartInfo', cart);
+        this.page.fnMergeCart(cart);
+      }
+    });
+  }
+
+  /**
+   * A change the service did not take: the pages keep showing their own change until the
+   * service's cart (the answer to a later change, or read again here) brings every
+   * listening page back to what it holds.
+   */
+  changeFailed(reread: boolean): void {
+    const { ctx, kn } = this.page;
+    ctx.toast({ msg: '购物车更新失败', duration: 2000, location: 'bottom' });
+    if (!reread || this.rereading) return;
+    this.rereading = true;
+    getCartInfo(ctx, kn, (cart) => {
+      this.rereading = false;
+      if (cart) this.page.fnMergeCart(cart);
+    });
+  }
+}
