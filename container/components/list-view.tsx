@@ -21,12 +21,14 @@ import { type PullState, ScrollView } from './scroll-view';
 export type { PullState } from './scroll-view';
 
 // No scroll anchoring: the browser would pin a view at the end to the footer, so every page
-// that arrives would scroll it down to ask for the next one.
+// that arrives would scroll it down to ask for the next one. A cell waiting for reuse is only
+// invisible (out of reach of taps, focus and screen readers): without a display, taking it
+// again would build its whole box tree anew.
 export const listViewCss = `
 .kc-list-view{overflow-anchor:none}
 .kc-list-body{position:relative}
 .kc-list-cell{position:absolute;left:0;right:0;top:0;display:flow-root;contain:layout style}
-.kc-list-cell.kc-parked{display:none}
+.kc-list-cell.kc-parked{visibility:hidden}
 `;
 
 /** Pixels drawn ahead beyond the view, above and below. */
