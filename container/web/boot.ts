@@ -3,6 +3,8 @@ import type { AppDefinition } from '../app';
 import type { Host, WireReply, WireRequest } from '../host';
 import { Shell } from '../shell';
 import { browserHost } from './browser-host';
+import type { DeskFrame } from './desk-frame';
+import { isDesktop } from './phone-frame';
 
 /** A reply the app's entry already has for `req` (sent before the container loaded), or nothing. */
 export type EarlyReply = (
@@ -10,14 +12,25 @@ export type EarlyReply = (
   signal: Parameters<Host['fetch']>[1],
 ) => Promise<WireReply> | undefined;
 
-export function boot(app: AppDefinition, early?: EarlyReply): Shell {
+export function boot(app: AppDefinition, early?: EarlyReply): void {
   document.title = app.title;
-  const host = browserHost(window, document.body);
+  // A wide screen draws a phone, whose code a phone never loads.
+  if (isDesktop(window))
+    import('./desk-frame').then(
+      (desk) => start(app, early, desk),
+      (e: unknown) => {
+        console.error('[container] phone frame:', e);
+        start(app, early);
+      },
+    );
+  else start(app, early);
+}
+
+function start(app: AppDefinition, early?: EarlyReply, desk?: DeskFrame): void {
+  const host = browserHost(window, document.body, desk);
   if (early) {
     const send = host.fetch;
     host.fetch = (req, signal) => early(req, signal) ?? send(req, signal);
   }
-  const shell = new Shell(host, app);
-  shell.start();
-  return shell;
+  new Shell(host, app).start();
 }

@@ -1,5 +1,6 @@
 // The container in a real browser. The only file that touches the browser's globals.
 import type { Host, KeyValueStorage, WireReply, WireRequest } from '../host';
+import type { DeskFrame } from './desk-frame';
 import { drawPhoneFrame } from './phone-frame';
 import type { Win } from './picture';
 
@@ -35,9 +36,10 @@ function pickStorage(w: Window): KeyValueStorage {
   }
 }
 
-export function browserHost(w: Window, mountPoint: HTMLElement): Host {
+/** `desk`: the drawn phone's code, on a wide screen. */
+export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame): Host {
   const doc = w.document;
-  const frame = drawPhoneFrame(w, mountPoint);
+  const frame = drawPhoneFrame(w, mountPoint, desk);
   const storage = pickStorage(w);
   // Permissions and pictures load with their first use, not at start-up.
   const permissions = () =>

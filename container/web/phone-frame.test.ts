@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { snappedScale } from './phone-frame';
+import { snappedScale } from './desk-frame';
 
 describe('the scale of the drawn phone frame', () => {
   it.each([
@@ -24,7 +24,8 @@ describe('the scale of the drawn phone frame', () => {
 
 describe('the screen', () => {
   it('springs back when something scrolls it, on a phone and in the desktop frame', async () => {
-    const { drawPhoneFrame } = await import('./phone-frame');
+    const { drawPhoneFrame, isDesktop } = await import('./phone-frame');
+    const desk = await import('./desk-frame');
     for (const [w, h] of [
       [390, 844],
       [1280, 800],
@@ -32,7 +33,7 @@ describe('the screen', () => {
       Object.assign(window, { innerWidth: w, innerHeight: h });
       const mount = document.createElement('div');
       document.body.append(mount);
-      const { screen } = drawPhoneFrame(window, mount);
+      const { screen } = drawPhoneFrame(window, mount, isDesktop(window) ? desk : undefined);
       screen.scrollTop = 120;
       screen.scrollLeft = 30;
       screen.dispatchEvent(new Event('scroll'));

@@ -1,15 +1,15 @@
 // The desktop phone frame: on a wide screen a phone-sized viewport with a status strip and
 // a back key under it; on a phone the app fills the screen.
 import type { Viewport } from '../host';
+import type { DeskFrame } from './desk-frame';
 import type { KeyboardOptions, KeyboardSignal, KeyboardWatch } from './keyboard';
 import { isTextField } from './text-field';
 
-const PHONE_W = 375;
-const PHONE_H = 812;
+export const PHONE_W = 375;
+export const PHONE_H = 812;
 const DESKTOP_STATUS = 44;
 
-// What both ways of drawing use, and what only the desktop frame does: a phone parses the
-// first part alone.
+// What both ways of drawing use; the drawn phone's own styles come with its code.
 const css = `
 html,body{margin:0;height:100%;background:#e9ecf1;overflow:hidden}
 .kc-screen{position:relative;overflow:hidden;border-radius:34px;background:#fff}
@@ -24,34 +24,6 @@ html,body{margin:0;height:100%;background:#e9ecf1;overflow:hidden}
   gap:16px;background:#1c1f26;color:#cfd3dc;font:15px -apple-system,"Noto Sans CJK SC",sans-serif;z-index:300000}
 .kc-closed button{border:0;border-radius:20px;padding:9px 24px;background:#fff;color:#222;font:inherit}
 `;
-const desktopCss = `
-.kc-desk{position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:14px}
-.kc-phone{position:relative;border-radius:44px;padding:12px;background:#15171c;box-shadow:0 18px 60px rgba(0,0,0,.28)}
-.kc-status .kc-icons{display:flex;gap:6px;align-items:center}
-.kc-status .kc-bars{width:17px;height:11px;background:linear-gradient(90deg,currentColor 0 3px,transparent 3px 5px,
-  currentColor 5px 8px,transparent 8px 10px,currentColor 10px 13px,transparent 13px 15px,currentColor 15px);
-  clip-path:polygon(0 100%,100% 0,100% 100%)}
-.kc-status .kc-batt{width:24px;height:11px;border:1.5px solid currentColor;border-radius:3px;position:relative;box-sizing:border-box}
-.kc-status .kc-batt::after{content:"";position:absolute;inset:1.5px;right:5px;background:currentColor;border-radius:1px}
-.kc-backkey{font:14px -apple-system,"Helvetica Neue",Arial,sans-serif;border:0;border-radius:20px;padding:8px 22px;
-  background:#fff;color:#333;box-shadow:0 2px 8px rgba(0,0,0,.12);cursor:pointer}
-.kc-backkey:hover{background:#f3f5f8}
-`;
-
-/**
- * The scale of each axis nearest to `scale` at which the drawn screen is a whole number of
- * device pixels wide and high (the two differ by well under a pixel), and the rounding of a
- * position to a device pixel.
- */
-export function snappedScale(scale: number, dpr: number) {
-  const whole = (n: number) => Math.max(1, Math.round(n * scale * dpr)) / dpr;
-  return {
-    x: whole(PHONE_W) / PHONE_W,
-    y: whole(PHONE_H) / PHONE_H,
-    snap: (v: number) => Math.round(v * dpr) / dpr,
-  };
-}
-
 export interface PhoneFrame {
   screen: HTMLElement;
   viewport(): Viewport;
@@ -63,11 +35,17 @@ export interface PhoneFrame {
   watchKeyboard(fn: (shown: boolean, height: number) => void): KeyboardWatch;
 }
 
-export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
+/** A wide screen shows the app in a drawn phone, whose code comes first (`desk-frame`). */
+export function isDesktop(w: Window): boolean {
+  return w.innerWidth >= 600 && w.innerHeight >= 700;
+}
+
+/** Draws the frame: the drawn phone when its code is given (`desk`), else the whole screen. */
+export function drawPhoneFrame(w: Window, mountPoint: HTMLElement, desk?: DeskFrame): PhoneFrame {
   const doc = w.document;
-  const desktop = w.innerWidth >= 600 && w.innerHeight >= 700;
+  const desktop = !!desk;
   const style = doc.createElement('style');
-  style.textContent = desktop ? css + desktopCss : css;
+  style.textContent = desk ? css + desk.css : css;
   doc.head.append(style);
 
   const outer = doc.createElement('div');
@@ -78,43 +56,10 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
   let insets: (() => { top: number; bottom: number }) | undefined;
   let fitOnMount: (() => void) | undefined;
 
-  if (desktop) {
-    outer.className = 'kc-desk';
-    const phone = doc.createElement('div');
-    phone.className = 'kc-phone';
-    screen.style.width = `${PHONE_W}px`;
-    screen.style.height = `${PHONE_H}px`;
-    // The phone is drawn smaller on a low window, and again whenever the window changes,
-    // so that it and its back key stay whole on screen. Its own size never changes.
-    // The drawn screen lands on whole device pixels: windows stacked in it end on its edges,
-    // and an edge that ends on a fraction of a pixel lets the window below show through.
-    const fitToWindow = () => {
-      const scale = Math.max(0.3, Math.min(1, (w.innerHeight - 90) / (PHONE_H + 24)));
-      phone.style.transform = '';
-      phone.style.margin = '';
-      if (scale === 1) return;
-      const fit = snappedScale(scale, w.devicePixelRatio || 1);
-      phone.style.transformOrigin = '0 0';
-      phone.style.margin = `0 ${-(PHONE_W + 24) * (1 - fit.x)}px ${-(PHONE_H + 24) * (1 - fit.y)}px 0`;
-      phone.style.transform = `scale(${fit.x},${fit.y})`;
-      const at = screen.getBoundingClientRect();
-      const dx = fit.snap(at.left) - at.left;
-      const dy = fit.snap(at.top) - at.top;
-      phone.style.transform = `translate(${dx}px,${dy}px) scale(${fit.x},${fit.y})`;
-    };
-    // Fitted once it is in the document, where it can be measured.
-    fitOnMount = fitToWindow;
-    w.addEventListener('resize', fitToWindow);
-    phone.append(screen);
-    backButton = doc.createElement('button');
-    backButton.className = 'kc-backkey';
-    backButton.type = 'button';
-    backButton.textContent = '◁ 返回键';
-    backButton.title = 'Device back key (Esc)';
-    backButton.setAttribute('aria-keyshortcuts', 'Escape');
-    // Pressing it leaves the focus where it is, so that it can put the keyboard away first.
-    backButton.addEventListener('mousedown', (e) => e.preventDefault());
-    outer.append(phone, backButton);
+  if (desk) {
+    const drawn = desk.drawPhone(w, outer, screen);
+    backButton = drawn.backButton;
+    fitOnMount = drawn.fit;
   } else {
     outer.className = 'kc-full';
     outer.append(screen);
@@ -148,23 +93,7 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement): PhoneFrame {
   strip.setAttribute('aria-hidden', 'true');
   // A phone's strip is as tall as the system's status bar, which its style says itself.
   if (desktop) strip.style.height = `${DESKTOP_STATUS}px`;
-  if (desktop) {
-    const time = doc.createElement('span');
-    const tick = () => {
-      const d = new Date();
-      time.textContent = `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
-    };
-    tick();
-    w.setInterval(tick, 15000);
-    const icons = doc.createElement('span');
-    icons.className = 'kc-icons';
-    const bars = doc.createElement('span');
-    bars.className = 'kc-bars';
-    const batt = doc.createElement('span');
-    batt.className = 'kc-batt';
-    icons.append(bars, batt);
-    strip.append(time, icons);
-  }
+  desk?.drawStatusIcons(w, strip);
   screen.append(strip);
   // The screen clips, it never scrolls: a field brought into view (a focus, a scrollIntoView)
   // would otherwise shift the whole app inside it, header off the top, with no way back.
