@@ -1,7 +1,7 @@
 // The shop's home page and root window: the delivery city, the ware categories, the wares
 // of the selected one in pages of 20 with pull-to-refresh, and the mini cart. It is the one
 // page that writes cart changes to the service; other pages ask it by `updateShoppingCart`.
-import { createRef } from 'preact';
+import { Component, createRef } from 'preact';
 import { ListView } from '../../../container/components/list-view';
 import type { Params } from '../../../container/types';
 import { preloadPicture } from '../../components/loaded-pictures';
@@ -64,6 +64,19 @@ const loadMiniCart = () => {
   return loadingMiniCart;
 };
 
+/** The mini cart's place: empty until it is set up; drawing it leaves the page around it as it is. */
+class MiniCartSlot extends Component<object, { shown: boolean }> {
+  override state = { shown: false };
+
+  show(): void {
+    this.setState({ shown: true });
+  }
+
+  override render() {
+    return this.state.shown && miniCart ? <miniCart.MiniCart /> : null;
+  }
+}
+
 interface State {
   citySelectorOpened: boolean;
   cityName: string;
@@ -116,7 +129,7 @@ export class Main extends ShopComponent<object, State> {
   /** The cart writer, once asked for. */
   private writer?: Promise<CartWriter>;
   private miniCartDue = false;
-  private miniCartShown = false;
+  private readonly miniCartSlot = createRef<MiniCartSlot>();
 
   // Before the first render: the list's first layout, which its mount reads, is no reason
   // for the requests to wait, and replies that are here already (sent by the shop's entry)
@@ -197,8 +210,7 @@ export class Main extends ShopComponent<object, State> {
       this.cartWriter().catch(() => {});
       loadMiniCart().then(
         () => {
-          this.miniCartShown = true;
-          if (this.mounted) this.forceUpdate();
+          if (this.mounted) this.miniCartSlot.current?.show();
         },
         (e: unknown) => {
           console.error('[main] mini cart:', e);
@@ -514,7 +526,7 @@ export class Main extends ShopComponent<object, State> {
           }
           footer={this.renderFooter()}
         />
-        {this.miniCartShown && miniCart && <miniCart.MiniCart />}
+        <MiniCartSlot ref={this.miniCartSlot} />
         {s.citySelectorOpened && citySelector && <citySelector.CitySelector onResult={this.fnCityChosen} />}
       </div>
     );
