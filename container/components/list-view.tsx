@@ -705,7 +705,9 @@ class Cell<T> extends Component<CellProps<T>> {
         ref={this.el}
         class={p.parked ? 'kc-list-cell kc-parked' : 'kc-list-cell'}
         data-i={p.index}
-        style={p.parked ? {} : { transform: `translateY(${p.top}px)` }}
+        // Placed by its top, not a transform: no paint property node per cell to rebuild when
+        // cells move.
+        style={p.parked ? {} : { top: `${p.top}px` }}
       >
         {this.props.renderCell(this.props.item, this.props.index)}
       </div>
