@@ -27,6 +27,58 @@ const common = (input: Record<string, string>, emptyOutDir: boolean): UserConfig
 });
 
 /**
+ * The files of each page of the shop other than the home page, in a meta tag of its HTML
+ * (`name=file file;…`, names of assets/ without their .js, the unnamed entry being the table the pages come with): a start at
+ * one of them (`?page=`) preloads them at once, instead of after the container has started.
+ * What the entry loads at start anyway is left out.
+ */
+export function pageFiles(): Plugin {
+  return {
+    name: 'page-files',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.chunk) return;
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const atStart = new Set<string>();
+        const mark = (file: string) => {
+          if (atStart.has(file)) return;
+          atStart.add(file);
+          for (const f of byFile.get(file)?.imports ?? []) mark(f);
+        };
+        mark(ctx.chunk.fileName);
+        for (const c of chunks) if (/web\/shop\/start\.ts$/.test(c.facadeModuleId ?? '')) mark(c.fileName);
+        const filesOf = (file: string) => {
+          const seen = new Set<string>();
+          const visit = (f: string) => {
+            if (seen.has(f) || atStart.has(f)) return;
+            seen.add(f);
+            for (const i of byFile.get(f)?.imports ?? []) visit(i);
+          };
+          visit(file);
+          return [...seen].map((f) => f.replace(/^assets\/(.*)\.js$/, '$1')).join(' ');
+        };
+        const entries: string[] = [];
+        for (const c of chunks) {
+          const id = c.facadeModuleId ?? '';
+          const page = /package\/pages\/(\w+)\/\1\.tsx$/.exec(id)?.[1];
+          if (page && page !== 'main') entries.push(`${page}=${filesOf(c.fileName)}`);
+          else if (id.endsWith('web/shop-later.ts')) entries.unshift(`=${filesOf(c.fileName)}`);
+        }
+        if (!entries[0]?.startsWith('=')) throw new Error('no chunk for the table of the shop pages');
+        // Before the entry's script, which reads it, and after the charset.
+        return html.replace(
+          '</title>',
+          `</title>\n    <meta name="page-files" content="${entries.join(';')}" />`,
+        );
+      },
+    },
+  };
+}
+
+/**
  * The shop is built on its own, after Kestrune and the baseline page, into the same folder:
  * its start then comes in files cut for it alone (the container in with its own code)
  * instead of beside files it shares with Kestrune.
@@ -46,6 +98,7 @@ function shopBuild(): Plugin {
         plugins: [
           pagePolicy(),
           startPagePreload({ 'web/shop/index.html': ['web/shop/start.ts', 'package/pages/main/main.tsx'] }),
+          pageFiles(),
           // The entry and the start it loads at once.
           startCompileHints(['shop', 'start']),
           precompress(() => outDir),

@@ -218,6 +218,62 @@ describe('balance, orders and coupons on a phone', () => {
   });
 });
 
+describe('a start at a page of its own address', () => {
+  it("fetches that page's files and their table at once, each once; other addresses preload nothing", async () => {
+    const phone = await openPhone();
+    try {
+      const preloads = () =>
+        phone.page.evaluate(() =>
+          [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
+            (l) => new URL(l.href).pathname,
+          ),
+        );
+      const scripts: string[] = [];
+      phone.page.on('request', (r) => {
+        if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+      });
+      await phone.page.goto(at('pages/main/main'));
+      await phone.page.locator('.kc-win[data-name="root"] .kc-page-host').waitFor();
+      const atStart = await preloads();
+      const table = await phone.page.locator('meta[name="page-files"]').getAttribute('content');
+      const files = new Map((table ?? '').split(';').map((e) => e.split('=') as [string, string]));
+      expect(files.has('main')).toBe(false);
+      // Every file named in the table is one the server has.
+      const named = new Set([...files.values()].flatMap((f) => f.split(' ')));
+      for (const file of named)
+        expect((await phone.page.request.get(`${server.baseUrl}/assets/${file}.js`)).status(), file).toBe(
+          200,
+        );
+
+      for (const [page, preloaded] of [
+        ['pages/main/main', false],
+        ['pages/nothere/nothere', false],
+        ['pages/customerservice/../../x', false],
+        ['pages/customerservice/customerservice', true],
+      ] as const) {
+        scripts.length = 0;
+        await phone.page.goto(at(page));
+        await phone.page.locator('.kc-win[data-name="root"] .kc-page-host').waitFor();
+        const added = (await preloads()).filter((p) => !atStart.includes(p));
+        const own = preloaded
+          ? `${files.get('')} ${files.get('customerservice')}`.split(' ').map((f) => `/assets/${f}.js`)
+          : [];
+        expect(added.sort(), page).toEqual(own.sort());
+        if (!preloaded) continue;
+        await phone.page.locator('.chat-row').nth(17).waitFor();
+        // The page's own load takes the preloaded files: none of them is asked for twice.
+        for (const file of own)
+          expect(
+            scripts.filter((s) => s === file),
+            file,
+          ).toHaveLength(1);
+      }
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
 describe('accessibility', () => {
   it('every page of ours passes the accessibility checks', async () => {
     const phone = await openPhone();

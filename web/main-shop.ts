@@ -21,3 +21,19 @@ const ahead = sendAhead({
 });
 
 void import('./shop/start').then((m) => m.start(ahead.take));
+
+// A start at another page (`?page=`): the page's files and the table it comes with are
+// fetched beside the start, not after the container has started and drawn the home page.
+const linked = /^pages\/(\w+)\/\1$/.exec(new URLSearchParams(location.search).get('page') ?? '')?.[1];
+const table = linked && document.querySelector<HTMLMetaElement>('meta[name="page-files"]')?.content;
+if (table) {
+  const files = new Map(table.split(';').map((e) => e.split('=') as [string, string]));
+  const own = files.get(linked);
+  if (own)
+    for (const file of `${files.get('')} ${own}`.split(' ')) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = `/assets/${file}.js`;
+      document.head.append(link);
+    }
+}
