@@ -1,9 +1,10 @@
 // Build steps of our own: the entries' security policy from its one source, and the
 // compressed copies of every built text file (made once here, so the server never
 // compresses per request).
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants } from 'node:zlib';
+import { gzipAsync } from '@gfx/zopfli';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { metaPolicy } from '../settings/policy.ts';
 
@@ -128,18 +129,22 @@ export function precompress(outDir: () => string): Plugin {
   return {
     name: 'precompress',
     apply: 'build',
-    closeBundle() {
+    async closeBundle() {
       for (const file of files(outDir())) {
         if (!COMPRESSIBLE.test(file)) continue;
         const raw = readFileSync(file);
         if (raw.length < MIN_BYTES) continue;
+        // Copies made by an earlier build of the same run (both builds share the folder).
+        const gzFile = `${file}.gz`;
+        if (existsSync(gzFile) && statSync(gzFile).mtimeMs >= statSync(file).mtimeMs) continue;
         const br = brotliCompressSync(raw, {
           params: {
             [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
             [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
           },
         });
-        const gz = gzipSync(raw, { level: 9 });
+        // A gzip stream searched harder than zlib's best level: a few percent smaller, made once.
+        const gz = await gzipAsync(raw, { numiterations: 15 });
         if (br.length < raw.length) writeFileSync(`${file}.br`, br);
         if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
       }
