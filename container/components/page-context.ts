@@ -1,14 +1,21 @@
 // The page context as preact components of the container and of the package reach it.
-import { createContext } from 'preact';
-import { useContext } from 'preact/hooks';
+import { type ComponentChild, createContext, type FunctionComponent } from 'preact';
 import type { PageContext } from '../types';
 
 export const PageCtx = createContext<PageContext | null>(null);
 
-export function usePage(): PageContext {
-  const ctx = useContext(PageCtx);
-  if (!ctx) throw new Error('a page component is rendered outside its page');
-  return ctx;
+export { usePage } from './use-page';
+
+/**
+ * A function component that is handed its page's context, without hooks: what a page shows
+ * at its start then needs no hook code.
+ */
+export function withPage<P>(draw: (props: P, ctx: PageContext) => ComponentChild): FunctionComponent<P> {
+  const component = (props: P, ctx: PageContext | null) => {
+    if (!ctx) throw new Error('a page component is rendered outside its page');
+    return draw(props, ctx);
+  };
+  return Object.assign(component, { contextType: PageCtx }) as unknown as FunctionComponent<P>;
 }
 
 const added = new WeakMap<PageContext, Set<string>>();

@@ -1,5 +1,6 @@
 // Bill records of the balance page: none are kept yet.
-import { addStyleOnce, usePage } from '../../container/components/page-context';
+import { addStyleOnce } from '../../container/components/page-context';
+import { usePage } from '../../container/components/use-page';
 import css from './billhistory.css?inline';
 
 export function BillHistory() {

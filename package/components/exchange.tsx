@@ -1,6 +1,7 @@
 // The code-exchange bar of the balance page and the coupon page. Exchanging a code is not
 // offered yet: the button takes the tap and nothing follows.
-import { addStyleOnce, usePage } from '../../container/components/page-context';
+import { addStyleOnce } from '../../container/components/page-context';
+import { usePage } from '../../container/components/use-page';
 import css from './exchange.css?inline';
 
 export function Exchange() {

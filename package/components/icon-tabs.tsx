@@ -1,6 +1,7 @@
 // The tab bar over a pager (balance page, my orders): icon and title per tab; the selected
 // tab shows its selected icon, a highlighted title and an underline.
-import { addStyleOnce, usePage } from '../../container/components/page-context';
+import { addStyleOnce } from '../../container/components/page-context';
+import { usePage } from '../../container/components/use-page';
 import css from './icon-tabs.css?inline';
 
 export interface IconTab {

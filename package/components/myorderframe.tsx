@@ -1,5 +1,6 @@
 // One tab of my orders. No order reaches the app yet, so every tab shows the empty state.
-import { addStyleOnce, usePage } from '../../container/components/page-context';
+import { addStyleOnce } from '../../container/components/page-context';
+import { usePage } from '../../container/components/use-page';
 import css from './myorderframe.css?inline';
 
 export function MyOrderFrame() {

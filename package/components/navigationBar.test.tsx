@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { usePage } from '../../container/components/page-context';
+import { usePage } from '../../container/components/use-page';
 import { type BootOptions, bootApp, type TestApp } from '../../container/harness';
 import { NavigationBar, type NavigationBarProps } from './navigationBar';
 import { appWith } from './test-apps';

@@ -1,6 +1,7 @@
 // The shop's page top: the status-bar spacer and a 44-pixel row with a back button, the
 // title and an optional right-hand button, on the theme colour.
-import { addStyleOnce, usePage } from '../../container/components/page-context';
+import { addStyleOnce } from '../../container/components/page-context';
+import { usePage } from '../../container/components/use-page';
 import css from './navigationBar.css?inline';
 import { StatusBarView } from './status-bar-view';
 

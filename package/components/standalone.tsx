@@ -1,6 +1,7 @@
 // A tab content shown as a page of its own: no header, only the status-bar spacer above it.
 import type { ComponentType } from 'preact';
-import { addStyleOnce, usePage } from '../../container/components/page-context';
+import { addStyleOnce } from '../../container/components/page-context';
+import { usePage } from '../../container/components/use-page';
 import type { PageModule } from '../../container/types';
 import { shopPage } from './page';
 import { StatusBarView } from './status-bar-view';

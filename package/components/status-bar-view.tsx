@@ -1,5 +1,5 @@
 // Keeps a page's content clear of the status bar that the shop's windows are drawn under.
-import { usePage } from '../../container/components/page-context';
+import { withPage } from '../../container/components/page-context';
 import type { PageContext } from '../../container/types';
 
 /** The safe-area top when the container reports one, else the system's status-bar height. */
@@ -9,7 +9,6 @@ export function statusBarHeight(ctx: PageContext): number {
   return Math.max(0, ctx.device.statusBarHeight || 0);
 }
 
-export function StatusBarView() {
-  const ctx = usePage();
-  return <div class="status-bar-view" style={{ height: `${statusBarHeight(ctx)}px` }} />;
-}
+export const StatusBarView = withPage<object>((_props, ctx) => (
+  <div class="status-bar-view" style={{ height: `${statusBarHeight(ctx)}px` }} />
+));
