@@ -79,6 +79,42 @@ export function pageFiles(): Plugin {
 }
 
 /**
+ * The shop's start carries this in place of the build's own helper for lazily loaded modules,
+ * which also handles style sheets (the shop has none as files: its styles come inline): the
+ * files a lazy module imports are asked for beside it, and the module's own load reports a
+ * failure as it is, to the code that asked for it.
+ */
+export function shortPreload(): Plugin {
+  const id = '\0vite/preload-helper.js';
+  return {
+    name: 'short-preload',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source) => (source === id ? id : undefined),
+    load(source) {
+      if (source !== id) return;
+      return `const seen = new Set();
+export const __vitePreload = (load, deps) => {
+  for (const dep of deps || []) {
+    if (seen.has(dep)) continue;
+    seen.add(dep);
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = '/' + dep;
+    document.head.append(link);
+  }
+  return load();
+};`;
+    },
+    generateBundle(_options, bundle) {
+      for (const file of Object.keys(bundle))
+        if (file.endsWith('.css'))
+          this.error(`${file}: the shop's styles come inline, its lazy modules bring no style sheets`);
+    },
+  };
+}
+
+/**
  * The shop is built on its own, after Kestrune and the baseline page, into the same folder:
  * its start then comes in files cut for it alone (the container in with its own code)
  * instead of beside files it shares with Kestrune.
@@ -96,6 +132,7 @@ function shopBuild(): Plugin {
         configFile: false,
         logLevel: 'warn',
         plugins: [
+          shortPreload(),
           pagePolicy(),
           startPagePreload({ 'web/shop/index.html': ['web/shop/start.ts', 'package/pages/main/main.tsx'] }),
           pageFiles(),
