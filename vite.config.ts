@@ -96,11 +96,13 @@ export function shortPreload(): Plugin {
       return `const seen = new Set();
 export const __vitePreload = (load, deps) => {
   for (const dep of deps || []) {
-    if (seen.has(dep)) continue;
-    seen.add(dep);
+    const href = '/' + dep;
+    // Once each, and not when the page or its entry preloads it already.
+    if (seen.has(href) || document.querySelector('link[href="' + href + '"]')) continue;
+    seen.add(href);
     const link = document.createElement('link');
     link.rel = 'modulepreload';
-    link.href = '/' + dep;
+    link.href = href;
     document.head.append(link);
   }
   return load();
