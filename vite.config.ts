@@ -129,8 +129,11 @@ function shopBuild(): Plugin {
     async closeBundle() {
       // The shop joins the build when its entry exists.
       if (!existsSync(entry)) return;
+      // The shop's start carries the shop's settings only, not Kestrune's service and key.
+      const { kestruneBaseUrl: _url, kestruneClientKey: _key, ...shopSettings } = buildSettings(process.env);
       await build({
         ...common({ shop: entry }, false),
+        define: { __BUILD_SETTINGS__: JSON.stringify(shopSettings) },
         configFile: false,
         logLevel: 'warn',
         plugins: [
