@@ -4,8 +4,6 @@ import type { PageContext } from '../types';
 
 export const PageCtx = createContext<PageContext | null>(null);
 
-export { usePage } from './use-page';
-
 /**
  * A function component that is handed its page's context, without hooks: what a page shows
  * at its start then needs no hook code.

@@ -5,7 +5,7 @@
 // cell is kept small: one grid of plain elements, simple class rules, and pictures drawn as
 // backgrounds (the thumbnail over its placeholder, the icons on their buttons), which ask for
 // no script when they load or fail and never move a line.
-import { usePage } from '../../container/components/page-context';
+import { withPage } from '../../container/components/page-context';
 import type { WareRecord } from '../script/kn';
 import css from './ware-cell.css?inline';
 import { shownText } from './wares';
@@ -36,8 +36,8 @@ export function thumbLayers(thumbnail: unknown, placeholder: string): string {
   return src ? `${cssUrl(src)}, ${cssUrl(placeholder)}` : cssUrl(placeholder);
 }
 
-export function WareCell({ ware, onOpen, onMinus, onAdd }: WareCellProps) {
-  const ctx = usePage();
+// Handed its page rather than asking a hook for it: the home page's start carries no hook code.
+export const WareCell = withPage<WareCellProps>(({ ware, onOpen, onMinus, onAdd }, ctx) => {
   const count = Number(ware.wareCount) || 0;
   const hasOrigin = ware.originPrice !== undefined && ware.originPrice !== null;
   return (
@@ -75,4 +75,4 @@ export function WareCell({ ware, onOpen, onMinus, onAdd }: WareCellProps) {
       </div>
     </div>
   );
-}
+});
