@@ -53,6 +53,19 @@ describe('Loading_dialog', () => {
   });
 });
 
+describe('closing the dialog frame', () => {
+  it('lets go of the focus hold, so no closed dialog stays listening', async () => {
+    const added = vi.spyOn(document, 'addEventListener');
+    const removed = vi.spyOn(document, 'removeEventListener');
+    await openDialog(DIALOGS.kthy_msg);
+    const holds = added.mock.calls.filter(([type, , capture]) => type === 'keydown' && capture === true);
+    expect(holds).toHaveLength(1);
+    app.frame('root').ctx.closeFrame('message');
+    await app.settle();
+    expect(removed.mock.calls.some(([type, fn]) => type === 'keydown' && fn === holds[0][1])).toBe(true);
+  });
+});
+
 type Outcome = 'closes' | 'leaves the host' | 'jumps to identity' | 'back to taskList';
 
 describe('every control of the catalogue', () => {

@@ -430,4 +430,8 @@ export default definePage((ctx) => {
       ctx.onResize(pic, applyZones);
     }
   });
+
+  // The focus hold lives outside the page (a document listener and the list of modals):
+  // a dialog that closes must let go of it, or every closed dialog stays in memory.
+  return () => releaseFocus?.();
 });
