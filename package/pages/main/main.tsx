@@ -24,20 +24,31 @@ import type { CartChange, CartWriter } from './cart-writer';
 import css from './main.css?inline';
 import { FIRST_SCREEN, listRequest, PAGE_SIZE, typesRequest } from './requests';
 
-let citySelector: typeof import('../../components/cityselector') | undefined;
-let loadingCitySelector: Promise<unknown> | undefined;
-const loadCitySelector = () => {
-  loadingCitySelector ??= import('../../components/cityselector').then(
-    (m) => {
-      citySelector = m;
+/** A module loaded at its first use: kept once it arrives, asked for again after a failure. */
+function lazyModule<T>(importer: () => Promise<T>) {
+  let value: T | undefined;
+  let loading: Promise<T> | undefined;
+  return {
+    get now() {
+      return value;
     },
-    (e: unknown) => {
-      loadingCitySelector = undefined;
-      throw e;
+    load(): Promise<T> {
+      loading ??= importer().then(
+        (m) => {
+          value = m;
+          return m;
+        },
+        (e: unknown) => {
+          loading = undefined;
+          throw e;
+        },
+      );
+      return loading;
     },
-  );
-  return loadingCitySelector;
-};
+  };
+}
+
+const citySelector = lazyModule(() => import('../../components/cityselector'));
 
 const ALL_TYPES = '全部';
 
@@ -48,21 +59,8 @@ const ALL_TYPES = '全部';
  */
 export const MINI_CART_AFTER_MS = 500;
 const loadCartWriter = () => import('./cart-writer');
-let miniCart: typeof import('../../components/minicart') | undefined;
-let loadingMiniCart: Promise<unknown> | undefined;
-const loadMiniCart = () => {
-  loadingMiniCart ??= import('../../components/minicart').then(
-    (m) => {
-      miniCart = m;
-    },
-    (e: unknown) => {
-      // Tried again at the next list load.
-      loadingMiniCart = undefined;
-      throw e;
-    },
-  );
-  return loadingMiniCart;
-};
+// Tried again at the next list load when it fails.
+const miniCart = lazyModule(() => import('../../components/minicart'));
 
 /** The mini cart's place: empty until it is set up; drawing it leaves the page around it as it is. */
 class MiniCartSlot extends Component<object, { shown: boolean }> {
@@ -73,7 +71,7 @@ class MiniCartSlot extends Component<object, { shown: boolean }> {
   }
 
   override render() {
-    return this.state.shown && miniCart ? <miniCart.MiniCart /> : null;
+    return this.state.shown && miniCart.now ? <miniCart.now.MiniCart /> : null;
   }
 }
 
@@ -208,7 +206,7 @@ export class Main extends ShopComponent<object, State> {
     this.ctx.setTimeout(() => {
       // The cart writer comes along, so that a first tap on plus need not wait for it.
       this.cartWriter().catch(() => {});
-      loadMiniCart().then(
+      miniCart.load().then(
         () => {
           if (this.mounted) this.miniCartSlot.current?.show();
         },
@@ -404,8 +402,8 @@ export class Main extends ShopComponent<object, State> {
   /** The selector's code comes with its first opening: a start with a city chosen never needs it. */
   fnOpenCitySelector(): void {
     this.setState({ citySelectorOpened: true });
-    if (citySelector) return;
-    loadCitySelector().then(
+    if (citySelector.now) return;
+    citySelector.load().then(
       () => {
         if (this.mounted) this.forceUpdate();
       },
@@ -527,7 +525,9 @@ export class Main extends ShopComponent<object, State> {
           footer={this.renderFooter()}
         />
         <MiniCartSlot ref={this.miniCartSlot} />
-        {s.citySelectorOpened && citySelector && <citySelector.CitySelector onResult={this.fnCityChosen} />}
+        {s.citySelectorOpened && citySelector.now && (
+          <citySelector.now.CitySelector onResult={this.fnCityChosen} />
+        )}
       </div>
     );
   }
