@@ -112,6 +112,8 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   /** New cells came: whether the end is in view is still to be seen. */
   private endCheck = false;
   private syncedItems: readonly T[] | undefined;
+  /** Appended cells wait for the next frame's draw. */
+  drawPending = false;
   private readonly scroll = createRef<ScrollView>();
   private readonly body = createRef<HTMLDivElement>();
   private readonly window = createRef<CellWindow<T>>();
@@ -135,7 +137,7 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   insert(items: readonly T[]): void {
     if (!items.length) return;
     this.append(items);
-    this.changed();
+    if (!this.drawNextFrame()) this.changed();
   }
 
   /** Replaces the cell at `index`; it is measured again. */
@@ -291,6 +293,23 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     else this.forceUpdate();
   }
 
+  /**
+   * Cells appended to a laid out view are drawn in the next frame rather than in the task
+   * that brought them: drawn at once they would leave the layout stale for the frame's
+   * scroll, whose reads would lay the page out twice.
+   */
+  private drawNextFrame(): boolean {
+    const ctx = this.context;
+    if (!this.hadLayout || !ctx) return false;
+    this.contentChanged = true;
+    if (this.drawPending) return true;
+    this.drawPending = true;
+    ctx.nextFrame(() => {
+      if (this.drawPending) this.window.current?.forceUpdate();
+    });
+    return true;
+  }
+
   private replace(items: readonly T[]): void {
     const key = this.props.cellKey;
     const old = this.cells;
@@ -302,6 +321,8 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     }
     for (let i = next.length; i < old.length; i++) this.forget(i);
     this.cells = next;
+    // New content is drawn at once, whatever was waiting for a frame.
+    this.drawPending = false;
     this.loadVersion++;
     this.cellVersions.clear();
     this.validTo = 0;
@@ -487,9 +508,11 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     this.syncedItems = items;
     let grew = old.length > 0 && items.length > old.length;
     for (let i = 0; grew && i < old.length; i++) if (items[i] !== old[i]) grew = false;
-    if (grew) this.append(items.slice(old.length));
-    else this.replace(items);
     this.contentChanged = true;
+    if (grew) {
+      this.append(items.slice(old.length));
+      this.drawNextFrame();
+    } else this.replace(items);
   }
 
   /**
@@ -508,6 +531,7 @@ export class ListView<T> extends Component<ListViewProps<T>> {
 
   /** The cells drawn and their versions, for the cell window. */
   drawRange(): { range: Range; cells: T[]; versions: (i: number) => string } {
+    this.drawPending = false;
     const range = this.range();
     this.drawn = range;
     if (!range.settled && !this.aheadPending && this.context) {
@@ -571,6 +595,11 @@ class CellWindow<T> extends Component<CellWindowProps<T>> {
   /** The slots in the order of their elements in the page. */
   private order: number[] = [];
   private nextSlot = 0;
+
+  override shouldComponentUpdate(): boolean {
+    // Cells appended by the host's render wait for the next frame.
+    return !this.props.list.drawPending;
+  }
 
   override componentDidUpdate(): void {
     this.props.list.afterDraw();
