@@ -80,7 +80,7 @@ export const KINDS: Kind[] = [
 const watcher = (ready: string) => `{
   const ready = ${ready};
   const check = () => {
-    if (ready()) window.__shownAt = performance.now();
+    if (ready()) window.__kcShown(String(performance.now()));
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -120,11 +120,20 @@ export async function coldStart(phone: Phone, base: string, kind: Kind) {
   await page.evaluate(() => localStorage.clear());
   if (kind.prepare) await page.evaluate(kind.prepare);
   await page.addInitScript({ content: watcher(kind.ready.toString()) });
-  await page.goto(`${base}${kind.path}`, { waitUntil: 'commit' });
-  const shown = await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt, null, {
-    timeout: 60_000,
+  // The page reports the frame through a binding of the debugging protocol: the driver's own
+  // wait helper would first load its sizeable script into the page, on the page's main thread,
+  // in the middle of the start being measured.
+  await cdp.send('Runtime.addBinding', { name: '__kcShown' });
+  const shown = new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`not shown within 60 s: ${kind.path}`)), 60_000);
+    cdp.on('Runtime.bindingCalled', (e) => {
+      if (e.name !== '__kcShown') return;
+      clearTimeout(timer);
+      resolve(Number(e.payload));
+    });
   });
-  const ms = (await shown.jsonValue()) as number;
+  await page.goto(`${base}${kind.path}`, { waitUntil: 'commit' });
+  const ms = await shown;
   // What came before the screen was shown is the start; later loads are not.
   const start = { kib: bytes / 1024, files };
   const heap = await heapMiB(cdp);

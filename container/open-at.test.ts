@@ -21,6 +21,34 @@ describe('opening the app at a page address', () => {
     expect(app.requests.filter((r) => !r.path.startsWith('/shop/api/'))).toEqual([]);
   });
 
+  it("makes the first window's page once the linked page has loaded, not before it", async () => {
+    const base = shopOverBlankHome();
+    const made: string[] = [];
+    let arrive: () => void = () => {};
+    const arrived = new Promise<void>((r) => {
+      arrive = r;
+    });
+    const page = (name: string) => ({ default: definePage(() => void made.push(name)) });
+    const booting = bootApp(
+      {
+        ...base,
+        pages: {
+          ...base.pages,
+          'pages/main/main': async () => page('main'),
+          'pages/message/message': () => arrived.then(() => page('message')),
+        },
+      },
+      { openAt: 'pages/message/message' },
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    expect(made).toEqual([]);
+    arrive();
+    app = await booting;
+    await app.settle();
+    expect(made).toEqual(['message', 'main']);
+    expect(app.openNames()).toEqual(['root', 'message']);
+  });
+
   it('only at the first start: a restart opens the start page alone', async () => {
     app = await bootApp(shopOverBlankHome(), { openAt: 'pages/message/message' });
     app.frame('root').ctx.device.restartApp();

@@ -184,18 +184,25 @@ export class Shell {
     this.prefs = preferences(host.storage, `${app.id}:prefs:`);
     this.files = dataFiles(host.storage, `${app.id}:files:`);
     const idKey = `${app.id}:device-id`;
+    // Made at its first use: a start that sends no code never needs it.
     let deviceId = '';
-    try {
-      deviceId = host.storage.getItem(idKey) ?? '';
-      if (!deviceId) {
-        deviceId = host.randomId();
-        host.storage.setItem(idKey, deviceId);
+    const readDeviceId = () => {
+      if (deviceId) return deviceId;
+      try {
+        deviceId = host.storage.getItem(idKey) ?? '';
+        if (!deviceId) {
+          deviceId = host.randomId();
+          host.storage.setItem(idKey, deviceId);
+        }
+      } catch {
+        deviceId ||= host.randomId();
       }
-    } catch {
-      deviceId ||= host.randomId();
-    }
+      return deviceId;
+    };
     this.device = {
-      deviceId,
+      get deviceId() {
+        return readDeviceId();
+      },
       systemType: host.systemType,
       userAgent: host.userAgent,
       appVersion: app.manifest.version,
@@ -275,8 +282,23 @@ export class Shell {
     this.undoMessages ??= this.host.listenMessages((data, source, origin) =>
       this.bridgeNow?.receive(data, source, origin),
     );
-    this.openWin({ name: this.app.rootName, url: this.app.startPage }, undefined);
-    if (this.starts === 1) this.openLinkedPage(this.host.openAt);
+    const linked = this.starts === 1 ? this.linkedPage(this.host.openAt) : undefined;
+    this.openWin({ name: this.app.rootName, url: this.app.startPage }, undefined, !!linked);
+    if (!linked) return;
+    const root = this.windows[0];
+    // As the app's own entries open their pages: the window pans with the keyboard.
+    this.openWin({ ...linked, softInputMode: 'pan' }, undefined, true);
+    const top = this.topWin();
+    // The linked page is what is shown: the first window's page, covered by it, is made
+    // once the linked one has loaded and drawn its ready frame, so that it takes nothing
+    // from that page's start.
+    const shown = top && top !== root ? this.load(top) : Promise.resolve();
+    const clock = this.host.clock;
+    const loadRoot = () => {
+      if (this.windows.includes(root) && !root.loaded) this.load(root);
+    };
+    const afterDrawn = () => clock.nextFrame(() => clock.nextFrame(loadRoot));
+    shown.then(afterDrawn, afterDrawn);
   }
 
   /**
@@ -284,13 +306,12 @@ export class Shell {
    * after its folder (`pages/recharge/recharge` as `recharge`), so the back key leads home.
    * Only pages of the package qualify: a link never loads an outside address.
    */
-  private openLinkedPage(url: string | undefined): void {
-    if (!url || url === this.app.startPage || !Object.hasOwn(this.app.pages, url)) return;
+  private linkedPage(url: string | undefined): { name: string; url: string } | undefined {
+    if (!url || url === this.app.startPage || !Object.hasOwn(this.app.pages, url)) return undefined;
     const parts = url.split('/');
     const name = parts.length > 2 ? parts[parts.length - 2] : parts[parts.length - 1];
-    if (name === this.app.rootName) return;
-    // As the app's own entries open their pages: the window pans with the keyboard.
-    this.openWin({ name, url, softInputMode: 'pan' }, undefined);
+    if (name === this.app.rootName) return undefined;
+    return { name, url };
   }
 
   /** Runs the start page again; the stores are kept, app-global data is not. */
@@ -355,7 +376,8 @@ export class Shell {
     return this.windows[this.windows.length - 1];
   }
 
-  openWin(opts: WindowOptions, _caller: PageInstance | undefined): void {
+  /** `later`: the window is laid out now and its page loaded by the caller. */
+  openWin(opts: WindowOptions, _caller: PageInstance | undefined, later = false): void {
     const existing = this.findWin(opts.name);
     const pageParam = copyOf(opts.pageParam ?? {});
     if (existing) {
@@ -399,7 +421,7 @@ export class Shell {
     this.windows.push(win);
     this.stage.append(el);
     this.restack();
-    this.load(win);
+    if (!later) this.load(win);
   }
 
   /** Draws (or redraws) the window's own navigation bar; its pages lie below it. */
@@ -762,12 +784,13 @@ export class Shell {
     if (slot.el.isConnected) this.load(slot);
   }
 
-  private load(slot: Slot): void {
+  private load(slot: Slot): Promise<void> {
     this.disposeSlot(slot);
     slot.loaded = true;
     const loading = createPage(this, slot);
     this.pendingLoads.add(loading);
     loading.finally(() => this.pendingLoads.delete(loading));
+    return loading;
   }
 
   // ---- events --------------------------------------------------------------------------

@@ -20,11 +20,21 @@ const ahead = sendAhead({
   now: () => performance.now(),
 });
 
-void import('./shop/start').then((m) => m.start(ahead.take));
-
 // A start at another page (`?page=`): the page's files and the table it comes with are
 // fetched beside the start, not after the container has started and drawn the home page.
 const linked = /^pages\/(\w+)\/\1$/.exec(new URLSearchParams(location.search).get('page') ?? '')?.[1];
+
+// The home page is built once its first replies are read (their pictures on their way by then):
+// built before them, it would hold their reading up and be drawn a second time with them. A
+// slow network waits no longer than this.
+const WAIT_FOR_AHEAD_MS = 120;
+const due = linked
+  ? undefined
+  : Promise.race([ahead.settled, new Promise<void>((r) => setTimeout(r, WAIT_FOR_AHEAD_MS))]);
+void import('./shop/start').then(async (m) => {
+  await due;
+  m.start(ahead.take);
+});
 const table = linked && document.querySelector<HTMLMetaElement>('meta[name="page-files"]')?.content;
 if (table) {
   const files = new Map(table.split(';').map((e) => e.split('=') as [string, string]));

@@ -89,6 +89,21 @@ describe('start requests sent ahead by the shop entry', () => {
     expect(p.fetched).toHaveLength(0);
   });
 
+  it('settles once every reply is read or failed, and at once when nothing was sent', async () => {
+    let settled = false;
+    const p = place();
+    sendAhead(p).settled.then(() => {
+      settled = true;
+    });
+    p.fetched[0].answer(200, { status: 200, data: [] });
+    await tick();
+    expect(settled).toBe(false);
+    p.fetched[1].fail();
+    await tick();
+    expect(settled).toBe(true);
+    await expect(sendAhead(place(null)).settled).resolves.toBeUndefined();
+  });
+
   it('serves no other request, and none once the start is long past', async () => {
     const p = place();
     const ahead = sendAhead(p);

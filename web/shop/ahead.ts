@@ -32,6 +32,8 @@ type Signal = { aborted: boolean; onabort: (() => void) | null };
 export interface Ahead {
   /** The reply of `req` when it was sent ahead and is still fresh, once; otherwise nothing. */
   take(req: WireRequest, signal: Signal): Promise<WireReply> | undefined;
+  /** Settles once every request sent ahead has its reply read (or failed): at once when none was sent. */
+  settled: Promise<void>;
 }
 
 interface Sent {
@@ -73,6 +75,7 @@ const pictureOf = (record: unknown, field: string): string | undefined => {
 /** Sends the start requests when a city is stored (without one the page asks for none). */
 export function sendAhead(place: AheadPlace): Ahead {
   const sent: Sent[] = [];
+  const replies: Promise<unknown>[] = [];
   const city = parseRecord<CityRecord>(place.storage.getItem(`${SHOP_PREFS}currentCity`));
   if (city && typeof city === 'object') {
     const base = serviceBaseAt(place.origin);
@@ -96,6 +99,7 @@ export function sendAhead(place: AheadPlace): Ahead {
       // Nobody may ever take it: its failure is then nobody's.
       reply.catch(() => {});
       sent.push({ key: keyOf(wire) as string, at: place.now(), reply, controller });
+      replies.push(reply);
     };
     // The banner of the first category and the pictures of the first cells.
     send(typesRequest(), (types) => [pictureOf(types[0], 'banner')]);
@@ -104,6 +108,7 @@ export function sendAhead(place: AheadPlace): Ahead {
     );
   }
   return {
+    settled: Promise.allSettled(replies).then(() => {}),
     take(req, signal) {
       const key = keyOf(req);
       const at = sent.findIndex((s) => s.key === key);
