@@ -795,7 +795,9 @@ class Cell<T> extends Component<CellProps<T>> {
         data-i={p.index}
         // Placed by its top, not a transform: no paint property node per cell to rebuild when
         // cells move.
-        style={p.parked ? {} : this.sized ? { top: `${p.top}px`, height: `${p.height}px` } : { top: `${p.top}px` }}
+        style={
+          p.parked ? {} : this.sized ? { top: `${p.top}px`, height: `${p.height}px` } : { top: `${p.top}px` }
+        }
       >
         {this.draw()}
       </div>
