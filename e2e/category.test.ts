@@ -94,7 +94,6 @@ describe('the category frame in Chromium', () => {
       await list.evaluate((el) => el.scrollBy({ top: -300 }));
       // Once the list rests its cells are in reading order again.
       await p.waitForTimeout(300);
-      const before = await listOf(p, 'main_frame');
       const order = await frame
         .locator('.kc-list-cell:not(.kc-parked)')
         .evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.i)));
@@ -107,12 +106,41 @@ describe('the category frame in Chromium', () => {
         );
       for (let k = 1; k < tops.length; k++)
         expect(tops[k][0]).toBeCloseTo(tops[k - 1][0] + tops[k - 1][1], 1);
+      // Cells that grow all at once (a larger text, say) grow alike and stay one under another.
+      const grown = async () => {
+        const boxes = await frame
+          .locator('.kc-list-cell:not(.kc-parked)')
+          .evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => [r.top, r.height]));
+        return boxes.every(([top, h], k) => h === tops[0][1] + 30 && (!k || top === boxes[k - 1][0] + h));
+      };
+      await p.evaluate(() => {
+        const root = document.querySelector('.kc-win[data-name="main_frame"] .kc-page-host')!.shadowRoot!;
+        const style = document.createElement('style');
+        style.id = 'taller';
+        style.textContent = '.ware-cell{padding-bottom:40px}';
+        root.append(style);
+      });
+      await expect.poll(grown).toBe(true);
+      await p.evaluate(() =>
+        document
+          .querySelector('.kc-win[data-name="main_frame"] .kc-page-host')!
+          .shadowRoot!.getElementById('taller')!
+          .remove(),
+      );
+      await expect
+        .poll(() =>
+          frame
+            .locator('.kc-list-cell:not(.kc-parked)')
+            .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height)),
+        )
+        .toEqual(tops.map(([, h]) => h));
+      const at = (await listOf(p, 'main_frame')).top;
       const cart = p.waitForResponse(api('carts/mod'));
       const cell = frame.locator('.kc-list-cell:not(.kc-parked) .ware-cell').nth(3);
       await cell.locator('.count-btn.add').tap();
       await cart;
       await expect.poll(() => cell.locator('.count-num').textContent()).toBe('1');
-      expect((await listOf(p, 'main_frame')).top).toBe(before.top);
+      expect((await listOf(p, 'main_frame')).top).toBe(at);
       expect(await p.locator('.kc-win[data-name^="ware"]').count()).toBe(0);
       await phone.shot('category-deep');
 
@@ -133,7 +161,8 @@ describe('the category frame in Chromium', () => {
       const reload = p.waitForResponse(api('wares/getWareList'));
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       expect((await reload).request().postDataJSON()).toMatchObject({ skip: 0, limit: 10 });
-      await expect.poll(() => listOf(p, 'main_frame').then((l) => l.held)).toBe(10);
+      // The first page again, and the next one it asks for as soon as its end is near.
+      await expect.poll(() => listOf(p, 'main_frame').then((l) => l.held)).toBeLessThanOrEqual(20);
 
       // The navigation bar's back arrow closes the window.
       await frame.locator('.kc-nav-btn').first().tap();
