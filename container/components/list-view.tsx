@@ -741,8 +741,6 @@ class Cell<T> extends Component<CellProps<T>> {
 
   /** Drawn with a height of its own: not the cell watched for the height of all. */
   private sized = false;
-  /** What the cell drew last: the same tree again is not compared anew (parking, moving). */
-  private content: { item: T; version: string; index: number; node: VNode } | undefined;
 
   override componentDidMount(): void {
     this.track();
@@ -776,15 +774,6 @@ class Cell<T> extends Component<CellProps<T>> {
     );
   }
 
-  private draw(): VNode {
-    const { item, version, index, renderCell } = this.props;
-    const c = this.content;
-    if (c && c.item === item && c.version === version && c.index === index) return c.node;
-    const node = renderCell(item, index);
-    this.content = { item, version, index, node };
-    return node;
-  }
-
   override render() {
     const p = this.props;
     this.sized = !p.parked && p.height > 0 && !p.list.watches(this.el.current);
@@ -799,7 +788,7 @@ class Cell<T> extends Component<CellProps<T>> {
           p.parked ? {} : this.sized ? { top: `${p.top}px`, height: `${p.height}px` } : { top: `${p.top}px` }
         }
       >
-        {this.draw()}
+        {this.props.renderCell(this.props.item, this.props.index)}
       </div>
     );
   }
