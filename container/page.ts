@@ -326,7 +326,9 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     sanitizeMarkup: (markup, profile) => usePiece('markup').sanitizeMarkup(doc, markup, profile),
     device: {
       // Field by field: a spread would read the status bar's height, which takes a style.
-      deviceId: shell.device.deviceId,
+      get deviceId() {
+        return shell.device.deviceId;
+      },
       systemType: shell.device.systemType,
       userAgent: shell.device.userAgent,
       appVersion: shell.device.appVersion,

@@ -194,18 +194,25 @@ export class Shell {
     this.prefs = preferences(host.storage, `${app.id}:prefs:`);
     this.files = dataFiles(host.storage, `${app.id}:files:`);
     const idKey = `${app.id}:device-id`;
+    // Made at its first use: a start that sends no code never needs it.
     let deviceId = '';
-    try {
-      deviceId = host.storage.getItem(idKey) ?? '';
-      if (!deviceId) {
-        deviceId = host.randomId();
-        host.storage.setItem(idKey, deviceId);
+    const readDeviceId = () => {
+      if (deviceId) return deviceId;
+      try {
+        deviceId = host.storage.getItem(idKey) ?? '';
+        if (!deviceId) {
+          deviceId = host.randomId();
+          host.storage.setItem(idKey, deviceId);
+        }
+      } catch {
+        deviceId ||= host.randomId();
       }
-    } catch {
-      deviceId ||= host.randomId();
-    }
+      return deviceId;
+    };
     this.device = {
-      deviceId,
+      get deviceId() {
+        return readDeviceId();
+      },
       systemType: host.systemType,
       userAgent: host.userAgent,
       appVersion: app.manifest.version,

@@ -1,8 +1,12 @@
 // Styles of the container's own drawing: windows, frames and the top layer. The notices, the
 // navigation bar and web pages bring their own with their code.
+//
+// In the font lists, every family the system lacks before the one it has costs a font lookup
+// at a page's first text of each weight. Noto Sans CJK SC comes first: where it is installed
+// the list ended there anyway, and Apple systems, which lack it, go on to their own fonts.
 export const shellCss = `
 .kc-app{position:relative;overflow:hidden;width:100%;height:100%;background:transparent;
-  font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Noto Sans SC","Microsoft YaHei",sans-serif;
+  font-family:"Noto Sans CJK SC",-apple-system,"PingFang SC","Noto Sans SC","Microsoft YaHei",sans-serif;
   -webkit-tap-highlight-color:transparent;touch-action:manipulation}
 .kc-win,.kc-frame,.kc-group{position:absolute;overflow:hidden}
 .kc-win{inset:0;background:transparent}
@@ -30,7 +34,7 @@ export const shellCss = `
 export function pageBaseCss(opts: { scrollBars: boolean; bounce: boolean }): string {
   return `
 :host{all:initial;display:block;position:absolute;inset:0;
-  font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Noto Sans SC","Microsoft YaHei",sans-serif;
+  font-family:"Noto Sans CJK SC",-apple-system,"PingFang SC","Noto Sans SC","Microsoft YaHei",sans-serif;
   -webkit-text-size-adjust:100%;touch-action:manipulation;color:#222}
 *,*::before,*::after{box-sizing:border-box}
 .kc-page{position:absolute;inset:0;overflow-x:hidden;overflow-y:auto;-webkit-overflow-scrolling:touch;

@@ -282,6 +282,7 @@ export interface PageContext {
   /** Size of this page's frame or window. */
   readonly frameWidth: number;
   readonly frameHeight: number;
+  /** In styles, the top and bottom insets are also `var(--kc-safe-top)` and `var(--kc-safe-bottom)`. */
   readonly safeArea: SafeArea;
 
   /** Runs after the page's first layout. */

@@ -171,18 +171,13 @@ describe('launcher in Chromium', () => {
       const field = page.locator(inFrame('login', 'input.phone'));
       await field.waitFor();
       expect(await page.locator('.kc-status').evaluate((e) => e.getBoundingClientRect().height)).toBe(47);
-      const login = await page.evaluate(() => {
-        const root = document
-          .querySelector('.kc-frame[data-name="login"] .kc-page-host')
-          ?.shadowRoot?.querySelector<HTMLElement>('.kc-page');
-        return (
-          root && [root.style.getPropertyValue('--safe-top'), root.style.getPropertyValue('--safe-bottom')]
-        );
-      });
-      expect(login).toEqual(['47px', '34px']);
-      // The logo sits below the status bar, by the inset.
+      // The logo sits below the status bar, by the inset; the footer keeps clear of the home indicator.
       const logo = await page.locator(inFrame('login', '.hero-logo')).boundingBox();
       expect(logo!.y).toBeCloseTo(47 + 40, 0);
+      const foot = await page
+        .locator(inFrame('login', '.foot'))
+        .evaluate((e) => getComputedStyle(e).paddingBottom);
+      expect(foot).toBe('34px');
     } finally {
       await phone.close();
     }

@@ -2,8 +2,10 @@
 // frames' code comes with its start.
 import type { AppDefinition } from '../app';
 import { frames } from '../frames';
-import { launch } from './launch';
+import { type EarlyReply, launch } from './launch';
 
-export function boot(app: AppDefinition): void {
-  launch(app, undefined, { frames });
+export type { EarlyReply };
+
+export function boot(app: AppDefinition, early?: EarlyReply): void {
+  launch(app, early, { frames });
 }

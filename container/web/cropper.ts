@@ -9,7 +9,7 @@ import { toBlob, type Win } from './picture';
 
 const css = `
 .kc-crop{position:absolute;inset:0;z-index:150000;display:flex;flex-direction:column;background:#000;color:#fff;
-  font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;animation:kc-fade .2s ease-out}
+  font-family:"Noto Sans CJK SC",-apple-system,"PingFang SC",sans-serif;animation:kc-fade .2s ease-out}
 .kc-crop-stage{position:relative;flex:1;min-height:0}
 .kc-crop-stage img{display:block;max-width:100%}
 .kc-crop-hint{text-align:center;font-size:13px;color:#aaa;padding:10px 0 0}

@@ -14,7 +14,7 @@ const css = `
 .kc-kb{position:absolute;left:0;right:0;bottom:0;height:${HEIGHT}px;box-sizing:border-box;z-index:150000;
   padding:8px 3px 28px;background:#d2d5db;display:flex;flex-direction:column;gap:10px;
   transform:translateY(100%);transition:transform .25s ease-out;user-select:none;-webkit-user-select:none;
-  font:18px -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;touch-action:manipulation}
+  font:18px "Noto Sans CJK SC",-apple-system,"PingFang SC",sans-serif;touch-action:manipulation}
 .kc-kb.kc-kb-up{transform:none}
 .kc-kb-row{display:flex;justify-content:center;gap:6px;height:42px}
 .kc-kb button{flex:0 0 31px;border:0;border-radius:5px;background:#fff;color:#111;font:inherit;padding:0;

@@ -9,12 +9,16 @@ export const PHONE_W = 375;
 export const PHONE_H = 812;
 const DESKTOP_STATUS = 44;
 
-// What both ways of drawing use; the drawn phone's own styles come with its code.
+// What both ways of drawing use; the drawn phone's own styles come with its code. The safe
+// area's insets are also CSS variables of the screen, which pages' styles use without a
+// style read on their first draw: the drawn status strip on a desktop, the system's on a phone.
 const css = `
 html,body{margin:0;height:100%;background:#e9ecf1;overflow:hidden}
-.kc-screen{position:relative;overflow:hidden;border-radius:34px;background:#fff}
+.kc-screen{position:relative;overflow:hidden;border-radius:34px;background:#fff;
+  --kc-safe-top:${DESKTOP_STATUS}px;--kc-safe-bottom:0px}
 .kc-full{position:fixed;inset:0}
-.kc-full .kc-screen{position:absolute;inset:0;border-radius:0}
+.kc-full .kc-screen{position:absolute;inset:0;border-radius:0;
+  --kc-safe-top:env(safe-area-inset-top,0px);--kc-safe-bottom:env(safe-area-inset-bottom,0px)}
 .kc-full .kc-status{height:env(safe-area-inset-top,0px)}
 .kc-status{position:absolute;left:0;right:0;top:0;z-index:200000;display:flex;cursor:default;
   align-items:center;justify-content:space-between;padding:0 26px;box-sizing:border-box;

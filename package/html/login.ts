@@ -18,8 +18,6 @@ const textOf = (msg: unknown) => (msg === undefined || msg === null ? '' : Strin
 
 export default definePage((ctx) => {
   ctx.addStyle(css);
-  ctx.root.style.setProperty('--safe-top', `${ctx.safeArea.top}px`);
-  ctx.root.style.setProperty('--safe-bottom', `${ctx.safeArea.bottom}px`);
 
   const state = {
     phoneClear: false,
@@ -184,7 +182,8 @@ export default definePage((ctx) => {
         onmousedown: keepFocus,
         onclick: () => clearField(f),
       },
-      el(doc, 'img', { src: ctx.asset('image/ic_login_clear.png'), alt: '' }),
+      // Its picture is asked for once the page is drawn: it shows only once a field has text.
+      el(doc, 'img', { alt: '' }),
     );
 
   const field = (f: Field, maxlength: number, attrs: Record<string, string>) =>
@@ -269,6 +268,8 @@ export default definePage((ctx) => {
   update();
 
   ctx.ready(() => {
+    for (const f of ['phone', 'code'] as const)
+      clears[f].querySelector('img')!.setAttribute('src', ctx.asset('image/ic_login_clear.png'));
     const secondsremained = Number(getText(ctx, 'secondsremained'));
     const loginphone = getText(ctx, 'loginphone');
     if (secondsremained > 0) countDown();
