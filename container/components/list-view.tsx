@@ -26,9 +26,10 @@ export type { PullState } from './scroll-view';
 // again would build its whole box tree anew.
 export const listViewCss = `
 .kc-list-view{overflow-anchor:none}
-.kc-list-body{position:relative}
+.kc-list-body{position:relative;contain:size layout style}
 .kc-list-cell{position:absolute;left:0;right:0;top:0;display:flow-root;contain:layout style}
 .kc-list-cell.kc-parked{visibility:hidden}
+.kc-list-cell.kc-sized{contain:size layout style}
 `;
 
 /** Pixels drawn ahead beyond the view, above and below. */
@@ -112,6 +113,8 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   /** New cells came: whether the end is in view is still to be seen. */
   private endCheck = false;
   private syncedItems: readonly T[] | undefined;
+  /** Appended cells wait for the next frame's draw. */
+  drawPending = false;
   private readonly scroll = createRef<ScrollView>();
   private readonly body = createRef<HTMLDivElement>();
   private readonly window = createRef<CellWindow<T>>();
@@ -135,7 +138,7 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   insert(items: readonly T[]): void {
     if (!items.length) return;
     this.append(items);
-    this.changed();
+    if (!this.drawNextFrame()) this.changed();
   }
 
   /** Replaces the cell at `index`; it is measured again. */
@@ -178,17 +181,35 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     this.context?.clearTimer(this.restTimer);
   }
 
-  /** Cells report their size once; the view and the header whenever it changes. */
-  track(el: HTMLElement, i: number): void {
+  /**
+   * Cells report their size once; the view and the header whenever it changes. True when
+   * the element became the one watched for all uniform cells.
+   */
+  track(el: HTMLElement, i: number): boolean {
     if (this.props.uniformCells) {
       if (!this.uniformEl && this.observer) {
         this.uniformEl = el;
         this.observer.observe(el);
+        return true;
       }
-      return;
+      return false;
     }
-    if (this.heights[i] > 0) return;
+    if (this.heights[i] > 0) return false;
     if (this.observer) this.observer.observe(el);
+    return false;
+  }
+
+  /** Whether `el` is the cell watched for the height of all. */
+  watches(el: HTMLElement | null): boolean {
+    return !!el && el === this.uniformEl;
+  }
+
+  /**
+   * The height given to uniform cells, once one is measured: a cell of known height whose
+   * content changes is laid out on its own, not with the whole page. 0 otherwise.
+   */
+  uniformHeight(): number {
+    return this.props.uniformCells && this.observer ? this.firstHeight : 0;
   }
 
   /** A cell element leaves the page. */
@@ -231,6 +252,10 @@ export class ListView<T> extends Component<ListViewProps<T>> {
           above += this.firstEndingAfter(this.view.top) * (size - assumed);
           this.firstHeight = size;
           this.validTo = 0;
+          moved = true;
+        } else if (size > 0 && !this.firstHeight) {
+          // The guess was right: the cells now have a measured height to be given.
+          this.firstHeight = size;
           moved = true;
         }
         continue;
@@ -291,6 +316,23 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     else this.forceUpdate();
   }
 
+  /**
+   * Cells appended to a laid out view are drawn in the next frame rather than in the task
+   * that brought them: drawn at once they would leave the layout stale for the frame's
+   * scroll, whose reads would lay the page out twice.
+   */
+  private drawNextFrame(): boolean {
+    const ctx = this.context;
+    if (!this.hadLayout || !ctx) return false;
+    this.contentChanged = true;
+    if (this.drawPending) return true;
+    this.drawPending = true;
+    ctx.nextFrame(() => {
+      if (this.drawPending) this.window.current?.forceUpdate();
+    });
+    return true;
+  }
+
   private replace(items: readonly T[]): void {
     const key = this.props.cellKey;
     const old = this.cells;
@@ -302,6 +344,8 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     }
     for (let i = next.length; i < old.length; i++) this.forget(i);
     this.cells = next;
+    // New content is drawn at once, whatever was waiting for a frame.
+    this.drawPending = false;
     this.loadVersion++;
     this.cellVersions.clear();
     this.validTo = 0;
@@ -423,15 +467,24 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   /** Scrolling has rested this long: the cells go back in reading order. */
   private restTimer: number | undefined;
 
+  /** Time of the last scroll, for the rest timer. */
+  private lastScroll = 0;
+
   private rest = (): void => {
     this.restTimer = undefined;
+    // One timer for a whole fling, not one set and cleared on each scroll event.
+    const left = this.lastScroll + REST_MS - performance.now();
+    if (left > 1 && this.context) {
+      this.restTimer = this.context.setTimeout(this.rest, left);
+      return;
+    }
     this.window.current?.sort();
   };
 
   private onScroll = (el: HTMLElement): void => {
     if (this.context) {
-      this.context.clearTimer(this.restTimer);
-      this.restTimer = this.context.setTimeout(this.rest, REST_MS);
+      this.lastScroll = performance.now();
+      if (this.restTimer === undefined) this.restTimer = this.context.setTimeout(this.rest, REST_MS);
     }
     // Only the scroll offset: sizes come from the observer.
     if (this.observer) this.view.top = el.scrollTop - this.bodyTop;
@@ -487,9 +540,11 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     this.syncedItems = items;
     let grew = old.length > 0 && items.length > old.length;
     for (let i = 0; grew && i < old.length; i++) if (items[i] !== old[i]) grew = false;
-    if (grew) this.append(items.slice(old.length));
-    else this.replace(items);
     this.contentChanged = true;
+    if (grew) {
+      this.append(items.slice(old.length));
+      this.drawNextFrame();
+    } else this.replace(items);
   }
 
   /**
@@ -508,6 +563,7 @@ export class ListView<T> extends Component<ListViewProps<T>> {
 
   /** The cells drawn and their versions, for the cell window. */
   drawRange(): { range: Range; cells: T[]; versions: (i: number) => string } {
+    this.drawPending = false;
     const range = this.range();
     this.drawn = range;
     if (!range.settled && !this.aheadPending && this.context) {
@@ -572,6 +628,11 @@ class CellWindow<T> extends Component<CellWindowProps<T>> {
   private order: number[] = [];
   private nextSlot = 0;
 
+  override shouldComponentUpdate(): boolean {
+    // Cells appended by the host's render wait for the next frame.
+    return !this.props.list.drawPending;
+  }
+
   override componentDidUpdate(): void {
     this.props.list.afterDraw();
   }
@@ -623,6 +684,7 @@ class CellWindow<T> extends Component<CellWindowProps<T>> {
     const { range, cells, versions } = list.drawRange();
     this.assign(range, cells, versions);
     const drawn: VNode[] = [];
+    const height = list.uniformHeight();
     for (const slot of this.order) {
       const shown = this.shown.get(slot);
       const last = shown ?? this.parked.get(slot);
@@ -633,6 +695,7 @@ class CellWindow<T> extends Component<CellWindowProps<T>> {
           list={list}
           index={last.index}
           top={shown ? list.offsetOf(last.index) : 0}
+          height={height}
           item={last.item}
           version={last.version}
           renderCell={renderCell}
@@ -664,6 +727,8 @@ interface CellProps<T> {
   index: number;
   /** Offset in the cell area. */
   top: number;
+  /** Height of every cell, when cells are uniform and one is measured; else 0. */
+  height: number;
   item: T;
   version: string;
   renderCell: (item: T, index: number) => VNode;
@@ -674,12 +739,24 @@ interface CellProps<T> {
 class Cell<T> extends Component<CellProps<T>> {
   private readonly el = createRef<HTMLDivElement>();
 
+  /** Drawn with a height of its own: not the cell watched for the height of all. */
+  private sized = false;
+  /** What the cell drew last: the same tree again is not compared anew (parking, moving). */
+  private content: { item: T; version: string; index: number; node: VNode } | undefined;
+
   override componentDidMount(): void {
-    if (this.el.current && !this.props.parked) this.props.list.track(this.el.current, this.props.index);
+    this.track();
   }
 
   override componentDidUpdate(): void {
-    if (this.el.current && !this.props.parked) this.props.list.track(this.el.current, this.props.index);
+    this.track();
+  }
+
+  private track(): void {
+    const el = this.el.current;
+    if (!el || this.props.parked) return;
+    // The watched cell keeps its natural height, or no change of it would be seen.
+    if (this.props.list.track(el, this.props.index) && this.sized) this.forceUpdate();
   }
 
   override componentWillUnmount(): void {
@@ -694,22 +771,35 @@ class Cell<T> extends Component<CellProps<T>> {
       next.item !== p.item ||
       next.version !== p.version ||
       next.index !== p.index ||
-      next.top !== p.top
+      next.top !== p.top ||
+      next.height !== p.height
     );
+  }
+
+  private draw(): VNode {
+    const { item, version, index, renderCell } = this.props;
+    const c = this.content;
+    if (c && c.item === item && c.version === version && c.index === index) return c.node;
+    const node = renderCell(item, index);
+    this.content = { item, version, index, node };
+    return node;
   }
 
   override render() {
     const p = this.props;
+    this.sized = !p.parked && p.height > 0 && !p.list.watches(this.el.current);
     return (
       <div
         ref={this.el}
-        class={p.parked ? 'kc-list-cell kc-parked' : 'kc-list-cell'}
+        class={p.parked ? 'kc-list-cell kc-parked' : this.sized ? 'kc-list-cell kc-sized' : 'kc-list-cell'}
         data-i={p.index}
         // Placed by its top, not a transform: no paint property node per cell to rebuild when
         // cells move.
-        style={p.parked ? {} : { top: `${p.top}px` }}
+        style={
+          p.parked ? {} : this.sized ? { top: `${p.top}px`, height: `${p.height}px` } : { top: `${p.top}px` }
+        }
       >
-        {this.props.renderCell(this.props.item, this.props.index)}
+        {this.draw()}
       </div>
     );
   }
