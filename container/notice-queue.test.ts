@@ -9,13 +9,19 @@ function layer() {
   document.body.replaceChildren(el);
   return el;
 }
-const arrived = () => new Promise((r) => setTimeout(r, 50));
+/** The drawing's module, loaded as the container loads it; `arrived` waits for it however slow. */
+let loading: Promise<unknown> = Promise.resolve();
+const parts = { notices: () => (loading = import('./notices')) };
+const arrived = async () => {
+  await loading;
+  await new Promise((r) => setTimeout(r, 0));
+};
 const texts = (el: HTMLElement, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent);
 
 describe('notices asked for before they have loaded', () => {
   it('show in the order asked, the last toast only; the back key holds while an alert waits', async () => {
     const el = layer();
-    const q = new NoticeQueue(el, new FakeClock());
+    const q = new NoticeQueue(el, new FakeClock(), parts);
     q.toast({ msg: 'first' });
     q.alert({ msg: 'answer me' });
     q.toast({ msg: 'second' });
@@ -30,7 +36,7 @@ describe('notices asked for before they have loaded', () => {
 
   it('a waiting sheet is cancelled by the back key with the cancel index, and never shows', async () => {
     const el = layer();
-    const q = new NoticeQueue(el, new FakeClock());
+    const q = new NoticeQueue(el, new FakeClock(), parts);
     const picked: number[] = [];
     q.actionSheet({ buttons: ['a', 'b'], destructiveTitle: 'x' }, (i) => picked.push(i));
     expect(q.takeBackKey()).toBe(true);
@@ -42,7 +48,7 @@ describe('notices asked for before they have loaded', () => {
 
   it('the indicator hidden before it arrived stays hidden; an old token hides nothing', async () => {
     const el = layer();
-    const q = new NoticeQueue(el, new FakeClock());
+    const q = new NoticeQueue(el, new FakeClock(), parts);
     q.hideProgress(q.showProgress({ title: 'gone' }));
     const old = q.showProgress({ title: 'old' });
     q.showProgress({ title: 'kept' });

@@ -2,7 +2,7 @@
 // here what was asked waits in order (a toast replaces a toast that waits, as on screen), so
 // nothing asked before is lost and a page never waits for it.
 import type { Clock } from './host';
-import { Later, type LaterParts } from './later';
+import { type GivenParts, Later } from './later';
 import type { Notices } from './notices';
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, ToastOptions } from './types';
 
@@ -25,7 +25,7 @@ export class NoticeQueue {
   constructor(
     private readonly layer: HTMLElement,
     private readonly clock: Clock,
-    parts?: Partial<LaterParts>,
+    parts?: GivenParts,
   ) {
     this.part = new Later('notices', parts);
     const given = this.part.now;

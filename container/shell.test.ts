@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDefinition, Manifest } from './app';
+import { frames } from './frames';
 import { bootApp, MemoryStorage, type TestApp } from './harness';
 import { definePage, type PageContext } from './types';
 
@@ -268,6 +269,40 @@ describe('frame groups', () => {
     expect(seen).toEqual([0, 2]);
     expect(app.frame('g0').el.parentElement?.style.top).toBe('44px');
     expect(app.frame('g0').el.parentElement?.style.width).toBe('375px');
+  });
+});
+
+describe('frames whose code comes at the first opening', () => {
+  it('act in the order asked once it arrives; before any opening there is nothing to act on', async () => {
+    let arrive: () => void = () => {};
+    const arrived = new Promise<void>((r) => {
+      arrive = r;
+    });
+    let loads = 0;
+    app = await bootApp(testApp, {
+      parts: {
+        frames: () => {
+          loads++;
+          return arrived.then(() => frames);
+        },
+      },
+    });
+    root().closeFrame('f');
+    root().setFrameAttr('f', { hidden: true });
+    expect(loads).toBe(0);
+    root().openFrame({ name: 'f', url: 'child', rect: { x: 0, y: 0, w: 100, h: 100 } });
+    root().setFrameAttr('f', { hidden: true });
+    root().openFrame({ name: 'h', url: 'child' });
+    root().closeFrame('h');
+    await app.settle();
+    expect(app.has('f')).toBe(false);
+    arrive();
+    await app.settle();
+    expect(loads).toBe(1);
+    expect(app.has('f')).toBe(true);
+    expect(app.frame('f').shown).toBe(false);
+    expect(app.has('h')).toBe(false);
+    expect(log.filter((l) => l.startsWith('load'))).toEqual(['load root {}', 'load f {}']);
   });
 });
 

@@ -14,10 +14,9 @@
 // (the user must answer it); an action sheet is cancelled.
 import type { AppDefinition } from './app';
 import type { Bridge } from './bridge';
-import { cacheBytes, clearCacheKeys } from './cache';
 import { type Host, UNREADABLE_PICTURE, type Viewport } from './host';
 import { HttpClient } from './http';
-import { Later, type LaterParts } from './later';
+import { type GivenParts, Later, type LaterParts } from './later';
 import { NoticeQueue } from './notice-queue';
 import { createPage, type PageInstance } from './page';
 import { dataFiles, globalData, preferences, sessionStore } from './stores';
@@ -109,14 +108,14 @@ function windowRect(vp: Viewport, top: number): Slot['rect'] {
   };
 }
 
-const sameParams = (a: Params, b: Params) => JSON.stringify(a ?? {}) === JSON.stringify(b ?? {});
+export const sameParams = (a: Params, b: Params) => JSON.stringify(a ?? {}) === JSON.stringify(b ?? {});
 
 /**
  * Pages share nothing but the stores and the events, so each listener gets a payload of its
  * own, and each page its own page parameters: what one page changes in what it got cannot
  * change what another page holds.
  */
-function copyOf<T>(payload: T): T {
+export function copyOf<T>(payload: T): T {
   try {
     return structuredClone(payload);
   } catch {
@@ -136,8 +135,11 @@ export class Shell {
   private readonly bridgePart: Later<'bridge'>;
   private bridgeNow: Bridge | undefined;
   private readonly navBarPart: Later<'navigationBar'>;
-  private navBarStyled = false;
+  private readonly styled = new Set<string>();
   readonly webPagePart: Later<'webPage'>;
+  private readonly framesPart: Later<'frames'>;
+  /** Frame operations asked for while the frames' code was on its way. */
+  private framesWaiting = 0;
   readonly device: Device;
   private readonly appEl: HTMLElement;
   private readonly stage: HTMLElement;
@@ -158,12 +160,20 @@ export class Shell {
   constructor(
     readonly host: Host,
     readonly app: AppDefinition,
-    /** Parts that load at first use, given already loaded (tests). */
-    parts?: Partial<LaterParts>,
+    /** Parts that load at first use, given already loaded (tests, an app whose start needs them) or with a loader of their own. */
+    parts?: GivenParts,
   ) {
     this.bridgePart = new Later('bridge', parts);
     this.navBarPart = new Later('navigationBar', parts);
     this.webPagePart = new Later('webPage', parts);
+    this.framesPart = new Later('frames', parts);
+    // The settings page's cache figures: their code comes with the first question.
+    const cachePart = new Later('cache', parts);
+    const withCache = (fn: (part: LaterParts['cache']) => void) => {
+      const now = cachePart.now;
+      if (now) fn(now);
+      else cachePart.load().then(fn, (e: unknown) => console.error('[container] cache:', e));
+    };
     const doc = host.document;
     const style = doc.createElement('style');
     style.textContent = shellCss;
@@ -229,18 +239,29 @@ export class Shell {
           cb(undefined);
         });
       },
-      getCacheSize: (cb) => {
-        const bytes = cacheBytes(host.storage, this.cachePrefixes());
-        host.clock.setTimeout(() => cb(bytes), 0);
-      },
-      clearCache: (cb) => {
-        clearCacheKeys(host.storage, this.cachePrefixes());
-        this.http.forgetCache();
-        host.clock.setTimeout(() => cb?.(), 0);
-      },
+      getCacheSize: (cb) =>
+        withCache(({ cacheBytes }) => {
+          const bytes = cacheBytes(host.storage, this.cachePrefixes());
+          host.clock.setTimeout(() => cb(bytes), 0);
+        }),
+      clearCache: (cb) =>
+        withCache(({ clearCacheKeys }) => {
+          clearCacheKeys(host.storage, this.cachePrefixes());
+          this.http.forgetCache();
+          host.clock.setTimeout(() => cb?.(), 0);
+        }),
       closeApp: () => this.closeApp(),
       restartApp: () => this.restart(),
     };
+  }
+
+  /** Styles of the container's own drawing that no first screen needs, added at first use. */
+  styleOnce(css: string): void {
+    if (this.styled.has(css)) return;
+    this.styled.add(css);
+    const style = this.host.document.createElement('style');
+    style.textContent = css;
+    this.stage.before(style);
   }
 
   /** The bridge of content pages; it loads with the first of them. */
@@ -347,7 +368,8 @@ export class Shell {
 
   // ---- geometry ------------------------------------------------------------------------
 
-  private resolveRect(rect: Rect | undefined, parentW: number, parentH: number) {
+  /** For the frames' code too. */
+  resolveRect(rect: Rect | undefined, parentW: number, parentH: number) {
     const x = rect?.x ?? 0;
     const y = rect?.y ?? 0;
     const w = typeof rect?.w === 'number' ? rect.w : parentW - x;
@@ -355,7 +377,7 @@ export class Shell {
     return { x, y, w: Math.max(0, w), h: Math.max(0, h) };
   }
 
-  private place(el: HTMLElement, r: { x: number; y: number; w: number; h: number }) {
+  place(el: HTMLElement, r: { x: number; y: number; w: number; h: number }) {
     el.style.left = `${r.x}px`;
     el.style.top = `${r.y}px`;
     el.style.width = `${r.w}px`;
@@ -436,12 +458,7 @@ export class Shell {
     win.navOptions = opts;
     const draw = ({ drawNavigationBar, navigationBarCss }: LaterParts['navigationBar']) => {
       if (win.navOptions !== opts) return;
-      if (!this.navBarStyled) {
-        this.navBarStyled = true;
-        const style = this.host.document.createElement('style');
-        style.textContent = navigationBarCss;
-        this.stage.before(style);
-      }
+      this.styleOnce(navigationBarCss);
       const bar = drawNavigationBar(this.host.document, opts, statusBar, resolve, (tap) =>
         this.navigationBarTap(win, tap),
       );
@@ -492,7 +509,7 @@ export class Shell {
    * whole-window frame or group covers (a dialog, the page host, the tab host), are inert, out of the focus order and
    * of what a screen reader reads, so focus stays inside what is shown.
    */
-  private reach(): void {
+  reach(): void {
     const top = this.windows[this.windows.length - 1];
     for (const w of this.windows) w.el.toggleAttribute('inert', w !== top);
     if (!top) return;
@@ -533,80 +550,45 @@ export class Shell {
   }
 
   private disposeWin(win: WinNode): void {
-    for (const g of [...win.groups.values()]) this.disposeGroup(g);
+    const frames = this.framesPart.now;
+    if (frames) for (const g of [...win.groups.values()]) frames.disposeGroup(this, g);
     for (const f of [...win.frames.values()]) this.disposeSlot(f);
     win.frames.clear();
     this.disposeSlot(win);
     win.el.remove();
   }
 
-  // ---- frames --------------------------------------------------------------------------
+  // ---- frames and frame groups ------------------------------------------------------------
 
-  openFrame(opts: FrameOptions, caller: PageInstance): void {
-    const win = caller.slot.win;
-    const existing = win.frames.get(opts.name);
-    const pageParam = copyOf(opts.pageParam ?? {});
-    const rect = this.resolveRect(opts.rect, win.rect.w, win.rect.h);
-    if (existing && !existing.group) {
-      existing.rect = rect;
-      existing.asked = opts.rect;
-      this.place(existing.el, rect);
-      existing.el.classList.remove('kc-hidden');
-      if (opts.bgColor) existing.el.style.background = opts.bgColor;
-      this.toFront(win, existing.el);
-      if (opts.reload || existing.url !== opts.url || !sameParams(existing.pageParam, pageParam)) {
-        existing.url = opts.url;
-        existing.pageParam = pageParam;
-        existing.progress = opts.progress;
-        this.load(existing);
-      }
+  /**
+   * Runs a frame operation: at once when the frames' code is here and nothing waits for it,
+   * else after what waits, in the order asked. Only an opening loads the code: before it
+   * no frame exists, so anything else has nothing to act on.
+   */
+  private frameOp(fn: (f: LaterParts['frames']) => void, opens = false): void {
+    const now = this.framesPart.now;
+    if (now && !this.framesWaiting) {
+      fn(now);
       return;
     }
-    if (existing) this.closeFrameIn(win, opts.name);
-    const slot = this.makeFrame(win, opts, rect);
-    slot.asked = opts.rect;
-    if (opts.animation && opts.animation !== 'none') {
-      slot.el.classList.add(`kc-${opts.animation}-in`);
-      if (opts.animationFrom === 'bottom') slot.el.classList.add('kc-from-bottom');
-      if (opts.animationMs) slot.el.style.animationDuration = `${opts.animationMs}ms`;
-    }
-    win.el.append(slot.el);
-    this.toFront(win, slot.el);
-    this.load(slot);
+    if (!opens && !this.framesWaiting) return;
+    this.framesWaiting++;
+    this.framesPart.load().then(
+      (f) => {
+        this.framesWaiting--;
+        fn(f);
+      },
+      (e: unknown) => {
+        this.framesWaiting--;
+        console.error('[container] frames:', e);
+      },
+    );
   }
 
-  private makeFrame(
-    win: WinNode,
-    opts: Omit<FrameOptions, 'rect'>,
-    rect: Slot['rect'],
-    group?: GroupNode,
-  ): Slot {
-    const el = this.host.document.createElement('div');
-    el.className = 'kc-frame';
-    el.dataset.name = opts.name;
-    el.style.background = opts.bgColor ?? this.app.manifest.preferences.frameBackground;
-    this.place(el, rect);
-    const slot: Slot = {
-      kind: 'frame',
-      name: opts.name,
-      url: opts.url,
-      pageParam: copyOf(opts.pageParam ?? {}),
-      el,
-      win,
-      group,
-      rect,
-      bgColor: opts.bgColor,
-      progress: opts.progress,
-      loaded: false,
-    };
-    win.frames.set(opts.name, slot);
-    return slot;
-  }
-
-  private toFront(win: WinNode, el: HTMLElement): void {
-    win.z += 1;
-    el.style.zIndex = String(win.z);
-    this.reach();
+  openFrame(opts: FrameOptions, caller: PageInstance): void {
+    this.frameOp((f) => {
+      if (caller.alive) f.openFrame(this, opts, caller);
+    }, true);
   }
 
   findFrame(win: WinNode, name: string): Slot | undefined {
@@ -614,51 +596,38 @@ export class Shell {
   }
 
   closeFrameIn(win: WinNode, name: string): void {
-    const slot = win.frames.get(name);
-    if (!slot) return;
-    if (slot.group) {
-      // A frame of a group goes with its group.
-      return;
-    }
-    this.disposeSlot(slot);
-    slot.el.remove();
-    win.frames.delete(name);
-    this.reach();
+    this.frameOp((f) => f.closeFrameIn(this, win, name));
   }
 
   bringFrameToFront(win: WinNode, name: string): void {
-    const slot = win.frames.get(name);
-    if (slot && !slot.group) this.toFront(win, slot.el);
-    const group = win.groups.get(name);
-    if (group) this.toFront(win, group.el);
+    this.frameOp((f) => f.bringFrameToFront(this, win, name));
   }
 
   setFrameAttr(win: WinNode, name: string, attrs: { hidden?: boolean; rect?: Rect; bgColor?: string }): void {
-    const slot = win.frames.get(name);
-    if (!slot) return;
-    if (attrs.hidden !== undefined) slot.el.classList.toggle('kc-hidden', attrs.hidden);
-    if (attrs.bgColor) slot.el.style.background = attrs.bgColor;
-    if (attrs.rect) {
-      const pr = slot.group ? this.groupSize(slot.group) : slot.win.rect;
-      slot.rect = this.resolveRect(attrs.rect, pr.w, pr.h);
-      if (!slot.group) slot.asked = attrs.rect;
-      this.place(slot.el, slot.rect);
-    }
-    this.reach();
+    this.frameOp((f) => f.setFrameAttr(this, win, name, attrs));
   }
-
-  // ---- frame groups --------------------------------------------------------------------
 
   /** Moves a group and its frames to a new rectangle; nothing is loaded again. */
   placeGroup(g: GroupNode, asked: Rect | undefined): void {
-    g.asked = asked;
-    const rect = this.resolveRect(asked, g.win.rect.w, g.win.rect.h);
-    this.place(g.el, rect);
-    for (const f of g.frames) {
-      f.rect = { x: 0, y: 0, w: rect.w, h: rect.h };
-      this.place(f.el, f.rect);
-    }
-    this.reach();
+    this.frameOp((f) => f.placeGroup(this, g, asked));
+  }
+
+  openFrameGroup(
+    opts: FrameGroupOptions,
+    caller: PageInstance,
+    onIndex?: (i: number, n: string) => void,
+  ): void {
+    this.frameOp((f) => {
+      if (caller.alive) f.openFrameGroup(this, opts, caller, onIndex);
+    }, true);
+  }
+
+  setGroupIndex(group: GroupNode, index: number, reload: boolean): void {
+    this.frameOp((f) => f.setGroupIndex(this, group, index, reload));
+  }
+
+  closeFrameGroup(win: WinNode, name: string): void {
+    this.frameOp((f) => f.closeFrameGroup(this, win, name));
   }
 
   /**
@@ -668,101 +637,17 @@ export class Shell {
   relayout(): void {
     const vp = this.host.viewport();
     const top = this.winTop();
-    const follows = (r: Rect | undefined) => typeof r?.w !== 'number' || typeof r?.h !== 'number';
+    const frames = this.framesPart.now;
     for (const win of this.windows) {
       win.rect = { x: 0, y: top, w: vp.width, h: vp.height - top };
-      for (const g of win.groups.values()) if (follows(g.asked)) this.placeGroup(g, g.asked);
-      for (const f of win.frames.values()) {
-        if (f.group || !follows(f.asked)) continue;
-        f.rect = this.resolveRect(f.asked, win.rect.w, win.rect.h);
-        this.place(f.el, f.rect);
-      }
+      frames?.relayoutFrames(this, win);
     }
     this.reach();
-  }
-
-  private groupSize(g: GroupNode) {
-    return { w: Number.parseFloat(g.el.style.width) || 0, h: Number.parseFloat(g.el.style.height) || 0 };
-  }
-
-  openFrameGroup(
-    opts: FrameGroupOptions,
-    caller: PageInstance,
-    onIndex?: (i: number, n: string) => void,
-  ): void {
-    const win = caller.slot.win;
-    const existing = win.groups.get(opts.name);
-    if (existing) {
-      this.toFront(win, existing.el);
-      existing.el.classList.remove('kc-hidden');
-      if (onIndex) existing.onIndex = onIndex;
-      if (opts.index !== undefined) this.setGroupIndex(existing, opts.index, false);
-      return;
-    }
-    const rect = this.resolveRect(opts.rect, win.rect.w, win.rect.h);
-    const el = this.host.document.createElement('div');
-    el.className = 'kc-group';
-    el.dataset.name = opts.name;
-    if (opts.background) el.style.background = opts.background;
-    this.place(el, rect);
-    const group: GroupNode = {
-      name: opts.name,
-      el,
-      win,
-      frames: [],
-      index: -1,
-      preload: Math.max(0, opts.preload ?? 1),
-      onIndex,
-      owner: caller,
-      asked: opts.rect,
-    };
-    for (const f of opts.frames) {
-      if (win.frames.has(f.name)) this.closeFrameIn(win, f.name);
-      const slot = this.makeFrame(win, f, { x: 0, y: 0, w: rect.w, h: rect.h }, group);
-      slot.el.classList.add('kc-hidden');
-      group.frames.push(slot);
-      el.append(slot.el);
-    }
-    win.groups.set(opts.name, group);
-    win.el.append(el);
-    this.toFront(win, el);
-    this.setGroupIndex(group, opts.index ?? 0, false);
-  }
-
-  setGroupIndex(group: GroupNode, index: number, reload: boolean): void {
-    const target = group.frames[index];
-    if (!target) return;
-    const changed = group.index !== index;
-    group.index = index;
-    group.frames.forEach((f, i) => {
-      f.el.classList.toggle('kc-hidden', i !== index);
-    });
-    if (!target.loaded || reload) this.load(target);
-    for (let d = 1; d <= group.preload; d++) {
-      for (const near of [group.frames[index + d], group.frames[index - d]])
-        if (near && !near.loaded) this.load(near);
-    }
-    if (changed) group.onIndex?.(index, target.name);
-  }
-
-  closeFrameGroup(win: WinNode, name: string): void {
-    const g = win.groups.get(name);
-    if (g) this.disposeGroup(g);
-  }
-
-  private disposeGroup(g: GroupNode): void {
-    for (const f of g.frames) {
-      this.disposeSlot(f);
-      g.win.frames.delete(f.name);
-    }
-    g.el.remove();
-    this.reach();
-    g.win.groups.delete(g.name);
   }
 
   // ---- pages ---------------------------------------------------------------------------
 
-  private disposeSlot(slot: Slot): void {
+  disposeSlot(slot: Slot): void {
     const page = slot.page;
     slot.page = undefined;
     if (!page) return;
@@ -784,7 +669,7 @@ export class Shell {
     if (slot.el.isConnected) this.load(slot);
   }
 
-  private load(slot: Slot): Promise<void> {
+  load(slot: Slot): Promise<void> {
     this.disposeSlot(slot);
     slot.loaded = true;
     const loading = createPage(this, slot);

@@ -1,5 +1,5 @@
-// Styles of the container's own drawing: windows, frames and the top layer. The notices and
-// the navigation bar bring their own with their code.
+// Styles of the container's own drawing: windows, frames and the top layer. The notices, the
+// navigation bar and web pages bring their own with their code.
 //
 // In the font lists, every family the system lacks before the one it has costs a font lookup
 // at a page's first text of each weight. Noto Sans CJK SC comes first: where it is installed
@@ -18,15 +18,12 @@ export const shellCss = `
 @keyframes kc-rise{from{transform:translateY(100%)}to{transform:none}}
 .kc-page-host{position:absolute;inset:0;overflow:hidden}
 .kc-hidden{display:none!important}
-.kc-web{border:0;width:100%;height:100%;display:block;background:#fff}
 .kc-progress-bar{position:absolute;left:0;top:0;height:2px;width:0;background:#2f7cf6;z-index:5;
   transition:width .4s ease-out,opacity .3s}
 .kc-missing{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;
   gap:8px;color:#555;background:#f6f7f9;font-size:15px;text-align:center;padding:24px}
 .kc-missing b{font-size:17px;color:#222}
-.kc-load-failed{position:absolute;inset:0;z-index:6;display:flex;flex-direction:column;align-items:center;
-  justify-content:center;gap:16px;padding:24px;background:#f6f7f9;color:#555;font-size:15px;text-align:center}
-.kc-missing .kc-retry,.kc-load-failed button{border:0;border-radius:20px;padding:9px 32px;background:#176df5;color:#fff;font:inherit}
+.kc-missing .kc-retry{border:0;border-radius:20px;padding:9px 32px;background:#176df5;color:#fff;font:inherit}
 .kc-missing code{font-size:13px;color:#666}
 .kc-win[data-nav]>.kc-page-host,.kc-win[data-nav]>.kc-frame,.kc-win[data-nav]>.kc-group{margin-top:var(--kc-nav-h)}
 .kc-layer{position:absolute;inset:0;pointer-events:none;z-index:100000}

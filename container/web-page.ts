@@ -6,6 +6,13 @@ export function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url) || url.startsWith('//');
 }
 
+const webPageCss = `
+.kc-web{border:0;width:100%;height:100%;display:block;background:#fff}
+.kc-load-failed{position:absolute;inset:0;z-index:6;display:flex;flex-direction:column;align-items:center;
+  justify-content:center;gap:16px;padding:24px;background:#f6f7f9;color:#555;font-size:15px;text-align:center}
+.kc-load-failed button{border:0;border-radius:20px;padding:9px 32px;background:#176df5;color:#fff;font:inherit}
+`;
+
 /** A page that shows no sign of loading by then is taken for hung. */
 export const LOAD_TIMEOUT_MS = 15_000;
 
@@ -16,6 +23,7 @@ export const LOAD_TIMEOUT_MS = 15_000;
 export function showWebPage(shell: Shell, slot: Slot, done: () => void, watched: boolean): () => void {
   const doc = shell.host.document;
   const clock = shell.host.clock;
+  shell.styleOnce(webPageCss);
   const web = isWebAddress(slot.url);
   const src = web ? slot.url : `${shell.app.webPageBase}${slot.url}.html`;
   let sameOrigin = !web;

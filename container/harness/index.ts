@@ -3,8 +3,11 @@
 // key, answer the pending request, advance the clock, read toasts and the stores.
 import type { AppDefinition } from '../app';
 import * as bridge from '../bridge';
+import * as cache from '../cache';
 import { ROW as PICKER_ROW, SETTLE_MS as PICKER_SETTLE_MS } from '../components/picker-metrics';
+import { frames } from '../frames';
 import type { Host, KeyValueStorage, MultipartBody, Viewport, WireReply, WireRequest } from '../host';
+import type { GivenParts } from '../later';
 import * as navigationBar from '../navigation-bar';
 import * as notices from '../notices';
 import { Shell, type Slot } from '../shell';
@@ -74,6 +77,8 @@ export interface BootOptions {
   granted?: Record<string, boolean>;
   /** The page address the app is opened at, as a link to one page would. */
   openAt?: string;
+  /** Parts of the container given otherwise than loaded already (a part that loads later). */
+  parts?: GivenParts;
 }
 
 const flushJobs = async () => {
@@ -627,7 +632,15 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
     },
   };
   // What the browser loads at first use is here from the start, so that tests stay synchronous.
-  const shell = new Shell(host, app, { bridge, navigationBar, notices, webPage });
+  const shell = new Shell(host, app, {
+    bridge,
+    cache,
+    frames,
+    navigationBar,
+    notices,
+    webPage,
+    ...opts.parts,
+  });
   test = new TestApp(shell, clock, storage, mount);
   test.viewport = vp;
   test.requestAnswer = opts.permissions ?? true;

@@ -1,36 +1,11 @@
-// Starts an app in the browser.
+// Starts an app whose first screens open frames (Kestrune's tab host and dialogs): the
+// frames' code comes with its start.
 import type { AppDefinition } from '../app';
-import type { Host, WireReply, WireRequest } from '../host';
-import { Shell } from '../shell';
-import { browserHost } from './browser-host';
-import type { DeskFrame } from './desk-frame';
-import { isDesktop } from './phone-frame';
+import { frames } from '../frames';
+import { type EarlyReply, launch } from './launch';
 
-/** A reply the app's entry already has for `req` (sent before the container loaded), or nothing. */
-export type EarlyReply = (
-  req: WireRequest,
-  signal: Parameters<Host['fetch']>[1],
-) => Promise<WireReply> | undefined;
+export type { EarlyReply };
 
 export function boot(app: AppDefinition, early?: EarlyReply): void {
-  document.title = app.title;
-  // A wide screen draws a phone, whose code a phone never loads.
-  if (isDesktop(window))
-    import('./desk-frame').then(
-      (desk) => start(app, early, desk),
-      (e: unknown) => {
-        console.error('[container] phone frame:', e);
-        start(app, early);
-      },
-    );
-  else start(app, early);
-}
-
-function start(app: AppDefinition, early?: EarlyReply, desk?: DeskFrame): void {
-  const host = browserHost(window, document.body, desk);
-  if (early) {
-    const send = host.fetch;
-    host.fetch = (req, signal) => early(req, signal) ?? send(req, signal);
-  }
-  new Shell(host, app).start();
+  launch(app, early, { frames });
 }

@@ -1,6 +1,6 @@
 // Routines and tables shared by App A's pages: the request form of the service, the
 // session store keys, and the app restart.
-import type { HttpRequest, Json, PageContext } from '../../container/types';
+import type { Json, PageContext } from '../../container/types';
 
 export const API = {
   test: '/api',
@@ -63,10 +63,7 @@ export function setValue(ctx: PageContext, key: SessionKey, value: Json): void {
 
 /** A stored value as text: an absent key and the empty text alike give "". */
 export function getText(ctx: PageContext, key: SessionKey): string {
-  return storedText(ctx.session.get(key));
-}
-
-export function storedText(v: Json | undefined): string {
+  const v = ctx.session.get(key);
   if (v === undefined || v === null) return '';
   return typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
@@ -91,33 +88,28 @@ export interface ApiOptions {
 }
 
 /**
- * One request in the service's form: POST to the base URL followed by the path unchanged.
- * `read` gives a session store value as text.
+ * Sends one request in the service's form: POST to the base URL followed by the path
+ * unchanged. The callback gets the envelope, or nothing when no envelope arrived.
  */
-export function apiRequest(read: (key: SessionKey) => string, path: string, opts: ApiOptions): HttpRequest {
-  const headers: Record<string, string> = { tokey: read('tokey') };
-  if (opts.session) {
-    headers.uid = read('uid');
-    headers.token = read('token');
-  }
-  if (opts.page !== undefined) headers.page = String(opts.page);
-  return {
-    url: read('url') + path,
-    method: 'post',
-    headers,
-    data: opts.fields && Object.keys(opts.fields).length ? { form: opts.fields } : undefined,
-  };
-}
-
-/** Sends one request; the callback gets the envelope, or nothing when no envelope arrived. */
 export function apiPost(
   ctx: PageContext,
   path: string,
   opts: ApiOptions,
   cb: (env: Envelope | undefined) => void,
 ): void {
+  const headers: Record<string, string> = { tokey: getText(ctx, 'tokey') };
+  if (opts.session) {
+    headers.uid = getText(ctx, 'uid');
+    headers.token = getText(ctx, 'token');
+  }
+  if (opts.page !== undefined) headers.page = String(opts.page);
   ctx.request(
-    apiRequest((key) => getText(ctx, key), path, opts),
+    {
+      url: getText(ctx, 'url') + path,
+      method: 'post',
+      headers,
+      data: opts.fields && Object.keys(opts.fields).length ? { form: opts.fields } : undefined,
+    },
     (reply) => {
       const env =
         reply && typeof reply === 'object' && !Array.isArray(reply)

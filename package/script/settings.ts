@@ -4,12 +4,7 @@ import { settings } from '../../web/settings';
 
 /** The service's origin, with no trailing "/"; by default the origin the app came from. */
 export function baseUrl(ctx: PageContext): string {
-  return baseUrlAt(ctx.device.appOrigin);
-}
-
-/** The base URL of an app served from `origin`. */
-export function baseUrlAt(origin: string): string {
-  return settings.kestruneBaseUrl || origin;
+  return settings.kestruneBaseUrl || ctx.device.appOrigin;
 }
 
 export function clientKey(): string {

@@ -7,6 +7,7 @@ import { appShop as shop } from '../../../web/app-shop';
 // as the harness keeps time.
 import '../../components/cityselector';
 import '../../components/minicart';
+import './actions';
 import './cart-writer';
 import { MINI_CART_AFTER_MS } from './main';
 

@@ -5,11 +5,11 @@ import { Component, createRef } from 'preact';
 import { ListView } from '../../../container/components/list-view';
 import type { Params } from '../../../container/types';
 import { preloadPicture } from '../../components/loaded-pictures';
-import { countAfterTap, openLogin, ShopComponent, shopPage } from '../../components/page';
+import { countAfterTap, ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
 import { StatusBarView } from '../../components/status-bar-view';
 import { WareCell, wareListCss } from '../../components/ware-cell';
-import { compactWares, getFixedWareList, openWareWin } from '../../components/wares';
+import { compactWares, getFixedWareList } from '../../components/wares';
 import {
   type CartRecord,
   type CityRecord,
@@ -49,6 +49,7 @@ function lazyModule<T>(importer: () => Promise<T>) {
 }
 
 const citySelector = lazyModule(() => import('../../components/cityselector'));
+const actions = lazyModule(() => import('./actions'));
 
 const ALL_TYPES = '全部';
 
@@ -75,7 +76,7 @@ class MiniCartSlot extends Component<object, { shown: boolean }> {
   }
 }
 
-interface State {
+export interface State {
   citySelectorOpened: boolean;
   cityName: string;
   wareTypeList: WareTypeRecord[];
@@ -204,8 +205,9 @@ export class Main extends ShopComponent<object, State> {
     if (this.miniCartDue) return;
     this.miniCartDue = true;
     this.ctx.setTimeout(() => {
-      // The cart writer comes along, so that a first tap on plus need not wait for it.
+      // The cart writer and the other taps' code come along, so that a first tap need not wait for them.
       this.cartWriter().catch(() => {});
+      actions.load().catch(() => {});
       miniCart.load().then(
         () => {
           if (this.mounted) this.miniCartSlot.current?.show();
@@ -316,26 +318,22 @@ export class Main extends ShopComponent<object, State> {
     this.fnGetWareList(true);
   };
 
-  /** The banner's "立即选购": the selected category in a window of its own. */
-  fnOpenCategory = (): void => {
-    const type = this.state.wareTypeList[this.state.currentIndex];
-    if (!type) return;
-    this.ctx.openWin({
-      name: 'main_frame',
-      url: 'pages/main_frame/main_frame',
-      pageParam: { wareType: { id: type.id, banner: { url: this.state.bannerUrl } } },
-      navigationBar: {
-        title: String(type.name ?? ''),
-        bgColor: '#e3007f',
-        color: '#fff',
-        leftButtons: [{ iconPath: 'image/back.png' }],
-      },
-      animation: 'push',
-    });
-  };
+  /** Runs one of the taps whose code comes after the first list, once it is here. */
+  private act(fn: (a: typeof import('./actions')) => void): void {
+    const now = actions.now;
+    if (now) fn(now);
+    else
+      actions.load().then(
+        (a) => this.ctx.whileOpen(() => fn(a)),
+        // Its code did not arrive (offline a moment): the next tap asks for it again.
+        (e: unknown) => console.error('[main] actions:', e),
+      );
+  }
+
+  fnOpenCategory = (): void => this.act((a) => a.openCategory(this));
 
   fnOpenWare(ware: WareRecord): void {
-    openWareWin(this.ctx, ware.id, ware.wareCount ?? 0);
+    this.act((a) => a.openWare(this, ware));
   }
 
   // ---- cart ----------------------------------------------------------------------------
@@ -423,17 +421,10 @@ export class Main extends ShopComponent<object, State> {
     this.setState({ citySelectorOpened: false });
   };
 
-  fnOpenMemberCenter = (): void => {
-    const user = this.kn.getUserInfo();
-    if (user && isRecord(user) && user.id !== undefined && user.id !== null && user.id !== '')
-      this.ctx.openWin({ name: 'personalcenter', url: 'pages/personalcenter/personalcenter' });
-    else openLogin(this.ctx);
-  };
+  fnOpenMemberCenter = (): void => this.act((a) => a.openMemberCenter(this));
 
   fnConfirmExit(): void {
-    this.ctx.confirm({ title: '提示', msg: '是否退出应用', buttons: ['确定', '取消'] }, (index) => {
-      if (index === 1) this.ctx.device.closeApp();
-    });
+    this.act((a) => a.confirmExit(this));
   }
 
   // ---- view ----------------------------------------------------------------------------
