@@ -119,3 +119,35 @@ describe("the home page's cart writer", () => {
     }
   });
 });
+
+describe("the home page's later taps", () => {
+  it('when their code does not arrive, the tap says so and the next one tries again', async () => {
+    const code = { offline: true };
+    vi.resetModules();
+    vi.doMock('../package/pages/main/actions', async (real) => {
+      if (code.offline) throw new TypeError('Failed to fetch dynamically imported module');
+      return real();
+    });
+    try {
+      const { appShop } = await import('./app-shop');
+      const { bootApp } = await import('../container/harness');
+      app = await bootApp(appShop, { prefs: { currentCity: CITY } });
+      await app.answer('/shop/api/wareTypes/getWareTypeList', {
+        status: 200,
+        data: [{ id: 1, name: '全部' }],
+      });
+      await app.answer('/shop/api/wares/getWareList', { status: 200, data: WARES });
+      const root = app.frame('root');
+      await root.tap(root.$('.member-center')!);
+      await vi.waitFor(() =>
+        expect(app?.toasts.at(-1)).toEqual({ msg: '加载数据失败', duration: 2000, location: 'bottom' }),
+      );
+      code.offline = false;
+      await root.tap(root.$('.member-center')!);
+      // No member stored: the member centre leads to the login page.
+      await vi.waitFor(() => expect(app?.has('login')).toBe(true));
+    } finally {
+      vi.doUnmock('../package/pages/main/actions');
+    }
+  });
+});

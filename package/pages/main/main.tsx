@@ -325,8 +325,14 @@ export class Main extends ShopComponent<object, State> {
     else
       actions.load().then(
         (a) => this.ctx.whileOpen(() => fn(a)),
-        // Its code did not arrive (offline a moment): the next tap asks for it again.
-        (e: unknown) => console.error('[main] actions:', e),
+        // Its code did not arrive (offline a moment): the user hears of it, and the next tap
+        // asks for it again.
+        (e: unknown) => {
+          console.error('[main] actions:', e);
+          this.ctx.whileOpen(() =>
+            this.ctx.toast({ msg: '加载数据失败', duration: 2000, location: 'bottom' }),
+          );
+        },
       );
   }
 
