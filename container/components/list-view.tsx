@@ -40,7 +40,7 @@ const AHEAD_PER_FRAME = 3;
 const DEFAULT_ESTIMATE = 100;
 /** Hidden cells kept for reuse. */
 const POOL = 4;
-/** Scrolling has stopped when no scroll came for this long. */
+/** Scrolling has stopped when no scroll came for this long (checked at most twice as late). */
 const REST_MS = 150;
 
 export interface ListViewProps<T> {
@@ -467,15 +467,16 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   /** Scrolling has rested this long: the cells go back in reading order. */
   private restTimer: number | undefined;
 
-  /** Time of the last scroll, for the rest timer. */
-  private lastScroll = 0;
+  /** A scroll came since the rest timer was set. */
+  private scrolledSinceTimer = false;
 
   private rest = (): void => {
     this.restTimer = undefined;
-    // One timer for a whole fling, not one set and cleared on each scroll event.
-    const left = this.lastScroll + REST_MS - performance.now();
-    if (left > 1 && this.context) {
-      this.restTimer = this.context.setTimeout(this.rest, left);
+    // One timer for a whole fling, not one set and cleared on each scroll event; it runs on
+    // the page's own clock, so it holds in a test's clock too.
+    if (this.scrolledSinceTimer && this.context) {
+      this.scrolledSinceTimer = false;
+      this.restTimer = this.context.setTimeout(this.rest, REST_MS);
       return;
     }
     this.window.current?.sort();
@@ -483,8 +484,8 @@ export class ListView<T> extends Component<ListViewProps<T>> {
 
   private onScroll = (el: HTMLElement): void => {
     if (this.context) {
-      this.lastScroll = performance.now();
       if (this.restTimer === undefined) this.restTimer = this.context.setTimeout(this.rest, REST_MS);
+      else this.scrolledSinceTimer = true;
     }
     // Only the scroll offset: sizes come from the observer.
     if (this.observer) this.view.top = el.scrollTop - this.bodyTop;
