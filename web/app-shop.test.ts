@@ -85,69 +85,74 @@ describe("the shop's pages", () => {
   });
 });
 
+/**
+ * The home page drawn with its first list, while one of the modules it loads later fails to
+ * arrive until `online()`.
+ */
+async function homeWithCodeOffline(module: string, prefs: Record<string, string>) {
+  const code = { offline: true };
+  vi.resetModules();
+  vi.doMock(module, async (real) => {
+    if (code.offline) throw new TypeError('Failed to fetch dynamically imported module');
+    return real();
+  });
+  const { appShop } = await import('./app-shop');
+  const { bootApp } = await import('../container/harness');
+  const booted = await bootApp(appShop, { prefs });
+  app = booted;
+  await booted.answer('/shop/api/wareTypes/getWareTypeList', {
+    status: 200,
+    data: [{ id: 1, name: '全部' }],
+  });
+  await booted.answer('/shop/api/wares/getWareList', { status: 200, data: WARES });
+  return {
+    app: booted,
+    online: () => {
+      code.offline = false;
+    },
+  };
+}
+
 describe("the home page's cart writer", () => {
   it('when its code does not arrive, a change is told as not taken and the next one tries again', async () => {
-    const writer = { offline: true };
-    vi.resetModules();
-    vi.doMock('../package/pages/main/cart-writer', async (real) => {
-      if (writer.offline) throw new TypeError('Failed to fetch dynamically imported module');
-      return real();
-    });
+    const module = '../package/pages/main/cart-writer';
     try {
-      const { appShop } = await import('./app-shop');
-      const { bootApp } = await import('../container/harness');
-      app = await bootApp(appShop, {
-        prefs: { currentCity: CITY, userInfo: JSON.stringify({ id: 8, username: 'demo' }) },
+      const { app, online } = await homeWithCodeOffline(module, {
+        currentCity: CITY,
+        userInfo: JSON.stringify({ id: 8, username: 'demo' }),
       });
-      await app.answer('/shop/api/wareTypes/getWareTypeList', {
-        status: 200,
-        data: [{ id: 1, name: '全部' }],
-      });
-      await app.answer('/shop/api/wares/getWareList', { status: 200, data: WARES });
       const root = app.frame('root');
       await root.tap(root.$('.count-btn.add')!);
       expect(root.$('.count-num')?.textContent).toBe('1');
       expect(app.toasts.at(-1)).toEqual({ msg: '购物车更新失败', duration: 2000, location: 'bottom' });
       expect(app.pending('/shop/api/carts/mod')).toHaveLength(0);
-      writer.offline = false;
+      online();
       await root.tap(root.$('.count-btn.add')!);
       // The writer's module loads for real here, in the test runner's own time.
-      await vi.waitFor(() => expect(app?.pending('/shop/api/carts/mod')).toHaveLength(1));
+      await vi.waitFor(() => expect(app.pending('/shop/api/carts/mod')).toHaveLength(1));
       expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([{ wareId: 1, wareCount: 2 }]);
     } finally {
-      vi.doUnmock('../package/pages/main/cart-writer');
+      vi.doUnmock(module);
     }
   });
 });
 
 describe("the home page's later taps", () => {
   it('when their code does not arrive, the tap says so and the next one tries again', async () => {
-    const code = { offline: true };
-    vi.resetModules();
-    vi.doMock('../package/pages/main/actions', async (real) => {
-      if (code.offline) throw new TypeError('Failed to fetch dynamically imported module');
-      return real();
-    });
+    const module = '../package/pages/main/actions';
     try {
-      const { appShop } = await import('./app-shop');
-      const { bootApp } = await import('../container/harness');
-      app = await bootApp(appShop, { prefs: { currentCity: CITY } });
-      await app.answer('/shop/api/wareTypes/getWareTypeList', {
-        status: 200,
-        data: [{ id: 1, name: '全部' }],
-      });
-      await app.answer('/shop/api/wares/getWareList', { status: 200, data: WARES });
+      const { app, online } = await homeWithCodeOffline(module, { currentCity: CITY });
       const root = app.frame('root');
       await root.tap(root.$('.member-center')!);
       await vi.waitFor(() =>
-        expect(app?.toasts.at(-1)).toEqual({ msg: '加载数据失败', duration: 2000, location: 'bottom' }),
+        expect(app.toasts.at(-1)).toEqual({ msg: '加载数据失败', duration: 2000, location: 'bottom' }),
       );
-      code.offline = false;
+      online();
       await root.tap(root.$('.member-center')!);
       // No member stored: the member centre leads to the login page.
-      await vi.waitFor(() => expect(app?.has('login')).toBe(true));
+      await vi.waitFor(() => expect(app.has('login')).toBe(true));
     } finally {
-      vi.doUnmock('../package/pages/main/actions');
+      vi.doUnmock(module);
     }
   });
 });
