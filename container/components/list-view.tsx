@@ -98,6 +98,8 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   private loadVersion = 0;
   private cellVersions = new Map<number, number>();
   private view = { top: 0, height: 0 };
+  /** The view's size is the page's until the observer tells the view's own: no cells ahead yet. */
+  private viewGuessed = false;
   /** Top of the cell area in the scrolled content (below the header). */
   private bodyTop = 0;
   private hadLayout = false;
@@ -156,15 +158,32 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     this.scroll.current?.scrollToTop(smooth);
   }
 
+  /**
+   * Before the list's own elements are in the page (and those of the page around it, which
+   * is built in the same pass): the page's height is the most the view can show, and its
+   * read lays out only what was there already. The observer tells the true sizes after the
+   * first frame's layout, rather than a read at the mount laying the new page out twice.
+   */
+  override componentWillMount(): void {
+    if (typeof ResizeObserver !== 'function') return;
+    const height = this.context?.root.clientHeight ?? 0;
+    if (height <= 0) return;
+    this.view = { top: 0, height };
+    this.viewGuessed = true;
+    this.hadLayout = true;
+  }
+
   override componentDidMount(): void {
     if (this.context) addStyleOnce(this.context, listViewCss);
     const el = this.scroll.current?.element;
     const body = this.body.current;
     if (el && body) {
       // One read at the start, so a list that mounts with its cells already draws a window.
-      this.view.height = el.clientHeight;
-      this.bodyTop = body.offsetTop;
-      this.hadLayout = this.view.height > 0;
+      if (!this.viewGuessed) {
+        this.view.height = el.clientHeight;
+        this.bodyTop = body.offsetTop;
+        this.hadLayout = this.view.height > 0;
+      }
       if (typeof ResizeObserver === 'function') {
         this.observer = new ResizeObserver(this.onResize);
         this.observer.observe(el);
@@ -262,6 +281,7 @@ export class ListView<T> extends Component<ListViewProps<T>> {
       }
       if (target === el) {
         this.view.height = size;
+        this.viewGuessed = false;
         if (size > 0) this.hadLayout = true;
         moved = true;
         continue;
@@ -436,8 +456,10 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     }
     start = Math.min(start, need.start);
     end = Math.max(end, need.end);
-    start = Math.max(want.start, start - AHEAD_PER_FRAME);
-    end = Math.min(want.end, end + AHEAD_PER_FRAME);
+    // On a guessed view the cells it might show are more than it does: none ahead.
+    const ahead = this.viewGuessed ? 0 : AHEAD_PER_FRAME;
+    start = Math.max(want.start, start - ahead);
+    end = Math.min(want.end, end + ahead);
     return { start, end, settled: start === want.start && end === want.end };
   }
 
