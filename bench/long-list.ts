@@ -8,6 +8,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { openPhone, type Phone, type RunningServer, startServer } from '../e2e/support';
 import { LONG_LIST_SIZE } from '../services/shop/seed';
+import { ensureBuilt } from './build';
 
 const RUNS = Number(process.env.BENCH_LIST_RUNS ?? 3);
 const THROTTLE = 4;
@@ -294,4 +295,7 @@ export async function longListBench(): Promise<void> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await longListBench();
+if (import.meta.url === `file://${process.argv[1]}`) {
+  if (!process.env.STATIC_DIR) ensureBuilt();
+  await longListBench();
+}

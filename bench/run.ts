@@ -1,30 +1,19 @@
 // `npm run bench`: figures of start-up and of the services, each beside a baseline measured
 // in the same run, so the ratios mean something on any machine. Bounded in count and time;
 // everything runs on loopback.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { openPhone, startServer } from '../e2e/support';
+import { ensureBuilt } from './build';
 import { cycleFigures, printCycles } from './cycles';
 import { loadFigures, printLoad } from './load';
 import { longListBench } from './long-list';
 import { printStartup, startupFigures } from './startup';
 
-const root = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 5000);
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 100);
 
-if (!existsSync(resolve(root, 'dist/index.html')) || process.env.BENCH_BUILD) {
-  execFileSync(
-    process.execPath,
-    [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-}
+// Another build (STATIC_DIR) is measured as it is.
+if (!process.env.STATIC_DIR) ensureBuilt();
 
 const server = await startServer();
 const phone = await openPhone();

@@ -25,6 +25,8 @@ interface Kind {
   prepare?: () => void;
   /** True once the screen is shown; checked in the page at every frame from its first. */
   ready: () => boolean;
+  /** The app start this page is the floor of. */
+  floorOf?: string;
 }
 
 export const KINDS: Kind[] = [
@@ -33,6 +35,14 @@ export const KINDS: Kind[] = [
     label: 'bare page (baseline)',
     path: '/bare.html',
     ready: () => !!document.querySelector('b')?.getBoundingClientRect().width,
+  },
+  {
+    // The least that a start routed on the connection test's reply must do: that request,
+    // then a plain login form. Served as the bare page is; no container, no pages.
+    label: 'floor of Kestrune',
+    path: '/floor-a.html',
+    floorOf: 'Kestrune: login shown',
+    ready: () => !!document.querySelector('input.phone')?.getBoundingClientRect().width,
   },
   {
     label: 'Kestrune: login shown',
@@ -58,6 +68,22 @@ export const KINDS: Kind[] = [
       const src = /url\("([^"]+)"\)/.exec(getComputedStyle(thumb).backgroundImage)?.[1];
       if (!src || src.includes('default_square')) return false;
       const entry = performance.getEntriesByName(src)[0] as PerformanceResourceTiming | undefined;
+      return !!entry && entry.responseEnd > 0;
+    },
+  },
+  {
+    // The least that the first ware list must do: the home page's two start requests, then
+    // the first cells with their thumbnails, shown once the first thumbnail has loaded.
+    label: 'floor of the shop',
+    path: '/floor-shop.html',
+    floorOf: 'shop: first ware list',
+    ready: () => {
+      const thumb = document.querySelector<HTMLElement>('.ware-list .ware-cell .ware-thumb');
+      if (!thumb?.getBoundingClientRect().width) return false;
+      const src = /url\("([^"]+)"\)/.exec(thumb.style.backgroundImage)?.[1];
+      const entry = src
+        ? (performance.getEntriesByName(src)[0] as PerformanceResourceTiming | undefined)
+        : undefined;
       return !!entry && entry.responseEnd > 0;
     },
   },
@@ -193,14 +219,26 @@ export function printStartup(figures: StartFigures[], runs: number): void {
   console.log(
     `\nStart-up in Chromium (phone, CPU ÷${THROTTLE}, cache off, ${runs} interleaved cold starts; median [quartiles], time from the navigation to the frame that shows it, ratio to the bare page of the same round):`,
   );
+  const floors = new Map<string, StartFigures>();
+  for (const f of figures) {
+    const of = KINDS.find((k) => k.label === f.label)?.floorOf;
+    if (of) floors.set(of, f);
+  }
   for (const f of figures) {
     const s = spread(f.ms);
     // Each start against the bare page of its own round, so that the machine's load cancels out.
     const r = spread(f.ms.map((ms, i) => ms / bare.ms[i]));
+    const floor = floors.get(f.label);
+    const overFloor = floor
+      ? `, ×${median(f.ms.map((ms, i) => ms / floor.ms[i])).toFixed(2)} of its floor`
+      : '';
     console.log(
       `  ${f.label.padEnd(24)} ${s.median.toFixed(0).padStart(5)} ms [${s.low.toFixed(0)}–${s.high.toFixed(0)}]  ×${r.median.toFixed(2)} [${r.low.toFixed(2)}–${r.high.toFixed(2)}]` +
         `  JS+CSS ${f.gzipKiB.toFixed(1).padStart(5)} KiB gzip in ${String(f.files).padStart(2)} files  heap ${f.heapMiB.toFixed(1)} MiB` +
-        (targets[f.label] ? `   (${targets[f.label]})` : ''),
+        (targets[f.label] ? `   (${targets[f.label]}${overFloor})` : ''),
     );
   }
+  console.log(
+    "  (a floor: a page served as the bare one that does only what the app's flow must do before that screen: its requests, then the screen drawn plainly)",
+  );
 }

@@ -45,6 +45,11 @@ export interface AppDefinition {
   webPageBase: string;
   /** What the app's content pages may do through the bridge; nothing when absent. */
   bridge?: BridgePolicy;
+  /**
+   * The start page's ready runs as soon as its script has run, not at the next frame: for a
+   * start page whose ready starts the app's work and whose first screen waits for that work.
+   */
+  startReadyAtOnce?: boolean;
 }
 
 /** Turns the keys of a build-time glob (`../package/html/login.ts`) into page addresses. */

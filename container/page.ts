@@ -359,12 +359,16 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
   } catch (e) {
     reportPageError(slot, e);
   }
-  // Ready runs after the first layout, so pages can measure themselves.
-  clock.nextFrame(() => {
+  const runReady = () => {
     if (!alive) return;
     for (const fn of readyFns.splice(0)) instance.guard(fn);
     finishProgress();
-  });
+  };
+  // Ready runs after the first layout, so pages can measure themselves. An app whose start
+  // page only starts work (a request, listeners) may have that page's ready run as soon as
+  // its script has built it: a measurement there still gets its layout, made when read.
+  if (shell.app.startReadyAtOnce && slot.kind === 'win' && slot.url === shell.app.startPage) runReady();
+  else clock.nextFrame(runReady);
 }
 
 /** Empties a slot for its next page; a window keeps the navigation bar the container drew. */

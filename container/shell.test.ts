@@ -65,6 +65,21 @@ describe('pages and their lifetime', () => {
     expect(root().device.appVersion).toBe('3.2.1');
   });
 
+  it('ready waits for a frame, but for the start page of an app that asks for it at once', async () => {
+    const framed = definePage((ctx) => {
+      ctx.nextFrame(() => log.push(`frame ${ctx.name}`));
+      ctx.ready(() => log.push(`ready ${ctx.name}`));
+      if (ctx.name === 'root') ctx.openFrame({ name: 'f', url: 'child' });
+    });
+    const pages = { start: async () => ({ default: framed }), child: async () => ({ default: framed }) };
+    app = await bootApp({ ...testApp, pages });
+    expect(log).toEqual(['frame root', 'ready root', 'frame f', 'ready f']);
+    app.destroy();
+    log.length = 0;
+    app = await bootApp({ ...testApp, pages, startReadyAtOnce: true });
+    expect(log).toEqual(['ready root', 'frame root', 'frame f', 'ready f']);
+  });
+
   it("a closed frame's timers, intervals, listeners and back handlers are gone", async () => {
     app = await bootApp(testApp);
     root().openFrame({ name: 'f', url: 'child' });

@@ -95,4 +95,6 @@ export const appA: AppDefinition = {
   assets,
   webPageBase: '/',
   bridge: contentBridge,
+  // The launcher's ready sends the connection test, which the first screen waits for.
+  startReadyAtOnce: true,
 };

@@ -18,6 +18,7 @@ const ahead = sendAhead({
   fetch: (url, init) => fetch(url, init),
   preload: preloadPicture,
   now: () => performance.now(),
+  winHeight: innerHeight,
 });
 
 // A start at another page (`?page=`): the page's files and the table it comes with are

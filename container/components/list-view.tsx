@@ -74,6 +74,11 @@ export interface ListViewProps<T> {
    * all of them (a change of its height moves them all), so no cell is measured on its own.
    */
   uniformCells?: boolean;
+  /**
+   * Cells drawn before the view has its size, when the host knows how many its window shows
+   * better than the page's height does (a header and a banner above them, say).
+   */
+  firstCells?: number;
 }
 
 interface Range {
@@ -98,6 +103,8 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   private loadVersion = 0;
   private cellVersions = new Map<number, number>();
   private view = { top: 0, height: 0 };
+  /** The view's size is the page's until the observer tells the view's own. */
+  private viewGuessed = false;
   /** Top of the cell area in the scrolled content (below the header). */
   private bodyTop = 0;
   private hadLayout = false;
@@ -156,15 +163,32 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     this.scroll.current?.scrollToTop(smooth);
   }
 
+  /**
+   * Before the list's own elements are in the page (and those of the page around it, which
+   * is built in the same pass): the page's height is the most the view can show, and its
+   * read lays out only what was there already. The observer tells the true sizes after the
+   * first frame's layout, rather than a read at the mount laying the new page out twice.
+   */
+  override componentWillMount(): void {
+    if (typeof ResizeObserver !== 'function') return;
+    const height = this.context?.root.clientHeight ?? 0;
+    if (height <= 0) return;
+    this.view = { top: 0, height };
+    this.viewGuessed = true;
+    this.hadLayout = true;
+  }
+
   override componentDidMount(): void {
     if (this.context) addStyleOnce(this.context, listViewCss);
     const el = this.scroll.current?.element;
     const body = this.body.current;
     if (el && body) {
       // One read at the start, so a list that mounts with its cells already draws a window.
-      this.view.height = el.clientHeight;
-      this.bodyTop = body.offsetTop;
-      this.hadLayout = this.view.height > 0;
+      if (!this.viewGuessed) {
+        this.view.height = el.clientHeight;
+        this.bodyTop = body.offsetTop;
+        this.hadLayout = this.view.height > 0;
+      }
       if (typeof ResizeObserver === 'function') {
         this.observer = new ResizeObserver(this.onResize);
         this.observer.observe(el);
@@ -262,6 +286,7 @@ export class ListView<T> extends Component<ListViewProps<T>> {
       }
       if (target === el) {
         this.view.height = size;
+        this.viewGuessed = false;
         if (size > 0) this.hadLayout = true;
         moved = true;
         continue;
@@ -422,6 +447,11 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     const top = this.view.top;
     const bottom = top + this.view.height;
     const need = this.cellsBetween(top, bottom);
+    if (this.viewGuessed) {
+      // The observer draws the rest once the view has its size: nothing to draw ahead till then.
+      const end = Math.min(need.end, this.props.firstCells ?? n);
+      return { start: need.start, end: Math.max(end, need.start), settled: true };
+    }
     const want = this.cellsBetween(top - OVERSCAN_ABOVE, bottom + OVERSCAN_BELOW);
     const had = this.drawn;
     let start: number;

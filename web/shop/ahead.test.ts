@@ -17,7 +17,7 @@ interface Fetched {
 }
 
 /** A place whose network waits to be answered, with a clock the test moves. */
-function place(city: string | null = CITY) {
+function place(city: string | null = CITY, winHeight = 812) {
   const fetched: Fetched[] = [];
   const preloaded: string[] = [];
   const p: AheadPlace & { time: number; fetched: Fetched[]; preloaded: string[] } = {
@@ -37,6 +37,7 @@ function place(city: string | null = CITY) {
       }),
     preload: (url: string) => preloaded.push(url),
     now: () => p.time,
+    winHeight,
   };
   return p;
 }
@@ -119,27 +120,24 @@ describe('start requests sent ahead by the shop entry', () => {
     expect(ahead.take(list, signal())).toBeUndefined();
   });
 
-  it('preloads the first category’s banner and the first screen’s pictures, only from good replies', async () => {
-    const p = place();
-    sendAhead(p);
-    const [types, list] = p.fetched;
-    types.answer(200, {
-      status: 200,
-      data: [{ id: 1, name: '全部', banner: '/b/all.png' }, { banner: '/b/2.png' }],
-    });
+  it('preloads the first category’s banner and the pictures of the cells the window shows, only from good replies', async () => {
     const wares = Array.from({ length: 12 }, (_, i) => ({ id: i, thumbnail: i === 2 ? 7 : `/w/${i}.png` }));
-    list.answer(200, { status: 200, data: wares });
-    await tick();
-    expect(p.preloaded).toEqual([
-      '/b/all.png',
-      '/w/0.png',
-      '/w/1.png',
-      '/w/3.png',
-      '/w/4.png',
-      '/w/5.png',
-      '/w/6.png',
-      '/w/7.png',
-    ]);
+    // 812 pixels show five cells under the header and banner; a taller window one more.
+    for (const [height, shown] of [
+      [812, ['/w/0.png', '/w/1.png', '/w/3.png', '/w/4.png']],
+      [844, ['/w/0.png', '/w/1.png', '/w/3.png', '/w/4.png', '/w/5.png']],
+    ] as const) {
+      const p = place(CITY, height);
+      sendAhead(p);
+      const [types, list] = p.fetched;
+      types.answer(200, {
+        status: 200,
+        data: [{ id: 1, name: '全部', banner: '/b/all.png' }, { banner: '/b/2.png' }],
+      });
+      list.answer(200, { status: 200, data: wares });
+      await tick();
+      expect(p.preloaded, `${height}`).toEqual(['/b/all.png', ...shown]);
+    }
 
     const failed = place();
     sendAhead(failed);

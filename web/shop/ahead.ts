@@ -4,7 +4,7 @@
 // this reply instead of sending it again; its time-out, failure and cache rules apply as
 // to any other reply. What the page does not ask for soon is dropped.
 import type { WireReply, WireRequest } from '../../container/host';
-import { FIRST_SCREEN, listRequest, typesRequest } from '../../package/pages/main/requests';
+import { firstScreen, listRequest, typesRequest } from '../../package/pages/main/requests';
 import {
   type CityRecord,
   parseRecord,
@@ -25,6 +25,8 @@ export interface AheadPlace {
   /** Starts loading a picture, so that the page's own element finds it loaded or on its way. */
   preload(url: string): void;
   now(): number;
+  /** Height of the window the app fills, in CSS pixels. */
+  winHeight: number;
 }
 
 type Signal = { aborted: boolean; onabort: (() => void) | null };
@@ -104,7 +106,7 @@ export function sendAhead(place: AheadPlace): Ahead {
     // The banner of the first category and the pictures of the first cells.
     send(typesRequest(), (types) => [pictureOf(types[0], 'banner')]);
     send(listRequest(city, '', 0), (wares) =>
-      wares.slice(0, FIRST_SCREEN).map((w) => pictureOf(w, 'thumbnail')),
+      wares.slice(0, firstScreen(place.winHeight)).map((w) => pictureOf(w, 'thumbnail')),
     );
   }
   return {

@@ -22,7 +22,7 @@ import {
 } from '../../script/kn';
 import type { CartChange, CartWriter } from './cart-writer';
 import css from './main.css?inline';
-import { FIRST_SCREEN, listRequest, PAGE_SIZE, typesRequest } from './requests';
+import { firstScreen, listRequest, PAGE_SIZE, typesRequest } from './requests';
 
 /** A module loaded at its first use: kept once it arrives, asked for again after a failure. */
 function lazyModule<T>(importer: () => Promise<T>) {
@@ -125,6 +125,8 @@ export class Main extends ShopComponent<object, State> {
    * the page is made, not after its first frame and one after the other.
    */
   private held = new Map<string, { reply?: Parameters<ShopCallback>; waiting?: ShopCallback }>();
+  /** Cells the window shows at the start. */
+  private firstCells = 8;
   /** The cart writer, once asked for. */
   private writer?: Promise<CartWriter>;
   private miniCartDue = false;
@@ -134,13 +136,17 @@ export class Main extends ShopComponent<object, State> {
   // for the requests to wait, and replies that are here already (sent by the shop's entry)
   // are drawn in the page's first frame rather than in a second one after it.
   override componentWillMount(): void {
+    // Read before the page is built, when it takes a layout of little more than the window.
+    this.firstCells = firstScreen(this.ctx.winHeight);
     const city = this.kn.getCurrentCityInfo();
     if (city) {
       this.state.cityName = String(city.name ?? '');
       this.fnGetCategoriesAndWares();
     }
-    // The placeholders the banner and the first cells show load while their data does.
-    for (const p of ['image/default_rect.png', 'image/default_square.png']) preloadPicture(this.ctx.asset(p));
+    // The banner's placeholder holds its place while its data loads. The cells' one comes with
+    // their style: the first cells' own pictures load ahead, and a picture received before
+    // the first frame is one more task ahead of it.
+    preloadPicture(this.ctx.asset('image/default_rect.png'));
   }
 
   override componentDidMount(): void {
@@ -253,7 +259,8 @@ export class Main extends ShopComponent<object, State> {
       wareTypeId,
       refresherTriggered: true,
     });
-    this.list.current?.scrollToTop(false);
+    // A list never shown has nothing to scroll back, and the scroll would force a layout of the page being built.
+    if (this.state.dataList.length) this.list.current?.scrollToTop(false);
     this.fnGetWareList(false, wareTypeId);
   }
 
@@ -276,7 +283,8 @@ export class Main extends ShopComponent<object, State> {
         const received = reply.data as unknown[];
         const wares = compactWares(received);
         // A first page's pictures load while its cells are drawn, not once they are.
-        if (!next) for (const w of wares.slice(0, FIRST_SCREEN)) if (w.thumbnail) preloadPicture(w.thumbnail);
+        if (!next)
+          for (const w of wares.slice(0, this.firstCells)) if (w.thumbnail) preloadPicture(w.thumbnail);
         const cart = this.ctx.globals.get('cartInfo') as CartRecord | undefined;
         getFixedWareList(wares, cart?.wareList);
         // Only a page shown moves on: after a failure the next reach-end asks for it again.
@@ -506,6 +514,7 @@ export class Main extends ShopComponent<object, State> {
           cellKey={wareKey}
           estimatedCellHeight={120}
           uniformCells
+          firstCells={this.firstCells}
           refresherEnabled
           refresherTriggered={s.refresherTriggered}
           onRefresherRefresh={this.fnRefresh}

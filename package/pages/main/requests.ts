@@ -3,8 +3,15 @@
 import type { CityRecord, Id, ShopRequest } from '../../script/kn';
 
 export const PAGE_SIZE = 20;
-/** Cells a phone's screen shows at once, and a few more: their pictures load with the data. */
-export const FIRST_SCREEN = 8;
+/**
+ * The cells a window this tall shows at its start, below the header, tabs and banner (about
+ * 240 pixels) at 120 pixels a cell: their pictures load with the data. Those of the cells
+ * below come with the cells, after the first frame, rather than ahead of it.
+ */
+export function firstScreen(winHeight: number): number {
+  const cells = Math.ceil((winHeight - 240) / 120);
+  return Number.isFinite(cells) ? Math.min(8, Math.max(2, cells)) : 8;
+}
 
 export function typesRequest(): ShopRequest {
   return { url: 'wareTypes/getWareTypeList', cache: true };
