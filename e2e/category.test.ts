@@ -79,6 +79,9 @@ describe('the category frame in Chromium', () => {
 
       // Scroll through 1,000 wares: every page arrives, the drawn cells stay few.
       const list = frame.locator('.ware-list');
+      // The first page leaves the end in view: the second comes by itself.
+      await expect.poll(() => listOf(p, 'main_frame').then((l) => l.held)).toBe(20);
+      await p.waitForTimeout(200);
       const firstDrawn = (await listOf(p, 'main_frame')).drawn;
       for (let i = 0; i < 400 && (await listOf(p, 'main_frame')).held < 1000; i++) {
         await list.evaluate((el) => el.scrollBy({ top: 1500 }));
@@ -93,11 +96,11 @@ describe('the category frame in Chromium', () => {
       // A count change updates its cell where it is, without moving the list.
       await list.evaluate((el) => el.scrollBy({ top: -300 }));
       // Once the list rests its cells are in reading order again.
-      await p.waitForTimeout(300);
-      const order = await frame
-        .locator('.kc-list-cell:not(.kc-parked)')
-        .evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.i)));
-      expect(order).toEqual(order.map((_, k) => order[0] + k));
+      const order = () =>
+        frame
+          .locator('.kc-list-cell:not(.kc-parked)')
+          .evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.i)));
+      await expect.poll(() => order().then((o) => o.every((i, k) => i === o[0] + k))).toBe(true);
       // One cell was measured for all: each drawn cell lies right under the one before it.
       const tops = await frame
         .locator('.kc-list-cell:not(.kc-parked)')
@@ -183,6 +186,78 @@ describe('the category frame in Chromium', () => {
     try {
       await startWithCity(phone.page);
       await expect.poll(() => listOf(phone.page, 'root').then((l) => l.held)).toBeGreaterThanOrEqual(40);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('the home window leaves rendering only while an opaque window lies over it, opened', async () => {
+    const phone = await openPhone();
+    try {
+      const p = phone.page;
+      await startWithCity(p);
+      await expect.poll(() => listOf(p, 'root').then((l) => l.held)).toBe(20);
+      await p.locator('.ware-type').nth(1).tap();
+      await p.waitForLoadState('networkidle');
+      /** Frame by frame for a second: whether the category window moves, whether home is left out. */
+      const frames = (translucent = false) =>
+        p.evaluate(
+          (translucent) =>
+            new Promise<{ moving: boolean; hidden: boolean }[]>((done) => {
+              const root = document.querySelector<HTMLElement>('.kc-win[data-name="root"]')!;
+              if (translucent) {
+                // The page drawn over it lets it show through: styled before its first frame.
+                new MutationObserver((_, o) => {
+                  const host = document.querySelector('.kc-win[data-name="main_frame"] .kc-page-host');
+                  if (!host?.shadowRoot) return;
+                  o.disconnect();
+                  const style = document.createElement('style');
+                  style.textContent = '.kc-page,.main-frame{background:rgb(245 245 247 / 60%)!important}';
+                  host.shadowRoot.append(style);
+                }).observe(root.parentElement!, { childList: true, subtree: true });
+              }
+              const seen: { moving: boolean; hidden: boolean }[] = [];
+              const t0 = performance.now();
+              const tick = () => {
+                const win = document.querySelector<HTMLElement>('.kc-win[data-name="main_frame"]');
+                const hidden = getComputedStyle(root).contentVisibility === 'hidden';
+                if (win) seen.push({ moving: win.getAnimations().length > 0, hidden });
+                if (performance.now() - t0 < 1000) requestAnimationFrame(tick);
+                else done(seen);
+              };
+              requestAnimationFrame(tick);
+            }),
+          translucent,
+        );
+      const opening = frames();
+      await p.locator('.banner-open').tap();
+      const seen = await opening;
+      expect(seen.some((f) => f.moving)).toBe(true);
+      expect(seen.filter((f) => f.moving && f.hidden)).toEqual([]);
+      expect(seen.at(-1)).toEqual({ moving: false, hidden: true });
+
+      // The back key: home shows again before the window over it is gone.
+      const atClose = p.evaluate(
+        () =>
+          new Promise<string>((done) => {
+            const root = document.querySelector<HTMLElement>('.kc-win[data-name="root"]')!;
+            new MutationObserver((_, o) => {
+              if (document.querySelector('.kc-win[data-name="main_frame"]')) return;
+              o.disconnect();
+              done(getComputedStyle(root).contentVisibility);
+            }).observe(root.parentElement!, { childList: true });
+          }),
+      );
+      await p.keyboard.press('Escape');
+      expect(await atClose).toBe('visible');
+      expect((await listOf(p, 'root')).drawn).toBeGreaterThan(0);
+
+      // Over a window that lets it show through, home stays drawn.
+      const translucent = frames(true);
+      await p.locator('.banner-open').tap();
+      const under = await translucent;
+      expect(under.at(-1)?.moving).toBe(false);
+      expect(under.filter((f) => f.hidden)).toEqual([]);
     } finally {
       await phone.close();
     }
