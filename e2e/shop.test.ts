@@ -104,6 +104,34 @@ describe('the shop in Chromium', () => {
     }
   });
 
+  it('a start with a city draws the cells of its first screen, then fills any window and draws ahead', async () => {
+    // A tall window shows more cells than the start draws before the first frame.
+    for (const height of [812, 1400]) {
+      const phone = await openPhone({ height });
+      try {
+        await phone.page.goto(`${server.baseUrl}/shop/`);
+        await phone.page.evaluate(() =>
+          localStorage.setItem('shop:prefs:currentCity', JSON.stringify({ id: 1, name: '北京' })),
+        );
+        await phone.page.goto(`${server.baseUrl}/shop/`);
+        await expect.poll(() => cellCount(phone.page)).toBe(20);
+        await phone.page.waitForTimeout(300);
+        const drawn = await inRoot(phone.page, (r) => {
+          const view = r.querySelector('.ware-list')!.getBoundingClientRect();
+          const cells = [...r.querySelectorAll('.kc-list-cell:not(.kc-parked)')].map((c) =>
+            c.getBoundingClientRect(),
+          );
+          return { viewBottom: view.bottom, lastBottom: Math.max(...cells.map((c) => c.bottom)) };
+        });
+        expect(drawn, `${height}`).not.toBeNull();
+        // No gap under the last cell, and cells ready below the view.
+        expect(drawn!.lastBottom, `${height}`).toBeGreaterThan(drawn!.viewBottom + 120);
+      } finally {
+        await phone.close();
+      }
+    }
+  });
+
   it('as the demo member the mini cart follows the service’s cart', async () => {
     const phone = await openPhone();
     const errors = watchErrors(phone.page);

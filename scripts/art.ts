@@ -228,11 +228,14 @@ const services: Job[] = [
     'snacks',
     'grain',
     'daily',
-  ].map((name) => ({
-    src: `services/banners/${name}.svg`,
-    out: `services/assets/shop/banners/${name}.png`,
-    scale: 2,
-  })),
+  ].flatMap((name) =>
+    // The PNG for databases made before the WebP, which the shop's lists show at a quarter of its weight.
+    ['png', 'webp'].map((ext) => ({
+      src: `services/banners/${name}.svg`,
+      out: `services/assets/shop/banners/${name}.${ext}`,
+      scale: 2,
+    })),
+  ),
 ];
 
 function dataUri(svg: string): string {
@@ -354,6 +357,7 @@ function runJob(job: Job): { out: string; bytes: number; width: number; height: 
     ({ width, height } = out);
     if (ext === '.png') bytes = optimisePng(out.png);
     else if (ext === '.jpg' || ext === '.jpeg') bytes = magick(['png:-', ...jpegArgs(), 'jpeg:-'], out.png);
+    else if (ext === '.webp') bytes = magick(['png:-', '-strip', '-quality', '85', 'webp:-'], out.png);
     // Browser tab icons: one file with the sizes tabs and bookmarks ask for.
     else if (ext === '.ico') bytes = icoOf([48, 32, 16].map((px) => renderPng(svg, px).png));
     else throw new Error(`${job.out}: no format for ${ext}`);

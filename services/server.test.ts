@@ -53,6 +53,7 @@ describe('headers on every reply', () => {
     ['app page', 'GET', '/', {}, 'text/html'],
     ['not-in-package page', 'GET', '/html/nowhere.html', { accept: 'text/html' }, 'text/html'],
     ['picture', 'GET', '/shop/upload/banners/all.png', {}, 'image/png'],
+    ['banner as the lists show it', 'GET', '/shop/upload/banners/all.webp', {}, 'image/webp'],
   ] as const)('%s', async (_, method, url, headers, type) => {
     const res = await app.inject({ method, url, headers });
     expect(res.headers['content-type']).toContain(type);

@@ -74,6 +74,11 @@ export interface ListViewProps<T> {
    * all of them (a change of its height moves them all), so no cell is measured on its own.
    */
   uniformCells?: boolean;
+  /**
+   * Cells drawn before the view has its size, when the host knows how many its window shows
+   * better than the page's height does (a header and a banner above them, say).
+   */
+  firstCells?: number;
 }
 
 interface Range {
@@ -98,7 +103,7 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   private loadVersion = 0;
   private cellVersions = new Map<number, number>();
   private view = { top: 0, height: 0 };
-  /** The view's size is the page's until the observer tells the view's own: no cells ahead yet. */
+  /** The view's size is the page's until the observer tells the view's own. */
   private viewGuessed = false;
   /** Top of the cell area in the scrolled content (below the header). */
   private bodyTop = 0;
@@ -442,6 +447,11 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     const top = this.view.top;
     const bottom = top + this.view.height;
     const need = this.cellsBetween(top, bottom);
+    if (this.viewGuessed) {
+      // The observer draws the rest once the view has its size: nothing to draw ahead till then.
+      const end = Math.min(need.end, this.props.firstCells ?? n);
+      return { start: need.start, end: Math.max(end, need.start), settled: true };
+    }
     const want = this.cellsBetween(top - OVERSCAN_ABOVE, bottom + OVERSCAN_BELOW);
     const had = this.drawn;
     let start: number;
@@ -456,10 +466,8 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     }
     start = Math.min(start, need.start);
     end = Math.max(end, need.end);
-    // On a guessed view the cells it might show are more than it does: none ahead.
-    const ahead = this.viewGuessed ? 0 : AHEAD_PER_FRAME;
-    start = Math.max(want.start, start - ahead);
-    end = Math.min(want.end, end + ahead);
+    start = Math.max(want.start, start - AHEAD_PER_FRAME);
+    end = Math.min(want.end, end + AHEAD_PER_FRAME);
     return { start, end, settled: start === want.start && end === want.end };
   }
 

@@ -20,7 +20,7 @@ export const AREAS: AreaSeed[] = [
 ];
 
 /** The type that stands for all wares; its id asks for every type. */
-export const ALL_TYPE = { id: 0, name: '全部', banner: 'all.png' };
+export const ALL_TYPE = { id: 0, name: '全部', banner: 'all.webp' };
 
 export interface Kind {
   /** Picture file under wares/, without `.png`. */
@@ -57,7 +57,7 @@ export const TYPES: TypeSeed[] = [
   {
     id: 1,
     name: '水果',
-    banner: 'fruit.png',
+    banner: 'fruit.webp',
     kinds: [
       k(
         'apple',
@@ -138,7 +138,7 @@ export const TYPES: TypeSeed[] = [
   {
     id: 2,
     name: '蔬菜',
-    banner: 'vegetable.png',
+    banner: 'vegetable.webp',
     kinds: [
       k(
         'tomato',
@@ -221,7 +221,7 @@ export const TYPES: TypeSeed[] = [
   {
     id: 3,
     name: '肉禽',
-    banner: 'meat.png',
+    banner: 'meat.webp',
     kinds: [
       k(
         'pork_belly',
@@ -288,7 +288,7 @@ export const TYPES: TypeSeed[] = [
   {
     id: 4,
     name: '海鲜',
-    banner: 'seafood.png',
+    banner: 'seafood.webp',
     kinds: [
       k(
         'fish',
@@ -340,7 +340,7 @@ export const TYPES: TypeSeed[] = [
   {
     id: 5,
     name: '乳品',
-    banner: 'dairy.png',
+    banner: 'dairy.webp',
     kinds: [
       k(
         'milk',
@@ -395,7 +395,7 @@ export const TYPES: TypeSeed[] = [
   {
     id: 6,
     name: '烘焙',
-    banner: 'bakery.png',
+    banner: 'bakery.webp',
     kinds: [
       k(
         'bread',
@@ -451,7 +451,7 @@ export const TYPES: TypeSeed[] = [
   {
     id: 7,
     name: '饮料',
-    banner: 'drinks.png',
+    banner: 'drinks.webp',
     kinds: [
       k(
         'cola',
@@ -518,7 +518,7 @@ export const TYPES: TypeSeed[] = [
   {
     id: 8,
     name: '零食',
-    banner: 'snacks.png',
+    banner: 'snacks.webp',
     kinds: [
       k(
         'chips',
@@ -574,7 +574,7 @@ export const TYPES: TypeSeed[] = [
   {
     id: 9,
     name: '粮油',
-    banner: 'grain.png',
+    banner: 'grain.webp',
     kinds: [
       k(
         'rice',
@@ -629,7 +629,7 @@ export const TYPES: TypeSeed[] = [
   {
     id: 10,
     name: '日用',
-    banner: 'daily.png',
+    banner: 'daily.webp',
     kinds: [
       k(
         'tissues',

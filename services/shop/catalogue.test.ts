@@ -40,8 +40,8 @@ describe('areas and ware types', () => {
     expect(json.data[0]).toMatchObject({ name: '全部' });
     expect(new Set(json.data.map((t: { id: number }) => t.id)).size).toBe(11);
     for (const t of json.data)
-      expect(t.banner).toMatch(/^http:\/\/127\.0\.0\.1:5173\/shop\/upload\/banners\/\w+\.png$/);
-    expect(json.data[0].banner).toMatch(/\/all\.png$/);
+      expect(t.banner).toMatch(/^http:\/\/127\.0\.0\.1:5173\/shop\/upload\/banners\/\w+\.webp$/);
+    expect(json.data[0].banner).toMatch(/\/all\.webp$/);
   });
 });
 

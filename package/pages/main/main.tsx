@@ -143,8 +143,10 @@ export class Main extends ShopComponent<object, State> {
       this.state.cityName = String(city.name ?? '');
       this.fnGetCategoriesAndWares();
     }
-    // The placeholders the banner and the first cells show load while their data does.
-    for (const p of ['image/default_rect.png', 'image/default_square.png']) preloadPicture(this.ctx.asset(p));
+    // The banner's placeholder holds its place while its data loads. The cells' one comes with
+    // their style: the first cells' own pictures load ahead, and a picture received before
+    // the first frame is one more task ahead of it.
+    preloadPicture(this.ctx.asset('image/default_rect.png'));
   }
 
   override componentDidMount(): void {
@@ -512,6 +514,7 @@ export class Main extends ShopComponent<object, State> {
           cellKey={wareKey}
           estimatedCellHeight={120}
           uniformCells
+          firstCells={this.firstCells}
           refresherEnabled
           refresherTriggered={s.refresherTriggered}
           onRefresherRefresh={this.fnRefresh}
