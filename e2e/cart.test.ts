@@ -3,6 +3,7 @@
 // two of three lines, read the order's amounts, and reload still logged in.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEV_SHOP_KEY } from '../settings/defaults';
 import { openPhone, type RunningServer, startServer } from './support';
 
 let server: RunningServer;
@@ -140,6 +141,43 @@ describe('a new member in the shop', () => {
       expect(errors).toEqual([]);
     } finally {
       await phone.close();
+    }
+  });
+
+  it('a large amount stays whole in the cart footer of a narrow phone, clear of the settle button', async () => {
+    for (const width of [320, 375]) {
+      const phone = await openPhone({ width, height: 640 });
+      const { page } = phone;
+      try {
+        await page.goto(`${server.baseUrl}/shop/?page=pages/cityselector/cityselector`);
+        const total = await page.evaluate(async (key) => {
+          const headers = { 'content-type': 'application/json', 'x-zavrel-dorv-key': key };
+          const post = (path: string, body: object) =>
+            fetch(`/shop/api/${path}`, { method: 'POST', headers, body: JSON.stringify(body) }).then((r) =>
+              r.json(),
+            );
+          const user = await post('dev/signin', { username: 'demo' });
+          localStorage.setItem('shop:prefs:userInfo', JSON.stringify(user.data));
+          const cart = await post('carts/mod', { wareId: 1, wareCount: 9999, selected: true });
+          return cart.data.totalPrice as number;
+        }, DEV_SHOP_KEY);
+        expect(total).toBeGreaterThan(10_000);
+        await page.goto(`${server.baseUrl}/shop/?page=pages/shoppingcart/shoppingcart`);
+        const cart = win(page, 'shoppingcart');
+        await cart.locator('.cart-line').first().waitFor();
+        const box = (sel: string) =>
+          cart
+            .locator(sel)
+            .boundingBox()
+            .then((b) => b!);
+        const [amount, settle, footer] = await Promise.all(['.amount', '.settle', '.cart-footer'].map(box));
+        expect(await text(cart.locator('.amount')), `${width}`).toMatch(/^￥\d{5,}(\.\d)?$/);
+        expect(amount.x + amount.width, `${width}`).toBeLessThanOrEqual(settle.x);
+        expect(amount.y + amount.height, `${width}`).toBeLessThanOrEqual(footer.y + footer.height);
+        if (width === 320) await phone.shot('cart-narrow-amount');
+      } finally {
+        await phone.close();
+      }
     }
   });
 });

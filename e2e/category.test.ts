@@ -136,7 +136,12 @@ describe('the category frame in Chromium', () => {
         .toEqual(tops.map(([, h]) => h));
       const at = (await listOf(p, 'main_frame')).top;
       const cart = p.waitForResponse(api('carts/mod'));
-      const cell = frame.locator('.kc-list-cell:not(.kc-parked) .ware-cell').nth(3);
+      // A cell well inside the view: cells drawn ahead of it lie out of sight.
+      const inView = await frame.locator('.kc-list-cell:not(.kc-parked)').evaluateAll((els) => {
+        const view = els[0].closest('.ware-list')!.getBoundingClientRect();
+        return els.findIndex((el) => el.getBoundingClientRect().top >= view.top + 100);
+      });
+      const cell = frame.locator('.kc-list-cell:not(.kc-parked) .ware-cell').nth(inView);
       await cell.locator('.count-btn.add').tap();
       await cart;
       await expect.poll(() => cell.locator('.count-num').textContent()).toBe('1');

@@ -7,9 +7,10 @@
 // cells are placed at their offsets in an area as tall as all cells together, so adding,
 // removing or updating one moves no other, and the scroll position stays where it is.
 // Sizes come from a resize observer, after the browser's own layout, so scrolling never
-// forces a layout of its own. The cells just out of view are drawn ahead a few per frame,
-// so a frame rarely builds more than one or two. Without a layout (a page test's DOM
-// emulation) every cell is drawn.
+// forces a layout of its own. The drawn cells move in steps of a few cells, with more drawn
+// ahead of the scroll than behind it, so most frames of a scroll change nothing in the page;
+// after a jump the view's cells come first and the rest a few per frame. Without a layout (a
+// page test's DOM emulation) every cell is drawn.
 //
 // The host either calls `load`, `insert` and `update`, or hands the whole list as `items`:
 // a longer list with the same start is taken as an insert, anything else as a load.
@@ -32,11 +33,23 @@ export const listViewCss = `
 .kc-list-cell.kc-sized{contain:size layout style}
 `;
 
-/** Pixels drawn ahead beyond the view, above and below. */
-const OVERSCAN_ABOVE = 360;
-const OVERSCAN_BELOW = 720;
-/** Cells drawn ahead in one frame, beyond those the view needs now. */
+/**
+ * The drawn cells move in steps of this many pixels of scrolling, not with every frame: a
+ * frame that changes the page costs about as much for one cell as for a few (style, layout,
+ * paint and compositing of the list run once either way), so most frames of a quick scroll
+ * then change nothing and cost nearly nothing.
+ */
+const STEP = 720;
+/**
+ * Pixels drawn beyond the view's step ahead of the scroll and behind it: ahead, more than
+ * the two frames' scroll of a quick fling, since the browser scrolls on while a frame is late.
+ */
+const AHEAD = 360;
+const BEHIND = 120;
+/** Cells drawn ahead in one frame after a jump, beyond those the view needs now. */
 const AHEAD_PER_FRAME = 3;
+/** A step that brings more cells than this is a jump: the view's cells first, the rest after. */
+const MAX_STEP_CELLS = 10;
 const DEFAULT_ESTIMATE = 100;
 /** Hidden cells kept for reuse. */
 const POOL = 4;
@@ -452,8 +465,17 @@ export class ListView<T> extends Component<ListViewProps<T>> {
       const end = Math.min(need.end, this.props.firstCells ?? n);
       return { start: need.start, end: Math.max(end, need.start), settled: true };
     }
-    const want = this.cellsBetween(top - OVERSCAN_ABOVE, bottom + OVERSCAN_BELOW);
+    // The view lies somewhere in its step, which is drawn whole with a margin around it.
+    const step = Math.floor(Math.max(0, top) / STEP) * STEP;
+    const [above, below] = this.upwards ? [AHEAD, BEHIND] : [BEHIND, AHEAD];
+    const want = this.cellsBetween(step - above, step + STEP + this.view.height + below);
     const had = this.drawn;
+    if (had.start === want.start && had.end === want.end) return { ...want, settled: true };
+    const coming =
+      Math.max(0, Math.min(had.start, want.end) - want.start) +
+      Math.max(0, want.end - Math.max(had.end, want.start));
+    if (had.end > want.start && had.start < want.end && coming <= MAX_STEP_CELLS)
+      return { ...want, settled: true };
     let start: number;
     let end: number;
     if (had.end <= want.start || had.start >= want.end) {
@@ -497,6 +519,10 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   /** Scrolling has rested this long: the cells go back in reading order. */
   private restTimer: number | undefined;
 
+  /** The last scroll went up: the cells ahead are drawn above. */
+  private upwards = false;
+  private lastTop = 0;
+
   /** A scroll came since the rest timer was set. */
   private scrolledSinceTimer = false;
 
@@ -513,12 +539,15 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   };
 
   private onScroll = (el: HTMLElement): void => {
+    const top = el.scrollTop;
+    if (top !== this.lastTop) this.upwards = top < this.lastTop;
+    this.lastTop = top;
     if (this.context) {
       if (this.restTimer === undefined) this.restTimer = this.context.setTimeout(this.rest, REST_MS);
       else this.scrolledSinceTimer = true;
     }
     // Only the scroll offset: sizes come from the observer.
-    if (this.observer) this.view.top = el.scrollTop - this.bodyTop;
+    if (this.observer) this.view.top = top - this.bodyTop;
     else this.readView();
     const r = this.range();
     if (r.start !== this.drawn.start || r.end !== this.drawn.end) {

@@ -116,7 +116,12 @@ export function parseRecord<T>(text: string | null | undefined): T | '' {
 }
 
 export interface Kn {
-  ajax(req: ShopRequest, cb: ShopCallback): void;
+  /**
+   * `cb` runs only while the asking page is open; `settled`, when given, runs first and
+   * even after the page has closed, for what the app must learn of a write that went
+   * through (the member may have left the page while it was under way).
+   */
+  ajax(req: ShopRequest, cb: ShopCallback, settled?: (reply: ShopReply | undefined) => void): void;
   getUserInfo(): MemberRecord | '';
   setUserInfo(user: MemberRecord | ''): void;
   getCurrentCityInfo(): CityRecord | '';
@@ -149,11 +154,12 @@ export function shopHttpRequest(req: ShopRequest, base: string): HttpRequest {
 
 function createKn(ctx: PageContext): Kn {
   return {
-    ajax(req, cb) {
+    ajax(req, cb, settled) {
       const sent = shopHttpRequest(req, serviceBase(ctx));
       // The reply is the app's: an expired session is told even when the asking page has closed.
       ctx.app.request(sent, (reply, err) => {
         const env = reply as ShopReply | undefined;
+        settled?.(env);
         ctx.whileOpen(() => cb(env, err));
         if (env && typeof env === 'object' && String(env.status).trim() === String(STATUS.sessionExpired))
           sessionExpired(ctx);

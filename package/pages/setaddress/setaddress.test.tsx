@@ -222,4 +222,24 @@ describe('address editor', () => {
     expect(heard).toEqual(['updateAddress']);
     expect(app.has('setaddress')).toBe(false);
   });
+
+  it.each([
+    ['a save', 'upsertAddress', { status: 200, data: { id: 9 } }, ['updateAddress']],
+    ['a delete', 'deleteAddress', { status: 200, data: { id: 5 } }, ['updateAddress']],
+    ['a refused save', 'upsertAddress', { status: 400, msg: 'x' }, []],
+  ] as const)(
+    'left with the back key while %s is under way: the list hears only of a write that went through',
+    async (_, route, reply, told) => {
+      const heard = await open(STORED);
+      if (route === 'deleteAddress') {
+        await page().tap('删除');
+        await app.tapDialog('确定');
+      } else await page().tap('保存');
+      await app.back();
+      expect(app.has('setaddress')).toBe(false);
+      await app.answer(`/shop/api/addresses/${route}`, reply);
+      expect(heard).toEqual(told);
+      expect(app.toast()).toBeFalsy();
+    },
+  );
 });

@@ -5,7 +5,7 @@ import '../../../container/components/picker';
 import type { PickerColumn, PickerHandle } from '../../../container/types';
 import { NavigationBar } from '../../components/navigationBar';
 import { ShopComponent, shopPage } from '../../components/page';
-import { hasData, type Id } from '../../script/kn';
+import { hasData, type Id, type ShopReply } from '../../script/kn';
 import { buildColumns, REGION_TREE, type RegionNode, regionText, type Selection, scrolled } from './region';
 import css from './setaddress.css?inline';
 
@@ -117,11 +117,15 @@ export class SetAddress extends ShopComponent<object, State> {
     this.busy = true;
     const body: Record<string, unknown> = { ...texts, isDefault: s.isDefault, type: s.type };
     if (nonEmpty(s.id)) body.id = s.id;
-    this.kn.ajax({ url: 'addresses/upsertAddress', method: 'post', data: { body } }, (reply) => {
-      this.busy = false;
-      if (hasData(reply)) this.fnDone();
-      else this.ctx.toast({ msg: '保存失败' });
-    });
+    this.kn.ajax(
+      { url: 'addresses/upsertAddress', method: 'post', data: { body } },
+      (reply) => {
+        this.busy = false;
+        if (hasData(reply)) this.ctx.closeWin();
+        else this.ctx.toast({ msg: '保存失败' });
+      },
+      this.fnTellList,
+    );
   };
 
   fnDelete = (): void => {
@@ -129,18 +133,25 @@ export class SetAddress extends ShopComponent<object, State> {
       if (index !== 1 || this.busy) return;
       this.busy = true;
       const body = { id: this.state.id };
-      this.kn.ajax({ url: 'addresses/deleteAddress', method: 'post', data: { body } }, (reply) => {
-        this.busy = false;
-        if (hasData(reply)) this.fnDone();
-        else this.ctx.toast({ msg: '删除失败' });
-      });
+      this.kn.ajax(
+        { url: 'addresses/deleteAddress', method: 'post', data: { body } },
+        (reply) => {
+          this.busy = false;
+          if (hasData(reply)) this.ctx.closeWin();
+          else this.ctx.toast({ msg: '删除失败' });
+        },
+        this.fnTellList,
+      );
     });
   };
 
-  fnDone(): void {
-    this.ctx.send('updateAddress');
-    this.ctx.closeWin();
-  }
+  /**
+   * A write that went through reaches the list even when the member left the editor while
+   * it was under way; the editor itself closes only while it is still open.
+   */
+  fnTellList = (reply: ShopReply | undefined): void => {
+    if (hasData(reply)) this.ctx.send('updateAddress');
+  };
 
   // ---- view ----------------------------------------------------------------------------
 
