@@ -199,63 +199,66 @@ describe('the category frame in Chromium', () => {
       await expect.poll(() => listOf(p, 'root').then((l) => l.held)).toBe(20);
       await p.locator('.ware-type').nth(1).tap();
       await p.waitForLoadState('networkidle');
+      type Seen = { moving: boolean; hidden: boolean }[];
+      type Probe = Window & { seen?: Seen; shownAtClose?: string };
       /** Frame by frame for a second: whether the category window moves, whether home is left out. */
-      const frames = (translucent = false) =>
-        p.evaluate(
-          (translucent) =>
-            new Promise<{ moving: boolean; hidden: boolean }[]>((done) => {
-              const root = document.querySelector<HTMLElement>('.kc-win[data-name="root"]')!;
-              if (translucent) {
-                // The page drawn over it lets it show through: styled before its first frame.
-                new MutationObserver((_, o) => {
-                  const host = document.querySelector('.kc-win[data-name="main_frame"] .kc-page-host');
-                  if (!host?.shadowRoot) return;
-                  o.disconnect();
-                  const style = document.createElement('style');
-                  style.textContent = '.kc-page,.main-frame{background:rgb(245 245 247 / 60%)!important}';
-                  host.shadowRoot.append(style);
-                }).observe(root.parentElement!, { childList: true, subtree: true });
-              }
-              const seen: { moving: boolean; hidden: boolean }[] = [];
-              const t0 = performance.now();
-              const tick = () => {
-                const win = document.querySelector<HTMLElement>('.kc-win[data-name="main_frame"]');
-                const hidden = getComputedStyle(root).contentVisibility === 'hidden';
-                if (win) seen.push({ moving: win.getAnimations().length > 0, hidden });
-                if (performance.now() - t0 < 1000) requestAnimationFrame(tick);
-                else done(seen);
-              };
-              requestAnimationFrame(tick);
-            }),
-          translucent,
-        );
-      const opening = frames();
+      const watch = (translucent: boolean) =>
+        p.evaluate((translucent) => {
+          const root = document.querySelector<HTMLElement>('.kc-win[data-name="root"]')!;
+          if (translucent) {
+            // The page drawn over it lets it show through: styled before its first frame.
+            new MutationObserver((_, o) => {
+              const host = document.querySelector('.kc-win[data-name="main_frame"] .kc-page-host');
+              if (!host?.shadowRoot) return;
+              o.disconnect();
+              const style = document.createElement('style');
+              style.textContent = '.kc-page,.main-frame{background:rgb(245 245 247 / 60%)!important}';
+              host.shadowRoot.append(style);
+            }).observe(root.parentElement!, { childList: true, subtree: true });
+          }
+          const seen: Seen = [];
+          const t0 = performance.now();
+          const tick = () => {
+            const win = document.querySelector<HTMLElement>('.kc-win[data-name="main_frame"]');
+            const hidden = getComputedStyle(root).contentVisibility === 'hidden';
+            if (win) seen.push({ moving: win.getAnimations().length > 0, hidden });
+            if (performance.now() - t0 < 1000) requestAnimationFrame(tick);
+            else (window as Probe).seen = seen;
+          };
+          requestAnimationFrame(tick);
+        }, translucent);
+      const seen = async () => {
+        await expect.poll(() => p.evaluate(() => !!(window as Probe).seen)).toBe(true);
+        return p.evaluate(() => {
+          const s = (window as Probe).seen!;
+          (window as Probe).seen = undefined;
+          return s;
+        });
+      };
+      await watch(false);
       await p.locator('.banner-open').tap();
-      const seen = await opening;
-      expect(seen.some((f) => f.moving)).toBe(true);
-      expect(seen.filter((f) => f.moving && f.hidden)).toEqual([]);
-      expect(seen.at(-1)).toEqual({ moving: false, hidden: true });
+      const opening = await seen();
+      expect(opening.some((f) => f.moving)).toBe(true);
+      expect(opening.filter((f) => f.moving && f.hidden)).toEqual([]);
+      expect(opening.at(-1)).toEqual({ moving: false, hidden: true });
 
       // The back key: home shows again before the window over it is gone.
-      const atClose = p.evaluate(
-        () =>
-          new Promise<string>((done) => {
-            const root = document.querySelector<HTMLElement>('.kc-win[data-name="root"]')!;
-            new MutationObserver((_, o) => {
-              if (document.querySelector('.kc-win[data-name="main_frame"]')) return;
-              o.disconnect();
-              done(getComputedStyle(root).contentVisibility);
-            }).observe(root.parentElement!, { childList: true });
-          }),
-      );
+      await p.evaluate(() => {
+        const root = document.querySelector<HTMLElement>('.kc-win[data-name="root"]')!;
+        new MutationObserver((_, o) => {
+          if (document.querySelector('.kc-win[data-name="main_frame"]')) return;
+          o.disconnect();
+          (window as Probe).shownAtClose = getComputedStyle(root).contentVisibility;
+        }).observe(root.parentElement!, { childList: true });
+      });
       await p.keyboard.press('Escape');
-      expect(await atClose).toBe('visible');
+      await expect.poll(() => p.evaluate(() => (window as Probe).shownAtClose)).toBe('visible');
       expect((await listOf(p, 'root')).drawn).toBeGreaterThan(0);
 
       // Over a window that lets it show through, home stays drawn.
-      const translucent = frames(true);
+      await watch(true);
       await p.locator('.banner-open').tap();
-      const under = await translucent;
+      const under = await seen();
       expect(under.at(-1)?.moving).toBe(false);
       expect(under.filter((f) => f.hidden)).toEqual([]);
     } finally {
