@@ -162,11 +162,13 @@ export default defineConfig({
     },
     true,
   ),
-  // Kestrune's start screens are part of its entry: it has no start page to preload.
   plugins: [
     pagePolicy(),
+    // Kestrune's entry sends the connection test and loads the container with the start
+    // screens as its second step, which its HTML preloads.
+    startPagePreload({ 'web/index.html': 'web/start-a.ts' }),
     // Kestrune's start files, not the benchmarks' baseline page.
-    startCompileHints(['kestrune']),
+    startCompileHints(['kestrune', 'start-a']),
     precompress(() => outDir),
     shopBuild(),
   ],
