@@ -211,7 +211,16 @@ describe('the category frame in Chromium', () => {
       const p = phone.page;
       await startWithCity(p);
       await expect.poll(() => listOf(p, 'root').then((l) => l.held)).toBe(20);
-      const firstDrawn = (await listOf(p, 'root')).drawn;
+      // The start draws the cells of its first screen, the rest of its window a frame later.
+      let firstDrawn = -1;
+      await expect
+        .poll(async () => {
+          const drawn = (await listOf(p, 'root')).drawn;
+          const settled = drawn === firstDrawn;
+          firstDrawn = drawn;
+          return settled;
+        })
+        .toBe(true);
       const list = p.locator('.kc-win[data-name="root"] .ware-list');
       for (let i = 0; i < 400 && (await listOf(p, 'root')).held < 2000; i++) {
         await list.evaluate((el) => el.scrollBy({ top: 3000 }));

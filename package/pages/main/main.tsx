@@ -143,10 +143,11 @@ export class Main extends ShopComponent<object, State> {
       this.state.cityName = String(city.name ?? '');
       this.fnGetCategoriesAndWares();
     }
-    // The banner's placeholder holds its place while its data loads. The cells' one comes with
-    // their style: the first cells' own pictures load ahead, and a picture received before
-    // the first frame is one more task ahead of it.
-    preloadPicture(this.ctx.asset('image/default_rect.png'));
+    // The banner's placeholder holds its place while its data loads, and the cells' plus is in
+    // the first screen: a background comes only with its element's style, a frame after the
+    // first. The cells' placeholder comes with their style: the first cells' own pictures load
+    // ahead, and each picture received before the first frame is one more task ahead of it.
+    for (const p of ['image/default_rect.png', 'image/add.png']) preloadPicture(this.ctx.asset(p));
   }
 
   override componentDidMount(): void {
