@@ -272,6 +272,7 @@ export class ListView<T> extends Component<ListViewProps<T>> {
 
   private onResize = (entries: ResizeObserverEntry[]): void => {
     const el = this.scroll.current?.element;
+    const guessed = this.viewGuessed;
     let moved = false;
     let above = 0;
     // Layout is done here: the end of the list is seen without forcing one.
@@ -324,8 +325,22 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     if (!moved) return;
     if (el && above) el.scrollTop += above;
     if (el) this.view.top = el.scrollTop - this.bodyTop;
+    // The first sizes after a guessed view, in the first frame: when the cells it shows are
+    // drawn already, the rest wait for the next frame rather than hold up the first paint.
+    const ctx = this.context;
+    if (guessed && ctx && this.shows(this.drawn)) {
+      ctx.nextFrame(() => this.window.current?.forceUpdate());
+      return;
+    }
     this.window.current?.forceUpdate();
   };
+
+  /** Whether `r` holds every cell the view shows now. */
+  private shows(r: Range): boolean {
+    this.offsetsUpTo(this.cells.length);
+    const need = this.cellsBetween(this.view.top, this.view.top + this.view.height);
+    return r.start <= need.start && r.end >= need.end;
+  }
 
   /** Takes a cell's height; true when the cells below it moved. */
   private measure(i: number, h: number): boolean {
