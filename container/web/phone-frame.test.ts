@@ -22,6 +22,22 @@ describe('the scale of the drawn phone frame', () => {
   });
 });
 
+describe('where the phone is drawn', () => {
+  it.each([
+    ['a phone', 390, 844, false, false],
+    ['a phone on its side', 844, 390, false, false],
+    ['a tablet', 1024, 1366, false, true],
+    ['a desktop window', 1280, 900, true, true],
+    ['a laptop’s low window', 1366, 650, true, true],
+    ['a low window touched', 1366, 650, false, false],
+    ['a narrow window', 500, 900, true, false],
+  ])('%s (%sx%s, mouse %s): drawn phone %s', async (_, innerWidth, innerHeight, fine, drawn) => {
+    const { isDesktop } = await import('./phone-frame');
+    const matchMedia = (q: string) => ({ matches: q === '(pointer: fine)' && fine }) as MediaQueryList;
+    expect(isDesktop({ innerWidth, innerHeight, matchMedia })).toBe(drawn);
+  });
+});
+
 describe('the screen', () => {
   it('springs back when something scrolls it, on a phone and in the desktop frame', async () => {
     const { drawPhoneFrame, isDesktop } = await import('./phone-frame');

@@ -39,9 +39,15 @@ export interface PhoneFrame {
   watchKeyboard(fn: (shown: boolean, height: number) => void): KeyboardWatch;
 }
 
-/** A wide screen shows the app in a drawn phone, whose code comes first (`desk-frame`). */
-export function isDesktop(w: Window): boolean {
-  return w.innerWidth >= 600 && w.innerHeight >= 700;
+/**
+ * A wide screen shows the app in a drawn phone, whose code comes first (`desk-frame`): a
+ * window tall enough for it, or a lower one worked with a mouse (a laptop's browser window
+ * is often under 700 pixels high), where the phone is drawn smaller. A phone on its side is
+ * wide and low but touched, and fills its screen.
+ */
+export function isDesktop(w: Pick<Window, 'innerWidth' | 'innerHeight' | 'matchMedia'>): boolean {
+  if (w.innerWidth < 600) return false;
+  return w.innerHeight >= 700 || !!w.matchMedia?.('(pointer: fine)')?.matches;
 }
 
 /** Draws the frame: the drawn phone when its code is given (`desk`), else the whole screen. */
