@@ -71,6 +71,14 @@ describe('settings', () => {
     ['answered', (a: TestApp) => a.answer('/shop/api/users/logout', { status: 200, data: { ok: true } })],
     ['with the network off', (a: TestApp) => a.fail('/shop/api/users/logout')],
     ['on a network that hangs, after a short wait', (a: TestApp) => a.advance(LOGOUT_TIMEOUT_MS)],
+    [
+      'after the member left the page while it was under way',
+      async (a: TestApp) => {
+        await a.back();
+        expect(a.openNames()).toEqual(['root', 'personalcenter']);
+        await a.answer('/shop/api/users/logout', { status: 200, data: { ok: true } });
+      },
+    ],
   ])('确定 logs out %s: userInfo emptied, onLogout sent, back on root', async (_, settle) => {
     await open();
     const heard: string[] = [];

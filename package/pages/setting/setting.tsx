@@ -45,12 +45,17 @@ export class Setting extends ShopComponent<object, State> {
       this.loggingOut = true;
       // The outcome changes nothing, so a network that hangs is not waited on for long.
       this.ctx.showProgress({ title: '正在退出', modal: true });
-      this.kn.ajax({ url: 'users/logout', method: 'post', timeout: LOGOUT_TIMEOUT_MS }, () => {
-        this.ctx.hideProgress();
-        this.kn.setUserInfo('');
-        this.ctx.send('onLogout');
-        this.ctx.closeToWin('root');
-      });
+      // The login ends even when the member has left this page while the request was under
+      // way; closing down to root also takes this page and its progress indicator away.
+      this.kn.ajax(
+        { url: 'users/logout', method: 'post', timeout: LOGOUT_TIMEOUT_MS },
+        () => this.ctx.hideProgress(),
+        () => {
+          this.kn.setUserInfo('');
+          this.ctx.send('onLogout');
+          this.ctx.closeToWin('root');
+        },
+      );
     });
   };
 
