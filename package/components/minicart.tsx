@@ -4,7 +4,7 @@ import type { CartRecord } from '../script/kn';
 import css from './minicart.css?inline';
 import { cutToTenth } from './money';
 import { loggedIn, openLogin, ShopComponent } from './page';
-import { getCartInfo } from './wares';
+import { getCartInfo } from './ware-links';
 
 interface State {
   amount: number;

@@ -1,29 +1,5 @@
 // Cart counts merged into ware lists; the home page and the category frame merge alike.
-import type { PageContext } from '../../container/types';
-import { type CartEntry, type CartRecord, hasData, type Id, type Kn, type WareRecord } from '../script/kn';
-
-/** Reads the service's cart, keeps it as `cartInfo` and tells every page; failures are silent. */
-export function getCartInfo(ctx: PageContext, k: Kn, done?: (cart: CartRecord | undefined) => void): void {
-  k.ajax({ url: 'carts/getCartInfo' }, (reply) => {
-    if (!hasData<CartRecord>(reply) || !reply.data || typeof reply.data !== 'object') {
-      done?.(undefined);
-      return;
-    }
-    ctx.globals.set('cartInfo', reply.data);
-    ctx.send('onGetCartInfo', reply.data as unknown as Record<string, unknown>);
-    done?.(reply.data);
-  });
-}
-
-/** The ware window, one per ware, as every list of the shop opens it; a count when the list knows one. */
-export function openWareWin(ctx: PageContext, wareId: Id | undefined, wareCount?: number): void {
-  ctx.openWin({
-    name: `ware${shownText(wareId)}`,
-    url: 'pages/ware/ware',
-    pageParam: wareCount === undefined ? { wareId } : { wareId, wareCount },
-    animation: 'fade',
-  });
-}
+import type { CartEntry, Id, WareRecord } from '../script/kn';
 
 /** Identifiers come as text or number from the service: 7 and "7" are the same ware. */
 export function sameId(a: Id | undefined, b: Id | undefined): boolean {

@@ -2,7 +2,7 @@
 // window, a ware's window and the exit question. They come with the mini
 // cart a moment after the first list, or at the first such tap if that is sooner.
 import { openLogin } from '../../components/page';
-import { openWareWin } from '../../components/wares';
+import { openWareWin } from '../../components/ware-links';
 import type { WareRecord } from '../../script/kn';
 import type { Main } from './main';
 

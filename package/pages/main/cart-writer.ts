@@ -1,7 +1,8 @@
 // The home page's writes of the cart to the service. They come after the first list with
 // the mini cart (or at the first change, if that is sooner): the list never needs them.
 import type { PageContext } from '../../../container/types';
-import { getCartInfo, sameId } from '../../components/wares';
+import { getCartInfo } from '../../components/ware-links';
+import { sameId } from '../../components/wares';
 import { type CartRecord, hasData, type Id, type Kn, STATUS } from '../../script/kn';
 
 export interface CartChange {

@@ -7,7 +7,8 @@ import { ListView, type PullState } from '../../../container/components/list-vie
 import { countAfterTap, ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
 import { WareCell, wareListCss } from '../../components/ware-cell';
-import { compactWares, getFixedWareList, openWareWin } from '../../components/wares';
+import { openWareWin } from '../../components/ware-links';
+import { compactWares, getFixedWareList } from '../../components/wares';
 import { type CartRecord, hasData, type Id, type WareRecord } from '../../script/kn';
 import css from './main_frame.css?inline';
 

@@ -8,7 +8,8 @@ import { fromTenthsNumber, lineTotal, wholeCount } from '../../components/money'
 import { NavigationBar } from '../../components/navigationBar';
 import { ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
-import { openWareWin, shownText } from '../../components/wares';
+import { openWareWin } from '../../components/ware-links';
+import { shownText } from '../../components/wares';
 import { type CartEntry, hasData } from '../../script/kn';
 import css from './shoppingcart.css?inline';
 

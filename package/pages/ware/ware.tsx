@@ -9,7 +9,8 @@ import { NavigationBar } from '../../components/navigationBar';
 import { loggedIn, openLogin, ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
 import { SharePage } from '../../components/sharepage';
-import { openWareWin, sameId, shownText } from '../../components/wares';
+import { openWareWin } from '../../components/ware-links';
+import { sameId, shownText } from '../../components/wares';
 import { type CartRecord, hasData, type Id, type WareRecord } from '../../script/kn';
 import css from './ware.css?inline';
 
