@@ -7,6 +7,11 @@
 // it shows a dialog with other parameters shows the new dialog in place, and opening the
 // page host while it is open with the same page only brings it up.
 //
+// Covered windows: a window wholly under an opaque, full-size window that has finished
+// opening shows nothing, so it is left out of the page's rendering (its state and scroll
+// positions kept) and a scroll on top does no work for it. It shows again before the window
+// over it closes, while a window slides in over it, and while the keyboard is up.
+//
 // Back key: every press goes to exactly one handler: among the pages of the topmost
 // window, the handler with the highest priority, and of equal priorities the one
 // registered last. A window with no handler is closed; the root window with none closes
@@ -74,7 +79,23 @@ export interface WinNode extends Slot {
   navBar?: HTMLElement;
   /** What the bar was last asked to show. */
   navOptions?: NavigationBarOptions;
+  /** Its opening animation runs: what lies under it still shows. */
+  opening?: boolean;
 }
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Whether `r` lies over all of `o` (to half a pixel). */
+const covers = (r: Box, o: Box): boolean =>
+  r.left <= o.left + 0.5 && r.top <= o.top + 0.5 && r.right >= o.right - 0.5 && r.bottom >= o.bottom - 0.5;
+
+/** Longer than any window's opening animation. */
+const OPENING_MS = 600;
 
 /** Height of the navigation bar's row, under the status bar. */
 export const NAV_ROW_HEIGHT = 44;
@@ -422,8 +443,8 @@ export class Shell {
     const top = this.winTop();
     el.style.top = `${top}px`;
     el.style.background = opts.bgColor ?? this.app.manifest.preferences.windowBackground;
-    if (opts.animation && opts.animation !== 'none' && this.windows.length)
-      el.classList.add(`kc-${opts.animation}-in`);
+    const animated = !!opts.animation && opts.animation !== 'none' && this.windows.length > 0;
+    if (animated) el.classList.add(`kc-${opts.animation}-in`);
     const win = {
       kind: 'win',
       name: opts.name,
@@ -440,10 +461,83 @@ export class Shell {
     } as unknown as WinNode;
     win.win = win;
     if (opts.navigationBar) this.setNavigationBar(win, opts.navigationBar);
+    if (animated) this.whileOpening(win);
     this.windows.push(win);
     this.stage.append(el);
     this.restack();
     if (!later) this.load(win);
+  }
+
+  /** Marks the window as opening until its animation has ended (or could have). */
+  private whileOpening(win: WinNode): void {
+    win.opening = true;
+    const clock = this.host.clock;
+    let fallback: number | undefined;
+    const done = (e?: Event) => {
+      if (e && e.target !== win.el) return;
+      win.el.removeEventListener('animationend', done);
+      win.el.removeEventListener('animationcancel', done);
+      if (fallback !== undefined) clock.clearTimeout(fallback);
+      if (!win.opening) return;
+      win.opening = false;
+      this.cover();
+    };
+    win.el.addEventListener('animationend', done);
+    win.el.addEventListener('animationcancel', done);
+    // Where no animation runs (reduced motion, no style), the event never comes.
+    fallback = clock.setTimeout(() => done(), OPENING_MS);
+  }
+
+  /**
+   * Leaves out of rendering the windows under the topmost one that hides them: opaque,
+   * full-size, opened and drawn. Every other window shows. Nothing is hidden while the
+   * keyboard is up, which moves and resizes windows.
+   */
+  private cover(): void {
+    const ws = this.windows;
+    let over = 0;
+    if (!this.keyboardState.shown)
+      for (let i = ws.length - 1; i > 0; i--)
+        if (this.hidesBelow(ws[i], ws.slice(0, i))) {
+          over = i;
+          break;
+        }
+    ws.forEach((w, i) => {
+      w.el.style.contentVisibility = i < over ? 'hidden' : '';
+    });
+  }
+
+  private hidesBelow(win: WinNode, below: WinNode[]): boolean {
+    if (win.opening || !win.loaded || !win.el.isConnected) return false;
+    const view = this.host.document.defaultView;
+    if (!view) return false;
+    const box = win.el.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0) return false;
+    if (!below.every((w) => covers(box, w.el.getBoundingClientRect()))) return false;
+    const style = view.getComputedStyle(win.el);
+    if (style.opacity !== '1' || (style.transform && style.transform !== 'none')) return false;
+    // An opaque colour serialises as rgb(); any alpha below 1 as rgba().
+    const solid = (el: Element | null | undefined): boolean => {
+      if (!el) return false;
+      const s = view.getComputedStyle(el);
+      return s.opacity === '1' && s.visibility === 'visible' && /^rgb\(/.test(s.backgroundColor);
+    };
+    if (solid(win.el)) return true;
+    // Otherwise the page paints the window: its host, its root or the root's first element
+    // lies over the whole page area in an opaque colour, under an opaque navigation bar.
+    const host = [...win.el.children].find((c) => c.classList.contains('kc-page-host'));
+    if (!host) return false;
+    const area = host.getBoundingClientRect();
+    const pageRoot = host.shadowRoot?.querySelector('.kc-page');
+    const painted = [host, pageRoot, pageRoot?.firstElementChild].some(
+      (el) => !!el && solid(el) && covers(el.getBoundingClientRect(), area),
+    );
+    if (!painted) return false;
+    const strip = { left: box.left, right: box.right, top: box.top, bottom: area.top };
+    const bar = win.navBar;
+    if (strip.bottom > strip.top + 0.5 && !(bar && solid(bar) && covers(bar.getBoundingClientRect(), strip)))
+      return false;
+    return covers(area, { ...strip, top: area.top, bottom: box.bottom });
   }
 
   /** Draws (or redraws) the window's own navigation bar; its pages lie below it. */
@@ -502,6 +596,7 @@ export class Shell {
       w.el.style.zIndex = String(i + 1);
     });
     this.reach();
+    this.cover();
   }
 
   /**
@@ -538,8 +633,10 @@ export class Shell {
       this.closeApp();
       return;
     }
-    this.disposeWin(win);
+    // What lay under it shows in the same turn, before the window goes.
     this.windows.splice(this.windows.indexOf(win), 1);
+    this.cover();
+    this.disposeWin(win);
     this.reach();
   }
 
@@ -675,6 +772,11 @@ export class Shell {
     const loading = createPage(this, slot);
     this.pendingLoads.add(loading);
     loading.finally(() => this.pendingLoads.delete(loading));
+    // Once a window's page has drawn, it may hide what lies under it.
+    if (slot.kind === 'win') {
+      const drawn = () => this.host.clock.nextFrame(() => this.running && this.cover());
+      loading.then(drawn, drawn);
+    }
     return loading;
   }
 
@@ -752,6 +854,7 @@ export class Shell {
     // pushes it up when the field in use would be covered.
     for (const w of this.windows)
       w.el.style.bottom = info.shown && w.softInputMode === 'resize' ? `${info.height}px` : '';
+    this.cover();
     for (const k of [...this.keyboardFns]) if (k.page.alive) k.page.guard(() => k.fn(info));
   }
 

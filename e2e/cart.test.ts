@@ -144,7 +144,7 @@ describe('a new member in the shop', () => {
     }
   });
 
-  it('a large amount stays whole in the cart footer of a narrow phone, clear of the settle button', async () => {
+  it('a large amount and a four-digit count stay whole in the cart of a narrow phone, clear of the buttons', async () => {
     for (const width of [320, 375]) {
       const phone = await openPhone({ width, height: 640 });
       const { page } = phone;
@@ -174,6 +174,15 @@ describe('a new member in the shop', () => {
         expect(await text(cart.locator('.amount')), `${width}`).toMatch(/^￥\d{5,}(\.\d)?$/);
         expect(amount.x + amount.width, `${width}`).toBeLessThanOrEqual(settle.x);
         expect(amount.y + amount.height, `${width}`).toBeLessThanOrEqual(footer.y + footer.height);
+        // Nor does a price run under its line's count control, whose count has four digits.
+        const overlaps = await cart.locator('.cart-line').evaluateAll((lines) =>
+          lines.map((line) => {
+            const a = line.querySelector('.line-price')!.getBoundingClientRect();
+            const b = line.querySelector('.line-count')!.getBoundingClientRect();
+            return a.right > b.left && a.left < b.right && a.bottom > b.top && a.top < b.bottom;
+          }),
+        );
+        expect(overlaps, `${width}`).not.toContain(true);
         if (width === 320) await phone.shot('cart-narrow-amount');
       } finally {
         await phone.close();

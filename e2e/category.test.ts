@@ -79,6 +79,9 @@ describe('the category frame in Chromium', () => {
 
       // Scroll through 1,000 wares: every page arrives, the drawn cells stay few.
       const list = frame.locator('.ware-list');
+      // The first page leaves the end in view: the second comes by itself.
+      await expect.poll(() => listOf(p, 'main_frame').then((l) => l.held)).toBe(20);
+      await p.waitForTimeout(200);
       const firstDrawn = (await listOf(p, 'main_frame')).drawn;
       for (let i = 0; i < 400 && (await listOf(p, 'main_frame')).held < 1000; i++) {
         await list.evaluate((el) => el.scrollBy({ top: 1500 }));
@@ -93,11 +96,11 @@ describe('the category frame in Chromium', () => {
       // A count change updates its cell where it is, without moving the list.
       await list.evaluate((el) => el.scrollBy({ top: -300 }));
       // Once the list rests its cells are in reading order again.
-      await p.waitForTimeout(300);
-      const order = await frame
-        .locator('.kc-list-cell:not(.kc-parked)')
-        .evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.i)));
-      expect(order).toEqual(order.map((_, k) => order[0] + k));
+      const order = () =>
+        frame
+          .locator('.kc-list-cell:not(.kc-parked)')
+          .evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.i)));
+      await expect.poll(() => order().then((o) => o.every((i, k) => i === o[0] + k))).toBe(true);
       // One cell was measured for all: each drawn cell lies right under the one before it.
       const tops = await frame
         .locator('.kc-list-cell:not(.kc-parked)')
@@ -183,6 +186,81 @@ describe('the category frame in Chromium', () => {
     try {
       await startWithCity(phone.page);
       await expect.poll(() => listOf(phone.page, 'root').then((l) => l.held)).toBeGreaterThanOrEqual(40);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('the home window leaves rendering only while an opaque window lies over it, opened', async () => {
+    const phone = await openPhone();
+    try {
+      const p = phone.page;
+      await startWithCity(p);
+      await expect.poll(() => listOf(p, 'root').then((l) => l.held)).toBe(20);
+      await p.locator('.ware-type').nth(1).tap();
+      await p.waitForLoadState('networkidle');
+      type Seen = { moving: boolean; hidden: boolean }[];
+      type Probe = Window & { seen?: Seen; shownAtClose?: string };
+      /** Frame by frame for a second: whether the category window moves, whether home is left out. */
+      const watch = (translucent: boolean) =>
+        p.evaluate((translucent) => {
+          const root = document.querySelector<HTMLElement>('.kc-win[data-name="root"]')!;
+          if (translucent) {
+            // The page drawn over it lets it show through: styled before its first frame.
+            new MutationObserver((_, o) => {
+              const host = document.querySelector('.kc-win[data-name="main_frame"] .kc-page-host');
+              if (!host?.shadowRoot) return;
+              o.disconnect();
+              const style = document.createElement('style');
+              style.textContent = '.kc-page,.main-frame{background:rgb(245 245 247 / 60%)!important}';
+              host.shadowRoot.append(style);
+            }).observe(root.parentElement!, { childList: true, subtree: true });
+          }
+          const seen: Seen = [];
+          const t0 = performance.now();
+          const tick = () => {
+            const win = document.querySelector<HTMLElement>('.kc-win[data-name="main_frame"]');
+            const hidden = getComputedStyle(root).contentVisibility === 'hidden';
+            if (win) seen.push({ moving: win.getAnimations().length > 0, hidden });
+            if (performance.now() - t0 < 1000) requestAnimationFrame(tick);
+            else (window as Probe).seen = seen;
+          };
+          requestAnimationFrame(tick);
+        }, translucent);
+      const seen = async () => {
+        await expect.poll(() => p.evaluate(() => !!(window as Probe).seen)).toBe(true);
+        return p.evaluate(() => {
+          const s = (window as Probe).seen!;
+          (window as Probe).seen = undefined;
+          return s;
+        });
+      };
+      await watch(false);
+      await p.locator('.banner-open').tap();
+      const opening = await seen();
+      expect(opening.some((f) => f.moving)).toBe(true);
+      expect(opening.filter((f) => f.moving && f.hidden)).toEqual([]);
+      expect(opening.at(-1)).toEqual({ moving: false, hidden: true });
+
+      // The back key: home shows again before the window over it is gone.
+      await p.evaluate(() => {
+        const root = document.querySelector<HTMLElement>('.kc-win[data-name="root"]')!;
+        new MutationObserver((_, o) => {
+          if (document.querySelector('.kc-win[data-name="main_frame"]')) return;
+          o.disconnect();
+          (window as Probe).shownAtClose = getComputedStyle(root).contentVisibility;
+        }).observe(root.parentElement!, { childList: true });
+      });
+      await p.keyboard.press('Escape');
+      await expect.poll(() => p.evaluate(() => (window as Probe).shownAtClose)).toBe('visible');
+      expect((await listOf(p, 'root')).drawn).toBeGreaterThan(0);
+
+      // Over a window that lets it show through, home stays drawn.
+      await watch(true);
+      await p.locator('.banner-open').tap();
+      const under = await seen();
+      expect(under.at(-1)?.moving).toBe(false);
+      expect(under.filter((f) => f.hidden)).toEqual([]);
     } finally {
       await phone.close();
     }

@@ -253,7 +253,8 @@ describe('a start at a page of its own address', () => {
       ] as const) {
         scripts.length = 0;
         await phone.page.goto(at(page));
-        await phone.page.locator('.kc-win[data-name="root"] .kc-page-host').waitFor();
+        // Attached, not shown: under a page opened over it the first window is left out of rendering.
+        await phone.page.locator('.kc-win[data-name="root"] .kc-page-host').waitFor({ state: 'attached' });
         const added = (await preloads()).filter((p) => !atStart.includes(p));
         const own = preloaded
           ? `${files.get('')} ${files.get('customerservice')}`.split(' ').map((f) => `/assets/${f}.js`)
