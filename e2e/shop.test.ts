@@ -132,6 +132,53 @@ describe('the shop in Chromium', () => {
     }
   });
 
+  it('cells taller than the start assumed lie one under another in the first frame already', async () => {
+    const phone = await openPhone();
+    try {
+      await phone.page.goto(`${server.baseUrl}/shop/`);
+      await phone.page.evaluate(() =>
+        localStorage.setItem('shop:prefs:currentCity', JSON.stringify({ id: 1, name: '北京' })),
+      );
+      // Taller cells (a larger text, say), and the drawn cells' places as the first frame that
+      // holds them left them: read in the frame after, before that frame's own work.
+      await phone.page.addInitScript(() => {
+        const attach = Element.prototype.attachShadow;
+        Element.prototype.attachShadow = function (init) {
+          const root = attach.call(this, init);
+          const style = document.createElement('style');
+          style.textContent = '.ware-cell{padding-bottom:40px!important}';
+          root.append(style);
+          return root;
+        };
+        const cellsOf = () =>
+          document
+            .querySelector('.kc-win[data-name="root"] .kc-page-host')
+            ?.shadowRoot?.querySelectorAll('.kc-list-cell:not(.kc-parked)');
+        const watch = () => {
+          if (!cellsOf()?.length) return requestAnimationFrame(watch);
+          requestAnimationFrame(() => {
+            const boxes = [...(cellsOf() ?? [])].map((c) => c.getBoundingClientRect());
+            (window as unknown as { firstBoxes: number[][] }).firstBoxes = boxes
+              .sort((a, b) => a.top - b.top)
+              .map((b) => [b.top, b.height]);
+          });
+        };
+        requestAnimationFrame(watch);
+      });
+      await phone.page.goto(`${server.baseUrl}/shop/`);
+      const boxes = (
+        await phone.page.waitForFunction(() => (window as { firstBoxes?: number[][] }).firstBoxes)
+      ).jsonValue() as Promise<number[][]>;
+      const first = await boxes;
+      expect(first.length).toBeGreaterThan(2);
+      expect(first[0][1]).toBeGreaterThan(140);
+      for (let k = 1; k < first.length; k++)
+        expect(first[k][0]).toBeCloseTo(first[k - 1][0] + first[k - 1][1], 0);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('as the demo member the mini cart follows the service’s cart', async () => {
     const phone = await openPhone();
     const errors = watchErrors(phone.page);

@@ -274,6 +274,8 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     const el = this.scroll.current?.element;
     const guessed = this.viewGuessed;
     let moved = false;
+    /** Drawn cells took other places. */
+    let placed = false;
     let above = 0;
     // Layout is done here: the end of the list is seen without forcing one.
     if (this.endCheck && entries.some((e) => e.target === this.body.current)) this.checkEnd();
@@ -291,6 +293,7 @@ export class ListView<T> extends Component<ListViewProps<T>> {
           this.firstHeight = size;
           this.validTo = 0;
           moved = true;
+          placed = true;
         } else if (size > 0 && !this.firstHeight) {
           // The guess was right: the cells now have a measured height to be given.
           this.firstHeight = size;
@@ -318,6 +321,7 @@ export class ListView<T> extends Component<ListViewProps<T>> {
       const wasAbove = this.offsetOf(i) + assumed <= this.view.top;
       if (this.measure(i, size)) {
         moved = true;
+        placed = true;
         // A cell above the view grew or shrank: keep what the user sees where it is.
         if (wasAbove) above += this.heights[i] - assumed;
       }
@@ -326,9 +330,10 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     if (el && above) el.scrollTop += above;
     if (el) this.view.top = el.scrollTop - this.bodyTop;
     // The first sizes after a guessed view, in the first frame: when the cells it shows are
-    // drawn already, the rest wait for the next frame rather than hold up the first paint.
+    // drawn already and in their places, the rest wait for the next frame rather than hold
+    // up the first paint.
     const ctx = this.context;
-    if (guessed && ctx && this.shows(this.drawn)) {
+    if (guessed && !placed && ctx && this.shows(this.drawn)) {
       ctx.nextFrame(() => this.window.current?.forceUpdate());
       return;
     }
