@@ -40,6 +40,11 @@ export class CartWriter {
 
   constructor(private readonly page: CartPage) {}
 
+  /** A change is under way or waiting for its turn. */
+  get busy(): boolean {
+    return this.sending || this.queue.length > 0;
+  }
+
   change(change: CartChange): void {
     const waiting = this.queue.find((c) => sameId(c.wareId, change.wareId));
     if (waiting) {

@@ -391,6 +391,29 @@ describe('counts and the cart', () => {
     expect(countOf(2)).toBe('1');
   });
 
+  it('the cart fetched after the first list brings its counts, unless a change of the page is under way', async () => {
+    const cart = { totalPrice: 29.7, totalCount: 3, wareList: [{ id: 1, wareCount: 3 }] };
+    await open({ user: MEMBER });
+    expect(countOf(0)).toBeUndefined();
+    await app.advance(MINI_CART_AFTER_MS);
+    await app.answer('/shop/api/carts/getCartInfo', { status: 200, data: cart });
+    expect(countOf(0)).toBe('3');
+    // A tap counts on from what the cart holds, not from 0.
+    await tapIn(0, '.count-btn.add');
+    expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([{ wareId: 1, wareCount: 4 }]);
+    // A cart heard meanwhile (an older one) does not set the tap back; the change's answer decides.
+    root().ctx.send('onGetCartInfo', cart);
+    await app.settle();
+    expect(countOf(0)).toBe('4');
+    const after = { totalPrice: 39.6, totalCount: 4, wareList: [{ id: 1, wareCount: 4 }] };
+    await app.answer('/shop/api/carts/mod', { status: 200, data: after });
+    expect(countOf(0)).toBe('4');
+    // A cart with no list of wares is no cart: the counts stay.
+    root().ctx.send('onGetCartInfo', { totalPrice: 0, totalCount: 0 });
+    await app.settle();
+    expect(countOf(0)).toBe('4');
+  });
+
   it('failures in a row read the cart once at a time; an expired session only gets its alert', async () => {
     await open({ user: MEMBER });
     await app.advance(MINI_CART_AFTER_MS);

@@ -129,6 +129,8 @@ export class Main extends ShopComponent<object, State> {
   private firstCells = 8;
   /** The cart writer, once asked for. */
   private writer?: Promise<CartWriter>;
+  /** The cart writer, once it is here. */
+  private writerHere?: CartWriter;
   private miniCartDue = false;
   private readonly miniCartSlot = createRef<MiniCartSlot>();
 
@@ -192,6 +194,7 @@ export class Main extends ShopComponent<object, State> {
     const { ctx } = this;
     ctx.device.setStatusBarStyle('light', 'transparent');
     ctx.on('updateShoppingCart', (p) => this.fnUpdateShoppingCart(p));
+    ctx.on('onGetCartInfo', (cart) => this.fnGetCartInfo(cart));
     ctx.onBackKey(() => this.fnConfirmExit());
     // With a city stored the categories are on their way since the page was made.
     if (!this.kn.getCurrentCityInfo()) {
@@ -390,13 +393,27 @@ export class Main extends ShopComponent<object, State> {
 
   private cartWriter(): Promise<CartWriter> {
     this.writer ??= loadCartWriter().then(
-      (m) => new m.CartWriter(this),
+      (m) => {
+        this.writerHere = new m.CartWriter(this);
+        return this.writerHere;
+      },
       (e: unknown) => {
         this.writer = undefined;
         throw e;
       },
     );
     return this.writer;
+  }
+
+  /**
+   * The cart the mini cart fetches comes after the first list: its counts show in the list
+   * then, or a tap would count on from 0 and overwrite what the cart holds. While changes of
+   * this page are under way, their own answer brings the service's cart instead: an older
+   * one merged now would set back the taps made since.
+   */
+  fnGetCartInfo(cart: unknown): void {
+    if (!isRecord(cart) || !Array.isArray(cart.wareList) || this.writerHere?.busy) return;
+    this.fnMergeCart(cart as unknown as CartRecord);
   }
 
   fnMergeCart(cart: CartRecord): void {
