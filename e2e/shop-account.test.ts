@@ -98,6 +98,40 @@ describe('from the personal centre', () => {
   });
 });
 
+describe('the personal centre on a narrow phone', () => {
+  it('a user name of the longest kind wraps inside the screen, whole', async () => {
+    const phone = await openPhone({ width: 320, height: 640 });
+    const errors = watchErrors(phone.page);
+    try {
+      for (const name of [`long_${'abcdefghij'.repeat(5)}`, '宽'.repeat(40)]) {
+        await phone.page.goto(`${server.baseUrl}/shop/?page=pages/about/about`);
+        await phone.page.evaluate(
+          async ({ key, name }) => {
+            const res = await fetch('/shop/api/users/register', {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', 'x-zavrel-dorv-key': key },
+              body: JSON.stringify({ username: name, password: 'secret12' }),
+            });
+            localStorage.setItem('shop:prefs:userInfo', JSON.stringify((await res.json()).data));
+          },
+          { key: DEV_SHOP_KEY, name },
+        );
+        await phone.page.goto(`${server.baseUrl}/shop/?page=pages/personalcenter/personalcenter`);
+        const shown = phone.page.locator('.pc-name');
+        await expect.poll(() => shown.textContent()).toBe(name);
+        const box = (await shown.boundingBox())!;
+        expect(box.x, name).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width, name).toBeLessThanOrEqual(320);
+        expect(await shown.evaluate((el) => el.scrollWidth <= el.clientWidth), name).toBe(true);
+      }
+      await phone.shot('personalcenter-long-name');
+      expect(errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
 describe('balance, orders and coupons on a phone', () => {
   it('cards at their sizes; tabs turn the pager; a finger swipes it', async () => {
     const phone = await openPhone({ width: 375, height: 667 });
