@@ -22,9 +22,10 @@ export interface Manifest {
     /** Pages are drawn under the status bar. */
     statusBarAppearance: boolean;
   };
-  permissions: string[];
-  android: { targetSdkVersion: number };
-  modules: { name: string }[];
+  // The native shell's: the container reads none of them, and an app may leave them out of its start.
+  permissions?: string[];
+  android?: { targetSdkVersion: number };
+  modules?: { name: string }[];
 }
 
 export type PageLoader = () => Promise<{ default: PageModule }>;

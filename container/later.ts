@@ -2,6 +2,7 @@
 // them over already loaded, so that everything in them stays synchronous there.
 import type * as bridge from './bridge';
 import type * as cache from './cache';
+import type * as covered from './covered';
 import type { frames } from './frames';
 import type * as navigationBar from './navigation-bar';
 import type * as notices from './notices';
@@ -10,6 +11,7 @@ import type * as webPage from './web-page';
 export interface LaterParts {
   bridge: typeof bridge;
   cache: typeof cache;
+  covered: typeof covered;
   frames: typeof frames;
   navigationBar: typeof navigationBar;
   notices: typeof notices;
@@ -25,6 +27,7 @@ export type GivenParts = { [K in keyof LaterParts]?: LaterParts[K] | (() => Prom
 const importers: { [K in Exclude<keyof LaterParts, 'frames'>]: () => Promise<LaterParts[K]> } = {
   bridge: () => import('./bridge'),
   cache: () => import('./cache'),
+  covered: () => import('./covered'),
   navigationBar: () => import('./navigation-bar'),
   notices: () => import('./notices'),
   webPage: () => import('./web-page'),

@@ -83,20 +83,6 @@ export interface WinNode extends Slot {
   opening?: boolean;
 }
 
-interface Box {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-/** Whether `r` lies over all of `o` (to half a pixel). */
-const covers = (r: Box, o: Box): boolean =>
-  r.left <= o.left + 0.5 && r.top <= o.top + 0.5 && r.right >= o.right - 0.5 && r.bottom >= o.bottom - 0.5;
-
-/** Longer than any window's opening animation. */
-const OPENING_MS = 600;
-
 /** Height of the navigation bar's row, under the status bar. */
 export const NAV_ROW_HEIGHT = 44;
 
@@ -159,6 +145,7 @@ export class Shell {
   private readonly styled = new Set<string>();
   readonly webPagePart: Later<'webPage'>;
   private readonly framesPart: Later<'frames'>;
+  private readonly coveredPart: Later<'covered'>;
   /** Frame operations asked for while the frames' code was on its way. */
   private framesWaiting = 0;
   readonly device: Device;
@@ -188,6 +175,7 @@ export class Shell {
     this.navBarPart = new Later('navigationBar', parts);
     this.webPagePart = new Later('webPage', parts);
     this.framesPart = new Later('frames', parts);
+    this.coveredPart = new Later('covered', parts);
     // The settings page's cache figures: their code comes with the first question.
     const cachePart = new Later('cache', parts);
     const withCache = (fn: (part: LaterParts['cache']) => void) => {
@@ -468,76 +456,39 @@ export class Shell {
     if (!later) this.load(win);
   }
 
-  /** Marks the window as opening until its animation has ended (or could have). */
+  /**
+   * Marks the window as opening until its animation has ended (or could have): what lies
+   * under it shows meanwhile. The watch comes with the code that finds covered windows.
+   */
   private whileOpening(win: WinNode): void {
     win.opening = true;
-    const clock = this.host.clock;
-    let fallback: number | undefined;
-    const done = (e?: Event) => {
-      if (e && e.target !== win.el) return;
-      win.el.removeEventListener('animationend', done);
-      win.el.removeEventListener('animationcancel', done);
-      if (fallback !== undefined) clock.clearTimeout(fallback);
-      if (!win.opening) return;
-      win.opening = false;
-      this.cover();
-    };
-    win.el.addEventListener('animationend', done);
-    win.el.addEventListener('animationcancel', done);
-    // Where no animation runs (reduced motion, no style), the event never comes.
-    fallback = clock.setTimeout(() => done(), OPENING_MS);
+    this.coveredPart.load().then(
+      (part) => part.watchOpening(win, this.host.clock, () => this.running && this.cover()),
+      // Without that code no window is ever hidden.
+      () => {
+        win.opening = false;
+      },
+    );
   }
 
   /**
-   * Leaves out of rendering the windows under the topmost one that hides them: opaque,
-   * full-size, opened and drawn. Every other window shows. Nothing is hidden while the
-   * keyboard is up, which moves and resizes windows.
+   * Leaves out of rendering the windows under the topmost one that hides them (covered.ts).
+   * One window covers nothing: the code that finds covered ones comes with a second, which
+   * also leaves a start without it. Only that code hides a window, so until it has come
+   * every window shows, as every window must again when one closes.
    */
   private cover(): void {
-    const ws = this.windows;
-    let over = 0;
-    if (!this.keyboardState.shown)
-      for (let i = ws.length - 1; i > 0; i--)
-        if (this.hidesBelow(ws[i], ws.slice(0, i))) {
-          over = i;
-          break;
-        }
-    ws.forEach((w, i) => {
-      w.el.style.contentVisibility = i < over ? 'hidden' : '';
-    });
-  }
-
-  private hidesBelow(win: WinNode, below: WinNode[]): boolean {
-    if (win.opening || !win.loaded || !win.el.isConnected) return false;
-    const view = this.host.document.defaultView;
-    if (!view) return false;
-    const box = win.el.getBoundingClientRect();
-    if (box.width <= 0 || box.height <= 0) return false;
-    if (!below.every((w) => covers(box, w.el.getBoundingClientRect()))) return false;
-    const style = view.getComputedStyle(win.el);
-    if (style.opacity !== '1' || (style.transform && style.transform !== 'none')) return false;
-    // An opaque colour serialises as rgb(); any alpha below 1 as rgba().
-    const solid = (el: Element | null | undefined): boolean => {
-      if (!el) return false;
-      const s = view.getComputedStyle(el);
-      return s.opacity === '1' && s.visibility === 'visible' && /^rgb\(/.test(s.backgroundColor);
-    };
-    if (solid(win.el)) return true;
-    // Otherwise the page paints the window: its host, its root or the root's first element
-    // lies over the whole page area in an opaque colour, under an opaque navigation bar.
-    const host = [...win.el.children].find((c) => c.classList.contains('kc-page-host'));
-    if (!host) return false;
-    const area = host.getBoundingClientRect();
-    const pageRoot = host.shadowRoot?.querySelector('.kc-page');
-    const painted = [host, pageRoot, pageRoot?.firstElementChild].some(
-      (el) => !!el && solid(el) && covers(el.getBoundingClientRect(), area),
+    const part = this.coveredPart.now;
+    if (part) {
+      part.coverWindows(this.windows, this.keyboardState.shown, this.host.document.defaultView);
+      return;
+    }
+    if (this.windows.length < 2) return;
+    this.coveredPart.load().then(
+      () => this.running && this.cover(),
+      // Offline a moment: the windows under stay drawn, which only costs time; tried again at the next change.
+      () => {},
     );
-    if (!painted) return false;
-    const strip = { left: box.left, right: box.right, top: box.top, bottom: area.top };
-    const bar = win.navBar;
-    if (strip.bottom > strip.top + 0.5 && !(bar && solid(bar) && covers(bar.getBoundingClientRect(), strip)))
-      return false;
-    return covers(area, { ...strip, top: area.top, bottom: box.bottom });
   }
 
   /** Draws (or redraws) the window's own navigation bar; its pages lie below it. */

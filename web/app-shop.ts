@@ -1,7 +1,9 @@
 // The shop as the container runs it: its own build, whose first window is the home page
 // under the name `root`.
-import { type AppDefinition, assetRegistry, type Manifest, type PageLoader } from '../container/app';
-import manifest from '../package/manifest.json';
+import { type AppDefinition, assetRegistry, type PageLoader } from '../container/app';
+// What the container reads of the package's manifest: its permissions and platform settings
+// are the native shell's, and the start carries no bytes of them.
+import { name, preferences, startPage, version } from '../package/manifest.json';
 // The home page comes in the start's own file: nothing is fetched between the container's
 // start and the first list's page.
 import mainPage from '../package/pages/main/main';
@@ -75,7 +77,7 @@ for (const name of PAGE_NAMES) {
 export const appShop: AppDefinition = {
   id: 'shop',
   title: '鲜到家',
-  manifest: manifest as Manifest,
+  manifest: { name, version, startPage, preferences },
   startPage: START_PAGE,
   rootName: 'root',
   pages,

@@ -333,19 +333,16 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     // drawn already and in their places, the rest wait for the next frame rather than hold
     // up the first paint.
     const ctx = this.context;
-    if (guessed && !placed && ctx && this.shows(this.drawn)) {
-      ctx.nextFrame(() => this.window.current?.forceUpdate());
-      return;
+    if (guessed && !placed && ctx) {
+      this.offsetsUpTo(this.cells.length);
+      const need = this.cellsBetween(this.view.top, this.view.top + this.view.height);
+      if (this.drawn.start <= need.start && this.drawn.end >= need.end) {
+        ctx.nextFrame(() => this.window.current?.forceUpdate());
+        return;
+      }
     }
     this.window.current?.forceUpdate();
   };
-
-  /** Whether `r` holds every cell the view shows now. */
-  private shows(r: Range): boolean {
-    this.offsetsUpTo(this.cells.length);
-    const need = this.cellsBetween(this.view.top, this.view.top + this.view.height);
-    return r.start <= need.start && r.end >= need.end;
-  }
 
   /** Takes a cell's height; true when the cells below it moved. */
   private measure(i: number, h: number): boolean {

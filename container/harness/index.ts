@@ -5,6 +5,7 @@ import type { AppDefinition } from '../app';
 import * as bridge from '../bridge';
 import * as cache from '../cache';
 import { ROW as PICKER_ROW, SETTLE_MS as PICKER_SETTLE_MS } from '../components/picker-metrics';
+import * as covered from '../covered';
 import { frames } from '../frames';
 import type { Host, KeyValueStorage, MultipartBody, Viewport, WireReply, WireRequest } from '../host';
 import type { GivenParts } from '../later';
@@ -635,6 +636,7 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
   const shell = new Shell(host, app, {
     bridge,
     cache,
+    covered,
     frames,
     navigationBar,
     notices,

@@ -222,8 +222,8 @@ export class Main extends ShopComponent<object, State> {
         () => {
           if (this.mounted) this.miniCartSlot.current?.show();
         },
-        (e: unknown) => {
-          console.error('[main] mini cart:', e);
+        // Offline a moment: tried again at the next list load.
+        () => {
           this.miniCartDue = false;
         },
       );
@@ -339,8 +339,7 @@ export class Main extends ShopComponent<object, State> {
         (a) => this.ctx.whileOpen(() => fn(a)),
         // Its code did not arrive (offline a moment): the user hears of it, and the next tap
         // asks for it again.
-        (e: unknown) => {
-          console.error('[main] actions:', e);
+        () => {
           this.ctx.whileOpen(() =>
             this.ctx.toast({ msg: '加载数据失败', duration: 2000, location: 'bottom' }),
           );
@@ -381,9 +380,8 @@ export class Main extends ShopComponent<object, State> {
   fnChangeCart(change: CartChange): void {
     this.cartWriter().then(
       (w) => this.ctx.whileOpen(() => w.change(change)),
-      (e: unknown) => {
-        // Its code did not arrive (offline a moment): told as a change not taken, tried again next time.
-        console.error('[main] cart:', e);
+      // Its code did not arrive (offline a moment): told as a change not taken, tried again next time.
+      () => {
         this.ctx.whileOpen(() =>
           this.ctx.toast({ msg: '购物车更新失败', duration: 2000, location: 'bottom' }),
         );
@@ -437,8 +435,7 @@ export class Main extends ShopComponent<object, State> {
       () => {
         if (this.mounted) this.forceUpdate();
       },
-      (e: unknown) => {
-        console.error('[main] city selector:', e);
+      () => {
         if (this.mounted) this.setState({ citySelectorOpened: false });
       },
     );

@@ -9,8 +9,8 @@ export const PAGE_SIZE = 20;
  * below come with the cells, after the first frame, rather than ahead of it.
  */
 export function firstScreen(winHeight: number): number {
-  const cells = Math.ceil((winHeight - 240) / 120);
-  return Number.isFinite(cells) ? Math.min(8, Math.max(2, cells)) : 8;
+  // No height known: as many as a tall phone shows.
+  return Math.min(8, Math.max(2, Math.ceil((winHeight - 240) / 120) || 8));
 }
 
 export function typesRequest(): ShopRequest {
