@@ -1,6 +1,6 @@
 // The home page's writes of the cart to the service. They come after the first list with
 // the mini cart (or at the first change, if that is sooner): the list never needs them.
-import type { PageContext } from '../../../container/types';
+import type { PageContext, Params } from '../../../container/types';
 import { getCartInfo } from '../../components/ware-links';
 import { sameId } from '../../components/wares';
 import { type CartRecord, hasData, type Id, type Kn, STATUS } from '../../script/kn';
@@ -40,9 +40,22 @@ export class CartWriter {
 
   constructor(private readonly page: CartPage) {}
 
-  /** A change is under way or waiting for its turn. */
-  get busy(): boolean {
-    return this.sending || this.queue.length > 0;
+  /** A change another page asks for (`updateShoppingCart`), with `selected` only when it sends one. */
+  asked(p: Params): void {
+    const change: CartChange = { wareId: p.wareId as Id, wareCount: p.wareCount as number };
+    if (p.selected !== undefined) change.selected = p.selected as boolean;
+    this.change(change);
+  }
+
+  /**
+   * A cart the service answered elsewhere (the mini cart's fetch): its counts show in the
+   * list, or a tap would count on from 0 and overwrite what the cart holds. While changes
+   * are under way or waiting, their own answer brings the service's cart instead: an older
+   * one merged now would set back the taps made since.
+   */
+  heard(cart: unknown): void {
+    if (!isRecord(cart) || !Array.isArray(cart.wareList) || this.sending || this.queue.length) return;
+    this.page.fnMergeCart(cart as unknown as CartRecord);
   }
 
   change(change: CartChange): void {

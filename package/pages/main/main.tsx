@@ -3,7 +3,6 @@
 // page that writes cart changes to the service; other pages ask it by `updateShoppingCart`.
 import { Component, createRef } from 'preact';
 import { ListView } from '../../../container/components/list-view';
-import type { Params } from '../../../container/types';
 import { preloadPicture } from '../../components/loaded-pictures';
 import { countAfterTap, ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
@@ -129,8 +128,6 @@ export class Main extends ShopComponent<object, State> {
   private firstCells = 8;
   /** The cart writer, once asked for. */
   private writer?: Promise<CartWriter>;
-  /** The cart writer, once it is here. */
-  private writerHere?: CartWriter;
   private miniCartDue = false;
   private readonly miniCartSlot = createRef<MiniCartSlot>();
 
@@ -193,8 +190,9 @@ export class Main extends ShopComponent<object, State> {
   fnReady(): void {
     const { ctx } = this;
     ctx.device.setStatusBarStyle('light', 'transparent');
-    ctx.on('updateShoppingCart', (p) => this.fnUpdateShoppingCart(p));
-    ctx.on('onGetCartInfo', (cart) => this.fnGetCartInfo(cart));
+    ctx.on('updateShoppingCart', (p) => this.withWriter((w) => w.asked(p)));
+    // The cart the mini cart fetches comes after the first list: its counts show in the list then.
+    ctx.on('onGetCartInfo', (cart) => this.withWriter((w) => w.heard(cart)));
     ctx.onBackKey(() => this.fnConfirmExit());
     // With a city stored the categories are on their way since the page was made.
     if (!this.kn.getCurrentCityInfo()) {
@@ -370,16 +368,14 @@ export class Main extends ShopComponent<object, State> {
     this.fnChangeCart({ wareId: ware.id, wareCount: count });
   }
 
-  fnUpdateShoppingCart(p: Params): void {
-    const change: CartChange = { wareId: p.wareId as Id, wareCount: p.wareCount as number };
-    if (p.selected !== undefined) change.selected = p.selected as boolean;
-    this.fnChangeCart(change);
-  }
-
   /** The change goes to the service through the cart writer, which may still have to arrive. */
   fnChangeCart(change: CartChange): void {
+    this.withWriter((w) => w.change(change));
+  }
+
+  private withWriter(fn: (w: CartWriter) => void): void {
     this.cartWriter().then(
-      (w) => this.ctx.whileOpen(() => w.change(change)),
+      (w) => this.ctx.whileOpen(() => fn(w)),
       // Its code did not arrive (offline a moment): told as a change not taken, tried again next time.
       () => {
         this.ctx.whileOpen(() =>
@@ -391,27 +387,13 @@ export class Main extends ShopComponent<object, State> {
 
   private cartWriter(): Promise<CartWriter> {
     this.writer ??= loadCartWriter().then(
-      (m) => {
-        this.writerHere = new m.CartWriter(this);
-        return this.writerHere;
-      },
+      (m) => new m.CartWriter(this),
       (e: unknown) => {
         this.writer = undefined;
         throw e;
       },
     );
     return this.writer;
-  }
-
-  /**
-   * The cart the mini cart fetches comes after the first list: its counts show in the list
-   * then, or a tap would count on from 0 and overwrite what the cart holds. While changes of
-   * this page are under way, their own answer brings the service's cart instead: an older
-   * one merged now would set back the taps made since.
-   */
-  fnGetCartInfo(cart: unknown): void {
-    if (!isRecord(cart) || !Array.isArray(cart.wareList) || this.writerHere?.busy) return;
-    this.fnMergeCart(cart as unknown as CartRecord);
   }
 
   fnMergeCart(cart: CartRecord): void {
