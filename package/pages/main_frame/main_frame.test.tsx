@@ -148,6 +148,18 @@ describe('the category frame', () => {
     expect(app.pending(LIST)[0].json).toMatchObject({ skip: 20 });
   });
 
+  it('a failed first page with nothing shown says so in the footer, and a pull retries', async () => {
+    await open();
+    await app.fail(LIST);
+    expect(app.toasts.at(-1)).toEqual({ msg: '加载数据失败', duration: 2000, location: 'bottom' });
+    expect(footer()).toBe('加载数据失败，下拉重试');
+    await frame().pull();
+    expect(app.pending(LIST)[0].json).toMatchObject({ skip: 0 });
+    await app.answer(LIST, { status: 200, data: wares(10) });
+    expect(names()).toHaveLength(10);
+    expect(footer()).toBe('加载中...');
+  });
+
   it('a pull shows the drawn header and reloads from the first page; a failed reload ends it too', async () => {
     await open();
     await app.answer(LIST, { status: 200, data: wares(10) });

@@ -17,6 +17,8 @@ interface State {
   LIMIT: number;
   haveMoreData: boolean;
   refreshState: PullState;
+  /** The first page failed with nothing shown: the footer says so and how to retry. */
+  listFailed: boolean;
 }
 
 const REFRESH_TEXT: Record<PullState, string> = {
@@ -34,6 +36,7 @@ export class MainFrame extends ShopComponent<object, State> {
     LIMIT: 10,
     haveMoreData: true,
     refreshState: 'normal',
+    listFailed: false,
   };
   /** The wares shown, kept equal to the list view's cells. */
   private wares: WareRecord[] = [];
@@ -95,11 +98,12 @@ export class MainFrame extends ShopComponent<object, State> {
           this.wares = wares;
           this.list.current?.load(wares);
         }
-        this.settle({ haveMoreData: received.length === LIMIT, refreshState: 'normal' });
+        this.settle({ haveMoreData: received.length === LIMIT, refreshState: 'normal', listFailed: false });
       } else {
         this.ctx.toast({ msg: '加载数据失败', duration: 2000, location: 'bottom' });
-        // Drawn again even when nothing changed: a scroll at the end then asks again.
-        this.setState({ refreshState: 'normal' });
+        // Drawn again even when nothing changed: a scroll at the end then asks again. An
+        // empty list would otherwise say "加载中..." for ever.
+        this.setState({ refreshState: 'normal', listFailed: !this.wares.length });
       }
     });
   }
@@ -107,7 +111,11 @@ export class MainFrame extends ShopComponent<object, State> {
   /** A page arrives every few frames on a quick scroll: draw the frame again only for news. */
   private settle(next: Pick<State, 'refreshState'> & Partial<State>): void {
     const s = this.state;
-    if (next.refreshState === s.refreshState && (next.haveMoreData ?? s.haveMoreData) === s.haveMoreData)
+    if (
+      next.refreshState === s.refreshState &&
+      (next.haveMoreData ?? s.haveMoreData) === s.haveMoreData &&
+      (next.listFailed ?? s.listFailed) === s.listFailed
+    )
       return;
     this.setState(next);
   }
@@ -184,7 +192,11 @@ export class MainFrame extends ShopComponent<object, State> {
           onReachEnd={this.fnLoadMore}
           endThreshold={1200}
           header={<Picture class="banner" src={s.bannerUrl} placeholder="image/default_rect.png" alt="" />}
-          footer={<div class="list-footer">{s.haveMoreData ? '加载中...' : '没有啦！'}</div>}
+          footer={
+            <div class="list-footer">
+              {s.listFailed ? '加载数据失败，下拉重试' : s.haveMoreData ? '加载中...' : '没有啦！'}
+            </div>
+          }
         />
       </div>
     );
