@@ -91,6 +91,20 @@ describe('login screen', () => {
     if (!loggedIn) expect(login().$('#username')).toHaveProperty('value', 'mei');
   });
 
+  it('a login the member left with the back key still logs them in when it goes through', async () => {
+    app = await bootApp(shop);
+    const heard: string[] = [];
+    app.frame('root').ctx.on('onLogin', () => heard.push('onLogin'));
+    await fillIn('mei', 'secret');
+    await login().tap('登录');
+    await app.back();
+    expect(app.has('login')).toBe(false);
+    await app.answer('/shop/api/users/login', { status: 200, data: MEMBER });
+    expect(JSON.parse(app.prefs.get('userInfo'))).toEqual(MEMBER);
+    expect(heard).toEqual(['onLogin']);
+    expect(app.openNames()).toEqual(['root']);
+  });
+
   it('no reply toasts 网络错误; two quick taps send two requests', async () => {
     app = await bootApp(shop);
     await fillIn('mei', 'secret');

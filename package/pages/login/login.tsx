@@ -45,8 +45,6 @@ export class Login extends ShopComponent {
       { url: 'users/login', method: 'post', data: { body: { username, password } } },
       (reply, err) => {
         if (hasData<MemberRecord>(reply)) {
-          this.kn.setUserInfo(reply.data);
-          ctx.send('onLogin');
           toastMiddle(ctx, '登录成功');
           ctx.closeWin();
           return;
@@ -57,6 +55,12 @@ export class Login extends ShopComponent {
         else if (status === STATUS.noSuchUser) toastMiddle(ctx, '用户名不存在');
         else if (status === STATUS.wrongPassword) toastMiddle(ctx, '密码错误');
         else toastMiddle(ctx, '登录失败');
+      },
+      // The service has logged the member in even when they left this page meanwhile.
+      (reply) => {
+        if (!hasData<MemberRecord>(reply)) return;
+        this.kn.setUserInfo(reply.data);
+        ctx.send('onLogin');
       },
     );
   };

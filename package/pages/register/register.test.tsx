@@ -92,6 +92,15 @@ describe('registration screen', () => {
     expect(app.toast()).toBe('注册成功');
   });
 
+  it('a registration the member left with the back key still logs them in when it goes through', async () => {
+    app = await bootApp(shopWith([['register', 'pages/register/register']]));
+    await submit('new', 'abcdef', 'abcdef');
+    await app.back();
+    expect(app.has('register')).toBe(false);
+    await app.answer('/shop/api/users/register', { status: 200, data: MEMBER });
+    expect(JSON.parse(app.prefs.get('userInfo'))).toEqual(MEMBER);
+  });
+
   it('success without a login window closes nothing', async () => {
     app = await bootApp(shopWith([['register', 'pages/register/register']]));
     await submit('new', 'abcdef', 'abcdef');

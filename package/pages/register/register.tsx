@@ -58,7 +58,6 @@ export class Register extends ShopComponent {
       { url: 'users/register', method: 'post', data: { body: { username, password } } },
       (reply, err) => {
         if (hasData<MemberRecord>(reply)) {
-          this.kn.setUserInfo(reply.data);
           toastMiddle(ctx, '注册成功');
           closeDownBelowLogin(ctx);
           return;
@@ -66,6 +65,10 @@ export class Register extends ShopComponent {
         if (noAnswer(reply, err)) toastMiddle(ctx, '网络错误');
         else if (tooMany(err)) toastMiddle(ctx, '注册过于频繁，请稍后再试');
         else toastMiddle(ctx, Number(reply?.status) === STATUS.nameTaken ? '用户名已被占用' : '注册失败');
+      },
+      // The account exists and the member is logged in even when they left this page meanwhile.
+      (reply) => {
+        if (hasData<MemberRecord>(reply)) this.kn.setUserInfo(reply.data);
       },
     );
   };
