@@ -291,13 +291,26 @@ export class Main extends ShopComponent<object, State> {
         getFixedWareList(wares, cart?.wareList);
         // Only a page shown moves on: after a failure the next reach-end asks for it again.
         this.skip = skip;
+        this.listedTypeId = wareTypeId;
+        const haveMoreData = received.length === PAGE_SIZE;
+        const list = this.list.current;
+        const s = this.state;
+        if (next && list && s.dataList.length === list.length) {
+          // A next page comes every few frames of a quick scroll: it goes to the list view
+          // alone, and the list it holds grows in place, so the page is drawn again only when
+          // its footer or its refresh header has news.
+          s.dataList.push(...wares);
+          list.insert(wares);
+          if (s.haveMoreData !== haveMoreData || s.refresherTriggered || s.listFailed)
+            this.setState({ haveMoreData, refresherTriggered: false, listFailed: false });
+          return;
+        }
         this.setState((s) => ({
-          haveMoreData: received.length === PAGE_SIZE,
+          haveMoreData,
           dataList: next ? [...s.dataList, ...wares] : wares,
           refresherTriggered: false,
           listFailed: false,
         }));
-        this.listedTypeId = wareTypeId;
       } else {
         this.ctx.toast({ msg: '加载数据失败', duration: 2000, location: 'bottom' });
         // Another category's wares would stand under this tab: the list empties, a pull retries.
