@@ -827,6 +827,7 @@ class Cell<T> extends Component<CellProps<T>> {
   private drawnItem: T | undefined;
   private drawnVersion = '';
   private drawnIndex = -1;
+  private drawnWith: CellProps<T>['renderCell'] | null = null;
 
   override componentDidMount(): void {
     this.track();
@@ -866,9 +867,11 @@ class Cell<T> extends Component<CellProps<T>> {
       !this.content ||
       item !== this.drawnItem ||
       version !== this.drawnVersion ||
-      index !== this.drawnIndex
+      index !== this.drawnIndex ||
+      renderCell !== this.drawnWith
     ) {
       this.content = renderCell(item, index);
+      this.drawnWith = renderCell;
       this.drawnItem = item;
       this.drawnVersion = version;
       this.drawnIndex = index;
