@@ -819,16 +819,6 @@ class Cell<T> extends Component<CellProps<T>> {
   /** Drawn with a height of its own: not the cell watched for the height of all. */
   private sized = false;
 
-  /**
-   * What the cell drew last, and for which item: a cell that only moves, hides or shows again
-   * hands the same content back, which is then not compared again.
-   */
-  private content: VNode | null = null;
-  private drawnItem: T | undefined;
-  private drawnVersion = '';
-  private drawnIndex = -1;
-  private drawnWith: CellProps<T>['renderCell'] | null = null;
-
   override componentDidMount(): void {
     this.track();
   }
@@ -861,24 +851,6 @@ class Cell<T> extends Component<CellProps<T>> {
     );
   }
 
-  private draw(): VNode {
-    const { item, version, index, renderCell } = this.props;
-    if (
-      !this.content ||
-      item !== this.drawnItem ||
-      version !== this.drawnVersion ||
-      index !== this.drawnIndex ||
-      renderCell !== this.drawnWith
-    ) {
-      this.content = renderCell(item, index);
-      this.drawnWith = renderCell;
-      this.drawnItem = item;
-      this.drawnVersion = version;
-      this.drawnIndex = index;
-    }
-    return this.content;
-  }
-
   override render() {
     const p = this.props;
     this.sized = !p.parked && p.height > 0 && !p.list.watches(this.el.current);
@@ -893,7 +865,7 @@ class Cell<T> extends Component<CellProps<T>> {
           p.parked ? {} : this.sized ? { top: `${p.top}px`, height: `${p.height}px` } : { top: `${p.top}px` }
         }
       >
-        {this.draw()}
+        {this.props.renderCell(this.props.item, this.props.index)}
       </div>
     );
   }

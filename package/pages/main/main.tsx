@@ -179,10 +179,6 @@ export class Main extends ShopComponent<object, State> {
     });
   }
 
-  private typesRequest(): ShopRequest {
-    return typesRequest();
-  }
-
   private listRequest(wareTypeId: Id, skip: number): ShopRequest {
     return listRequest(this.kn.getCurrentCityInfo(), wareTypeId, skip);
   }
@@ -203,7 +199,7 @@ export class Main extends ShopComponent<object, State> {
 
   /** The categories, and beside them the first page of "全部". */
   fnGetCategoriesAndWares(): void {
-    this.askAhead(this.typesRequest());
+    this.askAhead(typesRequest());
     this.askAhead(this.listRequest('', 0));
     this.fnGetWareTypeList();
   }
@@ -231,7 +227,7 @@ export class Main extends ShopComponent<object, State> {
   // ---- categories ----------------------------------------------------------------------
 
   fnGetWareTypeList(): void {
-    this.ask(this.typesRequest(), (reply) => {
+    this.ask(typesRequest(), (reply) => {
       const wareTypeList =
         hasData(reply) && Array.isArray(reply.data)
           ? ((reply.data as unknown[]).filter(isRecord) as WareTypeRecord[])
@@ -295,14 +291,14 @@ export class Main extends ShopComponent<object, State> {
         const haveMoreData = received.length === PAGE_SIZE;
         const list = this.list.current;
         const s = this.state;
-        if (next && list && s.dataList.length === list.length) {
+        if (next && list) {
           // A next page comes every few frames of a quick scroll: it goes to the list view
           // alone, and the list it holds grows in place, so the page is drawn again only when
           // its footer or its refresh header has news.
           s.dataList.push(...wares);
           list.insert(wares);
-          if (s.haveMoreData !== haveMoreData || s.refresherTriggered || s.listFailed)
-            this.setState({ haveMoreData, refresherTriggered: false, listFailed: false });
+          if (s.haveMoreData !== haveMoreData || s.refresherTriggered)
+            this.setState({ haveMoreData, refresherTriggered: false });
           return;
         }
         this.setState((s) => ({
@@ -407,12 +403,6 @@ export class Main extends ShopComponent<object, State> {
       },
     );
     return this.writer;
-  }
-
-  fnMergeCart(cart: CartRecord): void {
-    this.setState((s) =>
-      s.dataList.length ? { dataList: getFixedWareList([...s.dataList], cart.wareList) } : null,
-    );
   }
 
   // ---- city, member, exit --------------------------------------------------------------
