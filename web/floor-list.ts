@@ -259,7 +259,8 @@ fetch(`${base}wareTypes/getWareTypeList`, { headers: KEY, credentials: 'include'
     const types = reply.data ?? [];
     const type = types.find((t) => t.id === wareTypeId) ?? types[0];
     if (!type) return;
-    (document.querySelector('.floor-title') as HTMLElement).textContent = text(type.name);
+    const title = el('h1', 'floor-title', document.createTextNode(text(type.name)));
+    document.querySelector('.floor-nav')?.append(title);
     const banner = text(type.banner);
     if (!banner) return;
     const img = document.createElement('img');
