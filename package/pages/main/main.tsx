@@ -289,24 +289,21 @@ export class Main extends ShopComponent<object, State> {
         this.skip = skip;
         this.listedTypeId = wareTypeId;
         const haveMoreData = received.length === PAGE_SIZE;
-        const list = this.list.current;
         const s = this.state;
-        if (next && list) {
+        if (next) {
           // A next page comes every few frames of a quick scroll: it goes to the list view
           // alone, and the list it holds grows in place, so the page is drawn again only when
           // its footer or its refresh header has news.
           s.dataList.push(...wares);
-          list.insert(wares);
-          if (s.haveMoreData !== haveMoreData || s.refresherTriggered)
-            this.setState({ haveMoreData, refresherTriggered: false });
-          return;
+          this.list.current?.insert(wares);
+          if (s.haveMoreData === haveMoreData && !s.refresherTriggered) return;
         }
-        this.setState((s) => ({
+        this.setState({
           haveMoreData,
-          dataList: next ? [...s.dataList, ...wares] : wares,
+          dataList: next ? s.dataList : wares,
           refresherTriggered: false,
           listFailed: false,
-        }));
+        });
       } else {
         this.ctx.toast({ msg: '加载数据失败', duration: 2000, location: 'bottom' });
         // Another category's wares would stand under this tab: the list empties, a pull retries.
