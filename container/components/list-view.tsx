@@ -9,8 +9,10 @@
 // Sizes come from a resize observer, after the browser's own layout, so scrolling never
 // forces a layout of its own. The drawn cells move in steps of a few cells, with more drawn
 // ahead of the scroll than behind it, so most frames of a scroll change nothing in the page;
-// after a jump the view's cells come first and the rest a few per frame. Without a layout (a
-// page test's DOM emulation) every cell is drawn.
+// after a jump the view's cells come first and the rest a few per frame. Cells that the view
+// does not show yet (the next step, a page that arrives) are drawn and laid out in a task
+// between frames, so that the frames of a scroll mostly only scroll and paint. Without a
+// layout (a page test's DOM emulation) every cell is drawn.
 //
 // The host either calls `load`, `insert` and `update`, or hands the whole list as `items`:
 // a longer list with the same start is taken as an insert, anything else as a load.
@@ -133,8 +135,6 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   /** New cells came: whether the end is in view is still to be seen. */
   private endCheck = false;
   private syncedItems: readonly T[] | undefined;
-  /** Appended cells wait for the next frame's draw. */
-  drawPending = false;
   private readonly scroll = createRef<ScrollView>();
   private readonly body = createRef<HTMLDivElement>();
   private readonly window = createRef<CellWindow<T>>();
@@ -158,7 +158,8 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   insert(items: readonly T[]): void {
     if (!items.length) return;
     this.append(items);
-    if (!this.drawNextFrame()) this.changed();
+    this.layoutNow = this.hadLayout;
+    this.changed();
   }
 
   /** Replaces the cell at `index`; it is measured again. */
@@ -216,6 +217,7 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     this.observer?.disconnect();
     this.context?.clearTimer(this.endTimer);
     this.context?.clearTimer(this.restTimer);
+    this.context?.clearTimer(this.stepTimer);
   }
 
   /**
@@ -371,23 +373,6 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     else this.forceUpdate();
   }
 
-  /**
-   * Cells appended to a laid out view are drawn in the next frame rather than in the task
-   * that brought them: drawn at once they would leave the layout stale for the frame's
-   * scroll, whose reads would lay the page out twice.
-   */
-  private drawNextFrame(): boolean {
-    const ctx = this.context;
-    if (!this.hadLayout || !ctx) return false;
-    this.contentChanged = true;
-    if (this.drawPending) return true;
-    this.drawPending = true;
-    ctx.nextFrame(() => {
-      if (this.drawPending) this.window.current?.forceUpdate();
-    });
-    return true;
-  }
-
   private replace(items: readonly T[]): void {
     const key = this.props.cellKey;
     const old = this.cells;
@@ -399,8 +384,6 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     }
     for (let i = next.length; i < old.length; i++) this.forget(i);
     this.cells = next;
-    // New content is drawn at once, whatever was waiting for a frame.
-    this.drawPending = false;
     this.loadVersion++;
     this.cellVersions.clear();
     this.validTo = 0;
@@ -567,16 +550,42 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     if (this.observer) this.view.top = top - this.bodyTop;
     else this.readView();
     const r = this.range();
-    if (r.start !== this.drawn.start || r.end !== this.drawn.end) {
-      this.scrolled = true;
-      this.window.current?.forceUpdate();
+    if (r.start === this.drawn.start && r.end === this.drawn.end) return;
+    this.scrolled = true;
+    const need = this.cellsBetween(this.view.top, this.view.top + this.view.height);
+    if (this.context && this.drawn.start <= need.start && this.drawn.end >= need.end) {
+      // What the view shows is drawn: the next step's cells are drawn in a task after this
+      // frame, which then only scrolls, and their layout and paint come with the next one.
+      this.stepTimer ??= this.context.setTimeout(this.drawStep, 0);
+      return;
     }
+    this.window.current?.forceUpdate();
   };
+
+  private stepTimer: number | undefined;
+
+  private drawStep = (): void => {
+    this.stepTimer = undefined;
+    const r = this.range();
+    if (r.start === this.drawn.start && r.end === this.drawn.end) return;
+    this.layoutNow = true;
+    this.window.current?.forceUpdate();
+  };
+
+  /**
+   * The cells just drawn are laid out in this task, between frames: the next frame then has
+   * only its scroll to paint, and the reads of its scroll find the layout done.
+   */
+  private layoutNow = false;
 
   /** After each draw: without an observer, measures the new cells itself; asks about the end. */
   afterDraw(): void {
     const body = this.body.current;
     if (!body) return;
+    if (this.layoutNow) {
+      this.layoutNow = false;
+      void body.offsetTop;
+    }
     if (!this.observer) {
       let moved = false;
       for (const child of body.children) {
@@ -620,7 +629,7 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     this.contentChanged = true;
     if (grew) {
       this.append(items.slice(old.length));
-      this.drawNextFrame();
+      this.layoutNow = this.hadLayout;
     } else this.replace(items);
   }
 
@@ -640,7 +649,6 @@ export class ListView<T> extends Component<ListViewProps<T>> {
 
   /** The cells drawn and their versions, for the cell window. */
   drawRange(): { range: Range; cells: T[]; versions: (i: number) => string } {
-    this.drawPending = false;
     const range = this.range();
     this.drawn = range;
     if (!range.settled && !this.aheadPending && this.context) {
@@ -704,11 +712,6 @@ class CellWindow<T> extends Component<CellWindowProps<T>> {
   /** The slots in the order of their elements in the page. */
   private order: number[] = [];
   private nextSlot = 0;
-
-  override shouldComponentUpdate(): boolean {
-    // Cells appended by the host's render wait for the next frame.
-    return !this.props.list.drawPending;
-  }
 
   override componentDidUpdate(): void {
     this.props.list.afterDraw();
