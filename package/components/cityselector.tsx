@@ -21,8 +21,13 @@ export class CitySelector extends ShopComponent<CitySelectorProps, State> {
 
   override componentDidMount(): void {
     this.useStyle(css);
-    // It covers the whole page: what lies under it is out of reach until it closes.
-    if (this.base instanceof HTMLElement) this.release = holdFocus(this.base, this.ctx.root);
+    // It covers the whole page: what lies under it is out of reach until it closes. The focus
+    // moves in when a control had it (the city chooser); at a first start the first Tab does.
+    if (this.base instanceof HTMLElement) {
+      const doc = this.base.ownerDocument;
+      const held = !!doc.activeElement && doc.activeElement !== doc.body;
+      this.release = holdFocus(this.base, this.ctx.root, held);
+    }
     this.fnGetCityList();
   }
 
