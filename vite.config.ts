@@ -155,10 +155,12 @@ export default defineConfig({
     {
       kestrune: resolve(here, 'web/index.html'),
       // The benchmarks' baseline page, built and served the way the apps are, and the floors
-      // of the two apps' starts: what their flows must do at the least, without our code.
+      // of the two apps' starts and of the shop's long lists: what their flows must do at the
+      // least, without our code.
       bare: resolve(here, 'web/bare.html'),
       'floor-a': resolve(here, 'web/floor-a.html'),
       'floor-shop': resolve(here, 'web/floor-shop.html'),
+      'floor-list': resolve(here, 'web/floor-list.html'),
     },
     true,
   ),

@@ -2,14 +2,19 @@
 // category of 10,000 wares (the benchmark catalogue, on its own in-memory database), every
 // page loaded from the service on loopback. Headless Chromium as a phone with the CPU slowed
 // down 4x; the runs of each list alternate with a baseline (a bare page scrolled the same
-// way), and the figures are medians with their spread.
+// way) and with the list's floor (/floor-list.html: the same requests, banner and cells in a
+// plain virtual list with none of our code), and the figures are medians with their spread.
 //   node --import tsx bench/long-list.ts        (also part of `npm run bench`)
-// BENCH_LIST_RUNS sets the number of runs of each (3).
+// BENCH_LIST_RUNS sets the number of runs of each (3); BENCH_LIST_KINDS=frame,floor-frame
+// runs only those (of baseline, frame, floor-frame, home, floor-home).
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { openPhone, type Phone, type RunningServer, startServer } from '../e2e/support';
 import { LONG_LIST_SIZE } from '../services/shop/seed';
 import { ensureBuilt } from './build';
 
+const DIST = resolve(import.meta.dirname, '../dist');
 const RUNS = Number(process.env.BENCH_LIST_RUNS ?? 3);
 const THROTTLE = 4;
 /** Pixels a second: quick flings, one after the other, through the whole list. */
@@ -42,7 +47,14 @@ interface Run extends Frames {
   seconds: number;
 }
 
-type Kind = 'baseline' | 'frame' | 'home';
+type ListKind = 'frame' | 'home';
+type Kind = 'baseline' | ListKind | 'floor-frame' | 'floor-home';
+
+/** The floor page's address for each list: the frame's query (one type, 10 a page), home's (all, 20). */
+const FLOOR_PAGE: Record<ListKind, string> = {
+  frame: '/floor-list.html?type=1',
+  home: '/floor-list.html?limit=20',
+};
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -62,7 +74,8 @@ async function snapshot(page: Page, cdp: CDPSession, win: string): Promise<Snaps
 }
 
 // In-page code is kept as text: the test runner's transform would wrap named functions in
-// helpers that the page does not have.
+// helpers that the page does not have. `name` is the shop window whose page holds the list;
+// the floor page holds its list in its own document (name ''), the bare page has none (null).
 const COUNT_NODES = `(name) => {
   let nodes = 0;
   const walk = (root) => {
@@ -73,7 +86,9 @@ const COUNT_NODES = `(name) => {
     }
   };
   walk(document);
-  const root = document.querySelector('.kc-win[data-name="' + name + '"] .kc-page-host')?.shadowRoot;
+  const root = name
+    ? document.querySelector('.kc-win[data-name="' + name + '"] .kc-page-host')?.shadowRoot
+    : document;
   return { nodes, cells: root ? root.querySelectorAll('.ware-cell').length : 0 };
 }`;
 
@@ -93,11 +108,11 @@ const LIST_STATE = `((name) => {
   const root = name
     ? document.querySelector('.kc-win[data-name="' + name + '"] .kc-page-host')?.shadowRoot
     : document;
-  const list = root && root.querySelector(name ? '.ware-list' : '#scroller');
+  const list = root && root.querySelector(name === null ? '#scroller' : '.ware-list');
   if (!list) return null;
   return {
-    held: Number(root.querySelector('.kc-list-body')?.dataset.cells ?? 0),
-    ended: !name || root.querySelector('.list-footer')?.textContent === '没有啦！',
+    held: Number(root.querySelector('[data-cells]')?.dataset.cells ?? 0),
+    ended: name === null || root.querySelector('.list-footer')?.textContent === '没有啦！',
     bottom: list.scrollTop + list.clientHeight >= list.scrollHeight - 2,
   };
 })`;
@@ -165,20 +180,31 @@ async function openShop(phone: Phone, server: RunningServer) {
 
 const held = (page: Page, win: string) =>
   page.evaluate(
-    `Number(document.querySelector('.kc-win[data-name="${win}"] .kc-page-host')?.shadowRoot
-      ?.querySelector('.kc-list-body')?.dataset.cells ?? 0)`,
+    `Number((${JSON.stringify(win)}
+      ? document.querySelector('.kc-win[data-name="${win}"] .kc-page-host')?.shadowRoot
+      : document)?.querySelector('[data-cells]')?.dataset.cells ?? 0)`,
   ) as Promise<number>;
 
 async function waitHeld(page: Page, win: string, n: number) {
   for (let i = 0; i < 600 && (await held(page, win)) < n; i++) await page.waitForTimeout(50);
 }
 
-async function runList(phone: Phone, server: RunningServer, kind: 'frame' | 'home'): Promise<Run> {
-  const { page, cdp } = await openShop(phone, server);
+/** The floor page of a list, started with the CPU slowed down as the shop is. */
+async function openFloor(phone: Phone, server: RunningServer, kind: ListKind) {
+  const page = await phone.context.newPage();
+  const cdp = await phone.context.newCDPSession(page);
+  await page.goto(`${server.baseUrl}${FLOOR_PAGE[kind]}`);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.reload();
+  return { page, cdp };
+}
+
+async function runList(phone: Phone, server: RunningServer, kind: ListKind, floor = false): Promise<Run> {
+  const { page, cdp } = floor ? await openFloor(phone, server, kind) : await openShop(phone, server);
   try {
-    await waitHeld(page, 'root', 20);
-    let win = 'root';
-    if (kind === 'frame') {
+    let win = floor ? '' : 'root';
+    await waitHeld(page, win, floor && kind === 'frame' ? 10 : 20);
+    if (kind === 'frame' && !floor) {
       await page.locator('.ware-type').nth(1).tap();
       await page.waitForTimeout(500);
       await page.locator('.banner-open').tap();
@@ -189,7 +215,10 @@ async function runList(phone: Phone, server: RunningServer, kind: 'frame' | 'hom
     const first = await snapshot(page, cdp, win);
     const readTop = await readingScroll(page, cdp, READING_SPEED * 3);
     const r = await scrollThrough(page, cdp, win, RUN_LIMIT_MS);
-    if (!r.ended) console.warn(`  (${kind}: stopped after ${Math.round(r.ms / 1000)} s at ${r.held} wares)`);
+    if (!r.ended)
+      console.warn(
+        `  (${floor ? 'floor of ' : ''}${kind}: stopped after ${Math.round(r.ms / 1000)} s at ${r.held} wares)`,
+      );
     await page.waitForTimeout(300);
     const readEnd = await readingScroll(page, cdp, -READING_SPEED * 3);
     await page.waitForTimeout(300);
@@ -227,10 +256,20 @@ async function runBaseline(phone: Phone, server: RunningServer): Promise<Run> {
 const spread = (xs: number[], digits = 1) =>
   `${median(xs).toFixed(digits)} [${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}]`;
 
-function report(label: string, runs: Run[]) {
+/** How many times its floor's figures a list's are: dropped frames and p95, medians over medians. */
+function overFloor(runs: Run[], floor: Run[]) {
+  const times = (pick: (r: Run) => number) => {
+    const f = median(floor.map(pick));
+    return f > 0 ? `×${(median(runs.map(pick)) / f).toFixed(1)}` : 'floor 0';
+  };
+  return `${times((r) => r.droppedPer3s)} dropped, ×${(median(runs.map((r) => r.p95)) / median(floor.map((r) => r.p95))).toFixed(2)} p95 of its floor`;
+}
+
+function report(label: string, runs: Run[], floor?: Run[]) {
+  if (!runs.length) return;
   const cells = runs.filter((r) => r.first && r.end);
   const line = [
-    label.padEnd(22),
+    label.padEnd(28),
     spread(runs.map((r) => r.droppedPer3s)).padStart(16),
     `${spread(runs.map((r) => r.p95))} ms`.padStart(22),
   ];
@@ -250,13 +289,14 @@ function report(label: string, runs: Run[]) {
     );
   }
   console.log(`  ${line.join('  ')}`);
+  if (floor?.length) console.log(`  ${''.padEnd(28)}  ${overFloor(runs, floor)}`);
   const top = runs.filter((r) => r.readTop).map((r) => r.readTop!);
   const end = runs.filter((r) => r.readEnd).map((r) => r.readEnd!);
   if (top.length) {
     const fig = (fs: Frames[]) =>
       `${spread(fs.map((f) => f.droppedPer3s))} dropped/3 s, p95 ${spread(fs.map((f) => f.p95))} ms`;
     const atEnd = end.length ? `; at the end ${fig(end)}` : '';
-    console.log(`  ${''.padEnd(22)}  reading at ${READING_SPEED} px/s: near the top ${fig(top)}${atEnd}`);
+    console.log(`  ${''.padEnd(28)}  reading at ${READING_SPEED} px/s: near the top ${fig(top)}${atEnd}`);
   }
 }
 
@@ -266,14 +306,30 @@ export async function longListBench(): Promise<void> {
   const server = await startServer({ SHOP_CATALOGUE: 'long-list', ...(dir ? { STATIC_DIR: dir } : {}) });
   const phone = await openPhone();
   try {
-    const runs: Record<Kind, Run[]> = { baseline: [], frame: [], home: [] };
-    const order: Kind[] = ['baseline', 'frame', 'home'];
+    const runs: Record<Kind, Run[]> = {
+      baseline: [],
+      frame: [],
+      home: [],
+      'floor-frame': [],
+      'floor-home': [],
+    };
+    // An earlier build measured as it is may have no floor page.
+    const floors = existsSync(join(dir ?? DIST, 'floor-list.html'));
+    if (!floors) console.warn('  (no floor-list.html in the build: the floors are left out)');
+    const kinds = process.env.BENCH_LIST_KINDS?.split(',');
+    const order = (
+      ['baseline', 'frame', 'floor-frame', 'home', 'floor-home'] satisfies Kind[] as Kind[]
+    ).filter((k) => (floors || !k.startsWith('floor')) && (!kinds || kinds.includes(k)));
     for (let i = 0; i < RUNS; i++) {
       // Interleaved, each run starting at another kind, so drifts of the machine spread evenly.
       for (let k = 0; k < order.length; k++) {
         const kind = order[(i + k) % order.length];
         runs[kind].push(
-          kind === 'baseline' ? await runBaseline(phone, server) : await runList(phone, server, kind),
+          kind === 'baseline'
+            ? await runBaseline(phone, server)
+            : kind === 'floor-frame' || kind === 'floor-home'
+              ? await runList(phone, server, kind === 'floor-frame' ? 'frame' : 'home', true)
+              : await runList(phone, server, kind),
         );
       }
     }
@@ -281,13 +337,18 @@ export async function longListBench(): Promise<void> {
       `\nLong lists in Chromium (phone 375 x 812, ${THROTTLE}x CPU throttling, ${LONG_LIST_SIZE} wares, ${SPEED} px/s; median [min–max] of ${RUNS} interleaved runs):`,
     );
     console.log(
-      `  ${'list'.padEnd(22)}  ${'dropped frames/3 s'.padStart(16)}  ${'p95 frame time'.padStart(22)}  ${'cells'.padStart(11)}  ${'DOM nodes first page → end'.padStart(32)}  ${'JS heap after GC'.padStart(34)}`,
+      `  ${'list'.padEnd(28)}  ${'dropped frames/3 s'.padStart(16)}  ${'p95 frame time'.padStart(22)}  ${'cells'.padStart(11)}  ${'DOM nodes first page → end'.padStart(32)}  ${'JS heap after GC'.padStart(34)}`,
     );
     report('bare page (baseline)', runs.baseline);
-    report('category frame', runs.frame);
-    report('home page list', runs.home);
+    report('category frame', runs.frame, runs['floor-frame']);
+    report('floor of the category frame', runs['floor-frame']);
+    report('home page list', runs.home, runs['floor-home']);
+    report('floor of the home list', runs['floor-home']);
     console.log(
       '  targets: at most 2 dropped frames per 3 s, DOM within 1.5x of the first page, heap +2 MiB',
+    );
+    console.log(
+      '  (a floor: /floor-list.html, served as the bare page, sends the same requests and draws the same banner and cells in a plain virtual list with none of our code)',
     );
   } finally {
     await phone.close();

@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEV_SHOP_KEY } from '../settings/defaults';
 import { openDesktop, openPhone, type RunningServer, startServer } from './support';
 
 let server: RunningServer;
@@ -170,6 +171,54 @@ describe('login and a ware page in Chromium', () => {
       await expect.poll(() => activeDot(page, name)).toBe(1);
       await page.waitForLoadState('networkidle');
       await phone.shot('ware-desktop');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a ware opened before the cart arrived counts on from the cart, not from 0', async () => {
+    const phone = await openPhone();
+    const { page } = phone;
+    try {
+      await page.goto(`${server.baseUrl}/shop/`);
+      await page.locator('.city-item').first().tap();
+      const root = win(page, 'root');
+      await root.locator('.ware-cell').first().waitFor();
+      await root.locator('.minicart').tap();
+      const login = win(page, 'login');
+      await login.getByPlaceholder('用户名').fill('demo');
+      await login.getByPlaceholder('密码').fill('demo1234');
+      await login.locator('button', { hasText: /^登录$/ }).tap();
+      await expect.poll(() => login.count()).toBe(0);
+
+      // The first ware of the list holds 3 in the cart; the cart's reply is slow after a reload.
+      const headers = { 'x-zavrel-dorv-key': DEV_SHOP_KEY };
+      const listed = page.waitForResponse(api('wares/getWareList'));
+      await page.route('**/shop/api/carts/getCartInfo', async (route) => {
+        await new Promise((r) => setTimeout(r, 1500));
+        await route.continue().catch(() => {});
+      });
+      await page.reload();
+      const firstId = (await (await listed).json()).data[0].id;
+      const put = await page.request.post(`${server.baseUrl}/shop/api/carts/mod`, {
+        headers,
+        data: { wareId: firstId, wareCount: 3 },
+      });
+      expect((await put.json()).status).toBe(200);
+      await root.locator('.ware-cell').first().locator('.ware-name').tap();
+      const ware = page.locator(`.kc-win[data-name="ware${firstId}"]`);
+      const cartRead = page.waitForResponse(api('carts/getCartInfo'));
+      const mod = page.waitForRequest((r) => api('carts/mod')(r));
+      await ware.locator('.count-btn[aria-label="增加"]').tap();
+      await cartRead;
+      expect((await mod).postDataJSON()).toEqual({ wareId: firstId, wareCount: 4 });
+      await expect.poll(() => ware.locator('.count-num').textContent()).toBe('4');
+      await page.unroute('**/shop/api/carts/getCartInfo');
+      const held = await (
+        await page.request.get(`${server.baseUrl}/shop/api/carts/getCartInfo`, { headers })
+      ).json();
+      const entry = held.data.wareList.find((e: { id: unknown }) => e.id === firstId);
+      expect(entry.wareCount).toBe(4);
     } finally {
       await phone.close();
     }

@@ -51,16 +51,31 @@ const busy = () => app.mount.querySelector('.kc-busy') !== null;
 
 async function open(
   pageParam: Params | undefined,
-  opts: { user?: boolean; cart?: unknown; detail?: unknown } = {},
+  opts: { user?: boolean; cart?: unknown; detail?: unknown; cartReply?: unknown } = {},
 ) {
   app = await bootApp(shop, { prefs: { currentCity: CITY, ...(opts.user ? { userInfo: MEMBER } : {}) } });
   if (opts.cart) app.globals.set('cartInfo', opts.cart);
   app.frame('root').ctx.openWin({ name: 'ware7', url: 'pages/ware/ware', pageParam, animation: 'fade' });
   await app.settle();
-  if (opts.user) await app.answer('/shop/api/carts/getCartInfo', { status: 500 });
+  // The mini cart's fetch; 'pending' leaves it unanswered.
+  if (opts.user && opts.cartReply !== 'pending')
+    await app.answer('/shop/api/carts/getCartInfo', opts.cartReply ?? { status: 500 });
   if (opts.detail !== undefined) await app.answer('/shop/api/wares/detail', opts.detail);
   return app;
 }
+
+const cartOf = (n: number) => ({
+  totalPrice: n,
+  totalCount: n,
+  wareList: n
+    ? [
+        { id: '8', wareCount: 1 },
+        { id: '7', wareCount: n },
+      ]
+    : [],
+});
+const plus = () => ware().tap(ware().$('[aria-label="增加"]')!);
+const minus = () => ware().tap(ware().$('[aria-label="减少"]')!);
 
 const sent = () => {
   const got: Params[] = [];
@@ -192,18 +207,71 @@ describe('ware detail', () => {
 describe('ware footer', () => {
   it.each([
     ['a count of 3 from the list', { wareId: 7, wareCount: 3 }, undefined, '3', 4],
-    ['no count, a cart without it', { wareId: 7 }, undefined, '0', 1],
+    ['no count, a cart without it', { wareId: 7 }, 0, '0', 1],
     ['no count, the cart holding 5', { wareId: 7 }, 5, '5', 6],
     ['a count of 0, the cart holding 2', { wareId: '7', wareCount: 0 }, 2, '2', 3],
     ['a count of 3, the cart holding 5', { wareId: 7, wareCount: 3 }, 5, '3', 4],
   ])('%s shows %s and plus sends the absolute count', async (_l, param, inCart, shown, next) => {
-    const cart = inCart && { totalPrice: 1, totalCount: inCart, wareList: [{ id: '7', wareCount: inCart }] };
+    const cart = inCart === undefined ? undefined : cartOf(inCart);
     await open(param, { user: true, cart, detail: { status: 200, data: DETAIL } });
     expect(count()).toBe(shown);
     const got = sent();
     await ware().tap(ware().$('[aria-label="增加"]')!);
     expect(count()).toBe(String(next));
     expect(got).toEqual([{ wareId: param.wareId, wareCount: next }]);
+  });
+
+  it('opened with 0 before the cart arrived, taps wait for the cart and count on from its count', async () => {
+    await open(
+      { wareId: 7, wareCount: 0 },
+      { user: true, cartReply: 'pending', detail: { status: 200, data: DETAIL } },
+    );
+    const got = sent();
+    await plus();
+    await plus();
+    await minus();
+    await plus();
+    expect(count()).toBe('2');
+    expect(got).toEqual([]);
+    await app.answer('/shop/api/carts/getCartInfo', { status: 200, data: cartOf(3) });
+    expect(count()).toBe('5');
+    expect(got).toEqual([{ wareId: 7, wareCount: 5 }]);
+    // Known now: taps go straight out, the service's answers leave the count alone.
+    await plus();
+    expect(got.at(-1)).toEqual({ wareId: 7, wareCount: 6 });
+    ware().ctx.send('onGetCartInfo', cartOf(9));
+    await app.settle();
+    expect(count()).toBe('6');
+  });
+
+  it('a cart that arrives before any tap gives the count shown', async () => {
+    await open({ wareId: 7 }, { user: true, cartReply: 'pending', detail: { status: 200, data: DETAIL } });
+    expect(count()).toBe('0');
+    await app.answer('/shop/api/carts/getCartInfo', { status: 200, data: cartOf(3) });
+    expect(count()).toBe('3');
+    const got = sent();
+    await minus();
+    expect(got).toEqual([{ wareId: 7, wareCount: 2 }]);
+  });
+
+  it('when the mini cart’s fetch failed, a tap reads the cart itself; if that fails too, nothing is sent', async () => {
+    await open({ wareId: 7 }, { user: true, detail: { status: 200, data: DETAIL } });
+    const got = sent();
+    await plus();
+    expect(count()).toBe('1');
+    await app.answer('/shop/api/carts/getCartInfo', { status: 200, data: cartOf(2) });
+    expect(got).toEqual([{ wareId: 7, wareCount: 3 }]);
+    app.destroy();
+
+    await open({ wareId: 7 }, { user: true, detail: { status: 200, data: DETAIL } });
+    const none = sent();
+    await plus();
+    await plus();
+    expect(app.pending('/shop/api/carts/getCartInfo')).toHaveLength(1);
+    await app.answer('/shop/api/carts/getCartInfo', { status: 500 });
+    expect(count()).toBe('0');
+    expect(app.toast()).toBe('购物车更新失败');
+    expect(none).toEqual([]);
   });
 
   it('minus lowers the count and stops at 0; the service’s answers leave the count alone', async () => {

@@ -9,9 +9,9 @@ import { NavigationBar } from '../../components/navigationBar';
 import { loggedIn, openLogin, ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
 import { SharePage } from '../../components/sharepage';
-import { openWareWin } from '../../components/ware-links';
+import { getCartInfo, openWareWin } from '../../components/ware-links';
 import { sameId, shownText } from '../../components/wares';
-import { type CartRecord, hasData, type Id, type WareRecord } from '../../script/kn';
+import { hasData, type Id, type WareRecord } from '../../script/kn';
 import css from './ware.css?inline';
 
 export interface WareDetail {
@@ -50,6 +50,15 @@ function pieces(v: unknown): number | undefined {
   return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
 }
 
+/** The count of a ware in a cart record, 0 when it holds none; undefined for no cart record. */
+function cartCount(cart: unknown, wareId: Id): number | undefined {
+  if (!isRecord(cart) || !Array.isArray(cart.wareList)) return undefined;
+  let count = 0;
+  for (const entry of cart.wareList)
+    if (isRecord(entry) && sameId(entry.id as Id, wareId)) count = pieces(entry.wareCount) ?? 0;
+  return count;
+}
+
 const text = shownText;
 const nameWithUnit = (w: { name?: unknown; unit?: unknown }) => `${text(w.name)} ${text(w.unit)}`;
 
@@ -65,6 +74,12 @@ export class Ware extends ShopComponent<object, State> {
   };
   private details?: HTMLElement | null;
   private loading = false;
+  /** The count shown is one the service's cart told, here or in the opener's list. */
+  private known = false;
+  /** Taps made before that, each +1 or -1, counted on from the cart's count when it arrives. */
+  private held = 0;
+  /** The cart is being read for taps held. */
+  private asking = false;
 
   override componentDidMount(): void {
     this.ctx.ready(() => this.fnReady());
@@ -79,19 +94,52 @@ export class Ware extends ShopComponent<object, State> {
   fnReady(): void {
     const { ctx } = this;
     const given = pieces(ctx.pageParam.wareCount);
-    this.setState({ swiperHeight: ctx.winWidth, wareCount: given || this.fnCartCount() });
+    const held = cartCount(ctx.globals.get('cartInfo'), ctx.pageParam.wareId as Id);
+    // A list shows a count above 0 only after it has seen the cart; a 0 or no count at all may
+    // be one from before the cart arrived, and a tap counted on from it would overwrite the cart.
+    this.known = held !== undefined || (given ?? 0) > 0;
+    this.setState({ swiperHeight: ctx.winWidth, wareCount: given || held || 0 });
+    ctx.on('onGetCartInfo', (cart) => this.fnHearCart(cart));
     this.fnGetWareInfo();
   }
 
-  /** The cart's count of this ware, so that a page opened without one doesn't shrink the cart. */
-  fnCartCount(): number {
-    const cart = this.ctx.globals.get('cartInfo') as CartRecord | undefined;
-    if (!cart || !Array.isArray(cart.wareList)) return 0;
-    let count = 0;
-    for (const entry of cart.wareList)
-      if (isRecord(entry) && sameId(entry.id as Id, this.ctx.pageParam.wareId as Id))
-        count = pieces(entry.wareCount) ?? 0;
-    return count;
+  /**
+   * The service's cart, fetched by the mini cart or answered to a change: it gives the count
+   * that was not known yet, with the taps made meanwhile counted on from it. Once the count is
+   * known, this page follows only its own taps.
+   */
+  fnHearCart(cart: unknown): void {
+    if (this.known || !this.mounted) return;
+    const inCart = cartCount(cart, this.ctx.pageParam.wareId as Id);
+    if (inCart === undefined) return;
+    this.known = true;
+    const taps = this.held;
+    this.held = 0;
+    if (taps) this.fnSetCount(Math.max(0, inCart + taps));
+    else this.setState({ wareCount: inCart });
+  }
+
+  /** A tap before the cart's count is known: shown at once, sent once the cart is here. */
+  private fnHoldTap(step: 1 | -1): void {
+    const shown = this.state.wareCount + step;
+    if (shown < 0) return;
+    this.held += step;
+    this.setState({ wareCount: shown });
+    if (this.asking) return;
+    this.asking = true;
+    const before = shown - this.held;
+    getCartInfo(this.ctx, this.kn, (cart) => {
+      this.asking = false;
+      if (!this.mounted || this.known) return;
+      if (cart) {
+        this.fnHearCart(cart);
+        return;
+      }
+      // No cart to count on: the taps are dropped rather than sent over what the cart holds.
+      this.held = 0;
+      this.setState({ wareCount: before });
+      this.ctx.toast({ msg: '购物车更新失败', duration: 2000, location: 'bottom' });
+    });
   }
 
   fnGetWareInfo(): void {
@@ -148,12 +196,14 @@ export class Ware extends ShopComponent<object, State> {
 
   fnMinus = (): void => {
     if (!this.gate() || this.state.wareCount <= 0) return;
-    this.fnSetCount(this.state.wareCount - 1);
+    if (!this.known) this.fnHoldTap(-1);
+    else this.fnSetCount(this.state.wareCount - 1);
   };
 
   fnAdd = (): void => {
     if (!this.gate()) return;
-    this.fnSetCount(this.state.wareCount + 1);
+    if (!this.known) this.fnHoldTap(1);
+    else this.fnSetCount(this.state.wareCount + 1);
   };
 
   fnSetCount(wareCount: number): void {
