@@ -36,9 +36,6 @@ function pickStorage(w: Window): KeyValueStorage {
   }
 }
 
-/** The start is over by then, on a slow phone too. */
-const WORKER_AFTER_MS = 1000;
-
 /** `desk`: the drawn phone's code, on a wide screen. */
 export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame): Host {
   const doc = w.document;
@@ -69,7 +66,8 @@ export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame
     return { status: res.status, text: await res.text() };
   };
   // Starting a request and reading its reply take the page's main thread several
-  // milliseconds on a slow phone: a worker does both once it is up, from after the start on.
+  // milliseconds on a slow phone: a worker does both once it is up, made a second after the
+  // start began (over by then on a slow phone too), in an idle moment.
   w.setTimeout(
     () =>
       import('./worker-fetch').then((m) =>
@@ -77,7 +75,7 @@ export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame
           send = f;
         }),
       ),
-    WORKER_AFTER_MS,
+    1000,
   );
 
   return {
