@@ -52,7 +52,7 @@ describe('the keyboard', () => {
     }
   });
 
-  it('keeps the focus in a container dialog until it is answered', async () => {
+  it('keeps the focus in a container dialog until it is answered, then gives it back', async () => {
     const page = await env.phone.newPage();
     try {
       await page.goto(`${server.baseUrl}/shop/?page=pages/setting/setting`);
@@ -70,6 +70,8 @@ describe('the keyboard', () => {
       await expect.poll(() => dialog.count()).toBe(0);
       // Answered with 取消: still logged in, the settings page is there to use.
       expect(await page.locator('.kc-win[data-name="setting"]').getAttribute('inert')).toBeNull();
+      // And the focus is back on the button that asked.
+      expect(await logout.evaluate((b) => (b.getRootNode() as ShadowRoot).activeElement === b)).toBe(true);
     } finally {
       await page.close();
     }

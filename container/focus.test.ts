@@ -44,6 +44,67 @@ describe('holding the focus in a modal', () => {
     expect($('layer').hasAttribute('inert')).toBe(true);
     release();
     expect(buy.hasAttribute('inert')).toBe(false);
+    expect(shadow.activeElement?.id).toBe('buy');
+  });
+
+  it('hands the focus back only to what is still there to use, and not over a focus the page moved', () => {
+    const { shadow, $, app } = fixture();
+    const buy = shadow.getElementById('buy') as HTMLButtonElement;
+    const modal = () => {
+      const box = document.createElement('div');
+      box.innerHTML = '<button>ok</button>';
+      $('layer').append(box);
+      return box;
+    };
+    // Gone with the modal open: nowhere to go back to, and no throw.
+    buy.focus();
+    let box = modal();
+    let release = holdFocus(box, app);
+    buy.remove();
+    box.remove();
+    release();
+    expect(shadow.activeElement).toBeNull();
+
+    // The page put the focus elsewhere meanwhile: it stays there.
+    shadow.getElementById('page')!.prepend(buy);
+    buy.focus();
+    box = modal();
+    release = holdFocus(box, app);
+    (shadow.getElementById('a') as HTMLButtonElement).focus();
+    release();
+    expect(shadow.activeElement?.id).toBe('a');
+
+    // Two modals: the first one's control gets it back from the second, the page's from the first.
+    buy.focus();
+    const first = modal();
+    const releaseFirst = holdFocus(first, app);
+    const ok = first.querySelector('button')!;
+    expect(document.activeElement).toBe(ok);
+    const second = modal();
+    const releaseSecond = holdFocus(second, app);
+    second.remove();
+    releaseSecond();
+    expect(document.activeElement).toBe(ok);
+    first.remove();
+    releaseFirst();
+    expect(shadow.activeElement?.id).toBe('buy');
+  });
+
+  it('a modal closed under a newer one does not pull the focus out from under that one', () => {
+    const { shadow, $, app } = fixture();
+    (shadow.getElementById('buy') as HTMLButtonElement).focus();
+    const first = document.createElement('div');
+    first.innerHTML = '<button>one</button>';
+    $('layer').append(first);
+    const releaseFirst = holdFocus(first, app);
+    const second = document.createElement('div');
+    second.innerHTML = '<button id="two">two</button>';
+    $('layer').append(second);
+    holdFocus(second, app);
+    first.remove();
+    releaseFirst();
+    expect(document.activeElement?.id).toBe('two');
+    expect($('stage').hasAttribute('inert')).toBe(true);
   });
 
   it('focuses a modal without controls itself', () => {

@@ -1,13 +1,20 @@
 // Keeping the focus inside what is modal: everything beside it (up to a boundary) turns inert,
 // so neither the keyboard nor a screen reader reaches what lies under a dialog, a sheet or a
-// picker, and the focus moves in. Closing does not hand the focus back to the page under it:
-// the drawn keyboard's watch would then miss the page's next field.
+// picker, and the focus moves in. Closing hands the focus back to what had it before, when
+// that is still there to use, so a keyboard or screen-reader user goes on where they were
+// instead of at the top of the document.
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** Modals held now, the newest last: only it keeps the Tab key. */
 const holds: HTMLElement[] = [];
+
+/**
+ * What the modals made inert, with how many of them hold it so: a modal closed under a newer
+ * one leaves inert what the newer one needs so.
+ */
+const ours = new Map<Element, number>();
 
 /** The element that has the focus, looked for inside shadow roots. */
 function deepActive(doc: Document): HTMLElement | null {
@@ -23,19 +30,29 @@ function up(el: Element): Element | null {
   return root instanceof ShadowRoot ? root.host : null;
 }
 
+/** Inert itself or inside something inert, across the shadow roots of pages. */
+function inInert(el: Element): boolean {
+  for (let e: Element | null = el; e; e = up(e)) if (e.hasAttribute('inert')) return true;
+  return false;
+}
+
 /**
  * Makes `el` modal inside `boundary` (an ancestor): its siblings and those of each ancestor
  * below the boundary turn inert. Returns the release, which undoes only what it did.
  */
 export function holdFocus(el: HTMLElement, boundary: Element, focus = true): () => void {
   const doc = el.ownerDocument;
+  const before = deepActive(doc);
   const made: Element[] = [];
   for (let node: Element | null = el; node && node !== boundary; node = up(node)) {
     const parent = node.parentNode;
     if (!parent) break;
     for (const sib of parent.children) {
-      if (sib === node || sib.hasAttribute('inert') || sib instanceof HTMLStyleElement) continue;
-      sib.setAttribute('inert', '');
+      if (sib === node || sib instanceof HTMLStyleElement) continue;
+      const held = ours.get(sib);
+      if (held === undefined && sib.hasAttribute('inert')) continue;
+      if (held === undefined) sib.setAttribute('inert', '');
+      ours.set(sib, (held ?? 0) + 1);
       made.push(sib);
     }
   }
@@ -79,7 +96,23 @@ export function holdFocus(el: HTMLElement, boundary: Element, focus = true): () 
     released = true;
     doc.removeEventListener('keydown', cycle, true);
     holds.splice(holds.lastIndexOf(el), 1);
-    for (const sib of made) sib.removeAttribute('inert');
+    for (const sib of made) {
+      const left = (ours.get(sib) ?? 1) - 1;
+      if (left > 0) ours.set(sib, left);
+      else {
+        ours.delete(sib);
+        sib.removeAttribute('inert');
+      }
+    }
+    handBack();
+  };
+  // Only a focus still in the modal (or lost with it) goes back: one the page has moved on
+  // purpose stays where the page put it. Under another modal it waits in that one.
+  const handBack = () => {
+    if (!before || before === doc.body || !before.isConnected || inInert(before)) return;
+    const at = deepActive(doc);
+    const lost = !at || at === doc.body || at === el || el.contains(at);
+    if (lost) before.focus({ preventScroll: true });
   };
   return release;
 }

@@ -90,6 +90,9 @@ describe('the member’s account in Chromium', () => {
       await editor.locator('#name').fill('张三');
       await editor.locator('#mobile').fill('13800138000');
       await editor.getByText('点击选择收货所在的区域').click();
+      // The number pad of the mobile field goes down as the picker rises: the wheel waits for it.
+      await expect.poll(() => page.locator('.kc-kb.kc-kb-up').count()).toBe(0);
+      await page.locator('.kc-kb').evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
       const col = (i: number) => page.locator('.kc-picker-col').nth(i);
       // The mouse wheel turns the first column one row on, to 河南省.
       await col(0).hover();

@@ -116,9 +116,9 @@ export function watchKeyboard(
     pushed = by ? win : null;
   };
 
-  // Focus moving between two fields of one page never leaves that page's shadow root (the
+  // Focus moving between two controls of one page never leaves that page's shadow root (the
   // browser drops focus events whose target and related target are the same host), so each
-  // root a field was focused in is heard on its own.
+  // root the focus has been in is heard on its own.
   const roots = new Set<ShadowRoot>();
   const hear = (node: Node) => {
     const root = node.getRootNode() as ShadowRoot;
@@ -136,9 +136,12 @@ export function watchKeyboard(
 
   const onFocusIn = (e: FocusEvent) => take(e.composedPath()[0]);
   const take = (target: unknown) => {
-    if (!isTextField(target) || !screen.contains(windowOf(target as Element))) return;
-    hear(target);
-    if (field === target) return;
+    if (!target || typeof target !== 'object' || !('getRootNode' in target)) return;
+    if (!screen.contains(windowOf(target as Element))) return;
+    // Any control of a page, not only a field: the page's next field, reached from its button
+    // say, is heard only by the page's own root.
+    hear(target as Node);
+    if (!isTextField(target) || field === target) return;
     field = target as HTMLElement;
     if (opts.drawn) showDrawn(field);
     else phoneCheck();

@@ -164,7 +164,9 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement, desk?: DeskFr
 
 /**
  * The keyboard watch loads when a text field first takes the focus: until then no keyboard
- * can be up, and the back key is not its to take.
+ * can be up, and the back key is not its to take. Focus moving between two controls of one
+ * page never leaves that page's shadow root (the browser drops focus events whose target and
+ * related target are the same host), so every root the focus has entered is heard on its own.
  */
 function watchAtFirstField(
   w: Window,
@@ -175,23 +177,40 @@ function watchAtFirstField(
   const doc = w.document;
   let watch: KeyboardWatch | undefined;
   let stopped = false;
+  const roots = new Set<ShadowRoot>();
+  const listen = (on: boolean) => {
+    const how = on ? 'addEventListener' : 'removeEventListener';
+    doc[how]('focusin', onFocusIn as EventListener);
+    for (const r of roots) r[how]('focusin', onFocusIn as EventListener);
+    if (!on) roots.clear();
+  };
   const onFocusIn = (e: FocusEvent) => {
-    if (!isTextField(e.composedPath()[0])) return;
-    doc.removeEventListener('focusin', onFocusIn);
+    const target = e.composedPath()[0];
+    if (!isTextField(target)) {
+      const node = target as Partial<Node> | null;
+      const root = typeof node?.getRootNode === 'function' ? (node.getRootNode() as ShadowRoot) : null;
+      if (root && 'host' in root && !roots.has(root)) {
+        for (const r of roots) if (!r.host.isConnected) roots.delete(r);
+        roots.add(root);
+        root.addEventListener('focusin', onFocusIn as EventListener);
+      }
+      return;
+    }
+    listen(false);
     import('./keyboard').then(
       ({ watchKeyboard }) => {
         if (!stopped) watch = watchKeyboard(w, screen, opts, emit);
       },
       (err: unknown) => {
         console.error('[container] keyboard:', err);
-        if (!stopped) doc.addEventListener('focusin', onFocusIn);
+        if (!stopped) listen(true);
       },
     );
   };
-  doc.addEventListener('focusin', onFocusIn);
+  listen(true);
   const stop = () => {
     stopped = true;
-    doc.removeEventListener('focusin', onFocusIn);
+    listen(false);
     watch?.();
   };
   return Object.assign(stop, { takeBackKey: () => watch?.takeBackKey() ?? false });

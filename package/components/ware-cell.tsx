@@ -2,9 +2,10 @@
 // unit, description, prices and the count control.
 //
 // A long list swaps wares in and out of a few cells on every frame of a quick scroll, so a
-// cell is kept small: one grid of plain elements, simple class rules, and pictures drawn as
-// backgrounds (the thumbnail over its placeholder, the icons on their buttons), which ask for
-// no script when they load or fail and never move a line.
+// cell is kept small: a few plain elements in block layout (no grid to solve again), simple
+// class rules, and pictures drawn as backgrounds (the thumbnail over its placeholder, the
+// icons on their buttons), which ask for no script when they load or fail and never move a
+// line.
 import { withPage } from '../../container/components/page-context';
 import type { WareRecord } from '../script/kn';
 import css from './ware-cell.css?inline';
@@ -51,27 +52,29 @@ export const WareCell = withPage<WareCellProps>(({ ware, onOpen, onMinus, onAdd 
         <span class="ware-unit">{text(ware.unit)}</span>
       </div>
       <div class="ware-desc">{text(ware.description)}</div>
-      {/* One text each, so a new ware changes one text node, not two. */}
-      <span class="ware-price">{`￥${text(ware.price)}`}</span>
-      {hasOrigin && <span class="ware-origin">{`￥${text(ware.originPrice)}`}</span>}
-      <div class="ware-count">
-        {count > 0 && (
+      <div class="ware-foot">
+        {/* One text each, so a new ware changes one text node, not two. */}
+        <span class="ware-price">{`￥${text(ware.price)}`}</span>
+        {hasOrigin && <span class="ware-origin">{`￥${text(ware.originPrice)}`}</span>}
+        <div class="ware-count">
+          {count > 0 && (
+            <button
+              type="button"
+              class="count-btn minus"
+              aria-label="减少"
+              style={{ backgroundImage: cssUrl(ctx.asset('image/minus.png')) }}
+              onClick={(e) => onMinus(e, ware)}
+            />
+          )}
+          {count > 0 && <span class="count-num">{count}</span>}
           <button
             type="button"
-            class="count-btn minus"
-            aria-label="减少"
-            style={{ backgroundImage: cssUrl(ctx.asset('image/minus.png')) }}
-            onClick={(e) => onMinus(e, ware)}
+            class="count-btn add"
+            aria-label="增加"
+            style={{ backgroundImage: cssUrl(ctx.asset('image/add.png')) }}
+            onClick={(e) => onAdd(e, ware)}
           />
-        )}
-        {count > 0 && <span class="count-num">{count}</span>}
-        <button
-          type="button"
-          class="count-btn add"
-          aria-label="增加"
-          style={{ backgroundImage: cssUrl(ctx.asset('image/add.png')) }}
-          onClick={(e) => onAdd(e, ware)}
-        />
+        </div>
       </div>
     </div>
   );

@@ -254,24 +254,31 @@ describe('ware footer', () => {
     expect(got).toEqual([{ wareId: 7, wareCount: 2 }]);
   });
 
-  it('when the mini cart’s fetch failed, a tap reads the cart itself; if that fails too, nothing is sent', async () => {
+  it('when the mini cart’s fetch failed, a tap reads the cart itself and counts on from it', async () => {
     await open({ wareId: 7 }, { user: true, detail: { status: 200, data: DETAIL } });
     const got = sent();
     await plus();
     expect(count()).toBe('1');
     await app.answer('/shop/api/carts/getCartInfo', { status: 200, data: cartOf(2) });
     expect(got).toEqual([{ wareId: 7, wareCount: 3 }]);
-    app.destroy();
+  });
 
+  it.each([
+    ['fails', { status: 500 }],
+    ['brings no list', { status: 200, data: { totalCount: 3, wareList: 'x' } }],
+  ])('when the cart a tap reads %s, the taps are dropped and nothing is sent', async (_l, reply) => {
     await open({ wareId: 7 }, { user: true, detail: { status: 200, data: DETAIL } });
-    const none = sent();
+    const got = sent();
     await plus();
     await plus();
     expect(app.pending('/shop/api/carts/getCartInfo')).toHaveLength(1);
-    await app.answer('/shop/api/carts/getCartInfo', { status: 500 });
+    await app.answer('/shop/api/carts/getCartInfo', reply);
     expect(count()).toBe('0');
     expect(app.toast()).toBe('购物车更新失败');
-    expect(none).toEqual([]);
+    expect(got).toEqual([]);
+    // The next tap asks again.
+    await plus();
+    expect(app.pending('/shop/api/carts/getCartInfo')).toHaveLength(1);
   });
 
   it('minus lowers the count and stops at 0; the service’s answers leave the count alone', async () => {

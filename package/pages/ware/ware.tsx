@@ -131,7 +131,7 @@ export class Ware extends ShopComponent<object, State> {
     getCartInfo(this.ctx, this.kn, (cart) => {
       this.asking = false;
       if (!this.mounted || this.known) return;
-      if (cart) {
+      if (cartCount(cart, this.ctx.pageParam.wareId as Id) !== undefined) {
         this.fnHearCart(cart);
         return;
       }
