@@ -51,11 +51,12 @@ export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame
   };
   const ua = w.navigator.userAgent;
   const systemType = /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web';
+  const requestWorker = () => import('./worker-fetch');
   // The page's own fetch: until the request worker is up, and where none can be made.
   let send = async (req: WireRequest, signal: Parameters<Host['fetch']>[1]): Promise<WireReply> => {
     const controller = new AbortController();
     signal.onabort = () => controller.abort();
-    const body = typeof req.body === 'object' ? (await import('./worker-fetch')).formOf(req.body) : req.body;
+    const body = typeof req.body === 'object' ? (await requestWorker()).formOf(req.body) : req.body;
     const res = await w.fetch(req.url, {
       method: req.method,
       headers: req.headers,
@@ -70,7 +71,7 @@ export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame
   // start began (over by then on a slow phone too), in an idle moment.
   w.setTimeout(
     () =>
-      import('./worker-fetch').then((m) =>
+      requestWorker().then((m) =>
         m.useWorker(w, send, (f) => {
           send = f;
         }),
@@ -110,12 +111,8 @@ export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame
     queryPermission: async (list) => (await permissions()).query(list),
     takePicture,
     observeSize(el, fn) {
-      const Observer = (w as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
-      if (!Observer) {
-        w.addEventListener('resize', fn);
-        return () => w.removeEventListener('resize', fn);
-      }
-      const observer = new Observer(() => fn());
+      // Every browser the build's target runs in has it.
+      const observer = new (w as Window & typeof globalThis).ResizeObserver(() => fn());
       observer.observe(el);
       return () => observer.disconnect();
     },
