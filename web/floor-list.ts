@@ -2,7 +2,7 @@
 // through a category must cost at the least. It asks for the pages the category frame asks
 // for (same query, headers and credentials), draws the type's banner and the same cells with
 // the same styles and thumbnails, and keeps only the cells near the view in the page:
-// recycled, placed by offset, moved on the frame after a scroll. No framework, no container
+// recycled, placed by offset, changed in steps on the frame after a scroll. No framework, no container
 // and no module shared with the apps (only the cells' style sheet as text), so that their
 // own files stay as they are.
 //   /floor-list.html?type=1          the category frame (10 a page)
@@ -21,9 +21,15 @@ const wareTypeId: number | '' = typeParam === '' ? '' : Number(typeParam);
 const supportAreaId = Number(params.get('area') ?? 1);
 /** As the lists do: the next page is asked for when the end is this near. */
 const END_THRESHOLD = 1200;
-/** Pixels of cells drawn beyond the view, ahead of the scroll and behind it. */
-const AHEAD = 720;
-const BEHIND = 240;
+/**
+ * The drawn cells change in steps of this many pixels of scrolling: a frame that changes the
+ * page costs style, layout, paint and layering of the list whether one cell changes or six,
+ * so most frames of a quick scroll change nothing.
+ */
+const STEP = 720;
+/** Pixels of cells drawn beyond the view, ahead of the scroll and behind it, at the least. */
+const AHEAD = 360;
+const BEHIND = 120;
 
 const placeholder = new URL('../package/image/default_square.png', import.meta.url).href;
 const addIcon = new URL('../package/image/add.png', import.meta.url).href;
@@ -89,6 +95,7 @@ interface Cell {
   originText: Text;
   index: number;
   thumbSrc: string;
+  parked: boolean;
 }
 
 const drawn = new Map<number, Cell>();
@@ -147,7 +154,19 @@ function makeCell(): Cell {
   const wrap = el('div', measured ? 'floor-cell sized' : 'floor-cell', cell);
   body.append(wrap);
   if (!measured) sizes.observe(wrap);
-  return { el: wrap, thumb, name, unit, desc, price, origin, originText, index: -1, thumbSrc: '' };
+  return {
+    el: wrap,
+    thumb,
+    name,
+    unit,
+    desc,
+    price,
+    origin,
+    originText,
+    index: -1,
+    thumbSrc: '',
+    parked: false,
+  };
 }
 
 const setText = (node: Text, value: string) => {
@@ -170,11 +189,14 @@ function fill(c: Cell, ware: Ware, index: number) {
     c.thumb.style.backgroundImage = src ? `${cssUrl(src)}, ${cssUrl(placeholder)}` : cssUrl(placeholder);
   }
   place(c, index);
-  c.el.classList.remove('parked');
+  if (c.parked) {
+    c.parked = false;
+    c.el.classList.remove('parked');
+  }
 }
 
 function place(c: Cell, index: number) {
-  c.el.style.transform = `translateY(${index * cellH}px)`;
+  c.el.style.top = `${index * cellH}px`;
 }
 
 let frame = 0;
@@ -189,8 +211,11 @@ function draw() {
   const down = scrollTop >= lastTop;
   lastTop = scrollTop;
   const top = scrollTop - headH;
-  const from = Math.max(0, Math.floor((top - (down ? BEHIND : AHEAD)) / cellH));
-  const to = Math.min(wares.length, Math.ceil((top + viewH + (down ? AHEAD : BEHIND)) / cellH));
+  const from = Math.max(0, Math.floor(Math.floor((top - (down ? BEHIND : AHEAD)) / STEP) * (STEP / cellH)));
+  const to = Math.min(
+    wares.length,
+    Math.ceil(Math.ceil((top + viewH + (down ? AHEAD : BEHIND)) / STEP) * (STEP / cellH)),
+  );
   for (const [i, c] of drawn)
     if (i < from || i >= to) {
       drawn.delete(i);
@@ -202,7 +227,11 @@ function draw() {
     fill(c, wares[i], i);
     drawn.set(i, c);
   }
-  for (const c of spare) c.el.classList.add('parked');
+  for (const c of spare)
+    if (!c.parked) {
+      c.parked = true;
+      c.el.classList.add('parked');
+    }
   const height = `${wares.length * cellH}px`;
   if (body.style.height !== height) {
     body.style.height = height;

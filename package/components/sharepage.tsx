@@ -15,15 +15,19 @@ const TARGETS = [
 
 export class SharePage extends ShopComponent<SharePageProps> {
   private release?: () => void;
+  private offBack?: () => void;
 
   override componentDidMount(): void {
     this.useStyle(css);
     // A sheet over the page: the page under it is out of reach until it closes.
     if (this.base instanceof HTMLElement) this.release = holdFocus(this.base, this.ctx.root);
+    // The back key puts a sheet away before it leaves the page, as the container's sheets do.
+    if (this.props.onresult) this.offBack = this.ctx.onBackKey(() => this.fnResult(), 10);
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
+    this.offBack?.();
     this.release?.();
   }
 

@@ -4,8 +4,8 @@ import { addStyleOnce } from '../../../container/components/page-context';
 import type { PageContext, Params } from '../../../container/types';
 import countedCellCss from '../../components/ware-cell.counted.css?inline';
 import { getCartInfo } from '../../components/ware-links';
-import { sameId } from '../../components/wares';
-import { type CartRecord, hasData, type Id, type Kn, STATUS } from '../../script/kn';
+import { getFixedWareList, sameId } from '../../components/wares';
+import { type CartRecord, hasData, type Id, type Kn, STATUS, type WareRecord } from '../../script/kn';
 
 export interface CartChange {
   wareId: Id;
@@ -16,8 +16,14 @@ export interface CartChange {
 export interface CartPage {
   readonly ctx: PageContext;
   readonly kn: Kn;
-  /** Merges a cart the service holds into the list shown. */
-  fnMergeCart(cart: CartRecord): void;
+  setState(update: (s: { dataList: WareRecord[] }) => { dataList: WareRecord[] } | null): void;
+}
+
+/** Merges a cart the service holds into the list the page shows. */
+function fnMergeCart(page: CartPage, cart: CartRecord): void {
+  page.setState((s) =>
+    s.dataList.length ? { dataList: getFixedWareList([...s.dataList], cart.wareList) } : null,
+  );
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -60,7 +66,7 @@ export class CartWriter {
    */
   heard(cart: unknown): void {
     if (!isRecord(cart) || !Array.isArray(cart.wareList) || this.sending || this.queue.length) return;
-    this.page.fnMergeCart(cart as unknown as CartRecord);
+    fnMergeCart(this.page, cart as unknown as CartRecord);
   }
 
   change(change: CartChange): void {
@@ -103,7 +109,7 @@ export class CartWriter {
       if (cart) {
         ctx.globals.set('cartInfo', cart);
         ctx.send('onGetCartInfo', cart);
-        this.page.fnMergeCart(cart);
+        fnMergeCart(this.page, cart);
       }
     });
   }
@@ -120,7 +126,7 @@ export class CartWriter {
     this.rereading = true;
     getCartInfo(ctx, kn, (cart) => {
       this.rereading = false;
-      if (cart) this.page.fnMergeCart(cart);
+      if (cart) fnMergeCart(this.page, cart);
     });
   }
 }

@@ -414,6 +414,23 @@ describe('counts and the cart', () => {
     expect(countOf(0)).toBe('4');
   });
 
+  it('a next page keeps its cells through a tap on one of them and a cart heard after it', async () => {
+    await open({ user: MEMBER });
+    await app.advance(MINI_CART_AFTER_MS);
+    await app.answer('/shop/api/carts/getCartInfo', { status: 200, data: { wareList: [] } });
+    await root().scrollToEnd();
+    await app.answer('/shop/api/wares/getWareList', { status: 200, data: wares(20, 21) });
+    await tapIn(24, '.count-btn.add');
+    expect(countOf(24)).toBe('1');
+    expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([{ wareId: 25, wareCount: 1 }]);
+    await app.answer('/shop/api/carts/mod', { status: 200, data: { wareList: [{ id: 25, wareCount: 1 }] } });
+    root().ctx.send('onGetCartInfo', { wareList: [{ id: 30, wareCount: 2 }] });
+    await app.settle();
+    expect(root().$$('.ware-cell')).toHaveLength(40);
+    expect(cellNames()[39]).toBe('商品40 500g');
+    expect([countOf(24), countOf(29)]).toEqual([undefined, '2']);
+  });
+
   it('failures in a row read the cart once at a time; an expired session only gets its alert', async () => {
     await open({ user: MEMBER });
     await app.advance(MINI_CART_AFTER_MS);

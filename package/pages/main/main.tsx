@@ -179,10 +179,6 @@ export class Main extends ShopComponent<object, State> {
     });
   }
 
-  private typesRequest(): ShopRequest {
-    return typesRequest();
-  }
-
   private listRequest(wareTypeId: Id, skip: number): ShopRequest {
     return listRequest(this.kn.getCurrentCityInfo(), wareTypeId, skip);
   }
@@ -203,7 +199,7 @@ export class Main extends ShopComponent<object, State> {
 
   /** The categories, and beside them the first page of "全部". */
   fnGetCategoriesAndWares(): void {
-    this.askAhead(this.typesRequest());
+    this.askAhead(typesRequest());
     this.askAhead(this.listRequest('', 0));
     this.fnGetWareTypeList();
   }
@@ -231,7 +227,7 @@ export class Main extends ShopComponent<object, State> {
   // ---- categories ----------------------------------------------------------------------
 
   fnGetWareTypeList(): void {
-    this.ask(this.typesRequest(), (reply) => {
+    this.ask(typesRequest(), (reply) => {
       const wareTypeList =
         hasData(reply) && Array.isArray(reply.data)
           ? ((reply.data as unknown[]).filter(isRecord) as WareTypeRecord[])
@@ -291,13 +287,23 @@ export class Main extends ShopComponent<object, State> {
         getFixedWareList(wares, cart?.wareList);
         // Only a page shown moves on: after a failure the next reach-end asks for it again.
         this.skip = skip;
-        this.setState((s) => ({
-          haveMoreData: received.length === PAGE_SIZE,
-          dataList: next ? [...s.dataList, ...wares] : wares,
+        this.listedTypeId = wareTypeId;
+        const haveMoreData = received.length === PAGE_SIZE;
+        const s = this.state;
+        if (next) {
+          // A next page comes every few frames of a quick scroll: it goes to the list view
+          // alone, and the list it holds grows in place, so the page is drawn again only when
+          // its footer or its refresh header has news.
+          s.dataList.push(...wares);
+          this.list.current?.insert(wares);
+          if (s.haveMoreData === haveMoreData && !s.refresherTriggered) return;
+        }
+        this.setState({
+          haveMoreData,
+          dataList: next ? s.dataList : wares,
           refresherTriggered: false,
           listFailed: false,
-        }));
-        this.listedTypeId = wareTypeId;
+        });
       } else {
         this.ctx.toast({ msg: '加载数据失败', duration: 2000, location: 'bottom' });
         // Another category's wares would stand under this tab: the list empties, a pull retries.
@@ -394,12 +400,6 @@ export class Main extends ShopComponent<object, State> {
       },
     );
     return this.writer;
-  }
-
-  fnMergeCart(cart: CartRecord): void {
-    this.setState((s) =>
-      s.dataList.length ? { dataList: getFixedWareList([...s.dataList], cart.wareList) } : null,
-    );
   }
 
   // ---- city, member, exit --------------------------------------------------------------

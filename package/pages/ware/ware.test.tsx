@@ -333,6 +333,16 @@ describe('share sheet', () => {
     expect(app.requests.filter((r) => !/detail|recommend/.test(r.path))).toEqual([]);
   });
 
+  it('the back key puts the sheet away first, then closes the window', async () => {
+    await open({ wareId: 7 }, { detail: { status: 200, data: DETAIL } });
+    await ware().tap('分享');
+    await app.back();
+    expect(ware().$('.sharepage')).toBeNull();
+    expect(app.has('ware7')).toBe(true);
+    await app.back();
+    expect(app.has('ware7')).toBe(false);
+  });
+
   it('as a page of its own its taps do nothing', async () => {
     app = await bootApp(shop);
     app.frame('root').ctx.openWin({ name: 'share', url: 'pages/share_frame/share_frame' });
