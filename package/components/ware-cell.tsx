@@ -40,7 +40,7 @@ export function thumbLayers(thumbnail: unknown, placeholder: string): string {
 // Handed its page rather than asking a hook for it: the home page's start carries no hook code.
 export const WareCell = withPage<WareCellProps>(({ ware, onOpen, onMinus, onAdd }, ctx) => {
   const count = Number(ware.wareCount) || 0;
-  const hasOrigin = ware.originPrice !== undefined && ware.originPrice !== null;
+  const hasOrigin = ware.originPrice != null;
   return (
     <div class="ware-cell" onClick={() => onOpen(ware)}>
       <div
