@@ -115,4 +115,16 @@ describe('holding the focus in a modal', () => {
     expect(document.activeElement).toBe(note);
     expect(note.tabIndex).toBe(-1);
   });
+
+  it('a modal in a window that another window covers no longer keeps the Tab key', () => {
+    const { shadow, $, app } = fixture();
+    const sheet = shadow.getElementById('sheet') as HTMLElement;
+    holdFocus(sheet, app);
+    const tab = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', cancelable: true }));
+    const held = !tab();
+    expect(held).toBe(true);
+    // The shell covers the window with another one.
+    $('win').setAttribute('inert', '');
+    expect(tab()).toBe(true);
+  });
 });

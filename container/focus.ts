@@ -30,6 +30,15 @@ function up(el: Element): Element | null {
   return root instanceof ShadowRoot ? root.host : null;
 }
 
+/**
+ * The modal that keeps the Tab key: the newest one still in reach. One in a window that
+ * another window now covers (made inert by the shell) keeps it no longer.
+ */
+function keeper(): HTMLElement | undefined {
+  for (let i = holds.length - 1; i >= 0; i--) if (!inInert(holds[i])) return holds[i];
+  return undefined;
+}
+
 /** Inert itself or inside something inert, across the shadow roots of pages. */
 function inInert(el: Element): boolean {
   for (let e: Element | null = el; e; e = up(e)) if (e.hasAttribute('inert')) return true;
@@ -63,7 +72,7 @@ export function holdFocus(el: HTMLElement, boundary: Element, focus = true): () 
   const cycle = (e: KeyboardEvent) => {
     // A modal whose page went away without letting go lets go now.
     if (!el.isConnected) return release();
-    if (e.key !== 'Tab' || holds[holds.length - 1] !== el) return;
+    if (e.key !== 'Tab' || keeper() !== el) return;
     // Only what is laid out takes the focus; the areas of a picture map in a shadow root never do.
     const all = [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
       (c) => c.getClientRects().length && !(c.tagName === 'AREA' && c.getRootNode() instanceof ShadowRoot),

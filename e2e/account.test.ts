@@ -219,6 +219,9 @@ describe('the member’s account in Chromium', () => {
       await page.locator('.kc-crop-ok').tap();
       await expect.poll(() => page.locator('.kc-toast').textContent()).toBe('无法读取这张图片，请换一张');
       expect(await page.locator('.kc-crop').count()).toBe(0);
+      // The app under the view is in reach again: the avatar opens its sheet.
+      await top(page, 'personalcenter').locator('.pc-avatar').tap({ timeout: 5000 });
+      await page.locator('.kc-sheet').waitFor({ timeout: 5000 });
       expect(errors).toEqual([]);
     } finally {
       await phone.close();

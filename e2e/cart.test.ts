@@ -189,4 +189,58 @@ describe('a new member in the shop', () => {
       }
     }
   });
+
+  it('a ware with a count keeps its prices clear of the count control on a narrow phone', async () => {
+    for (const width of [320, 375]) {
+      const phone = await openPhone({ width, height: 700 });
+      const { page } = phone;
+      try {
+        await page.goto(`${server.baseUrl}/shop/?page=pages/cityselector/cityselector`);
+        await page.evaluate(async (key) => {
+          const headers = { 'content-type': 'application/json', 'x-zavrel-dorv-key': key };
+          const r = await fetch('/shop/api/dev/signin', {
+            method: 'POST',
+            headers,
+            body: JSON.stringify({ username: 'demo' }),
+          });
+          localStorage.setItem('shop:prefs:userInfo', JSON.stringify((await r.json()).data));
+          localStorage.setItem('shop:prefs:currentCity', JSON.stringify({ id: 1, name: '北京' }));
+        }, DEV_SHOP_KEY);
+        await page.goto(`${server.baseUrl}/shop/`);
+        const cells = win(page, 'root').locator('.ware-cell');
+        await cells.nth(2).waitFor();
+        for (const i of [0, 1]) {
+          await cells.nth(i).locator('.count-btn.add').tap();
+          await expect.poll(() => cells.nth(i).locator('.count-num').count()).toBe(1);
+        }
+        const seen = await cells.evaluateAll((all) =>
+          all
+            .filter((cell) => cell.querySelector('.count-num') && cell.querySelector('.ware-origin'))
+            .map((cell) => {
+              const box = (sel: string) => cell.querySelector(sel)!.getBoundingClientRect();
+              const [foot, price, origin, count] = [
+                '.ware-foot',
+                '.ware-price',
+                '.ware-origin',
+                '.ware-count',
+              ].map(box);
+              const apart = (a: DOMRect, b: DOMRect) =>
+                a.right <= b.left || a.left >= b.right || a.bottom <= b.top || a.top >= b.bottom;
+              // A former price that does not fit goes onto the clipped second line.
+              const shown = origin.bottom <= foot.bottom + 0.5;
+              return { shown, clear: apart(price, count) && (!shown || apart(origin, count)) };
+            }),
+        );
+        expect(seen.length, `${width}`).toBeGreaterThanOrEqual(2);
+        expect(
+          seen.map((s) => s.clear),
+          `${width}`,
+        ).not.toContain(false);
+        // Where there is room the former price stays.
+        if (width === 375) expect(seen.map((s) => s.shown)).not.toContain(false);
+      } finally {
+        await phone.close();
+      }
+    }
+  });
 });

@@ -9,6 +9,8 @@ export const PAGE_POLICY: Record<string, string> = {
   'img-src': "'self' data: blob: http: https:",
   'frame-src': "'self' http: https:",
   'connect-src': "'self' http: https: ws:",
+  // The request worker: our own file, never a blob or another site's.
+  'worker-src': "'self'",
   'font-src': "'self' data:",
   'object-src': "'none'",
   'base-uri': "'none'",

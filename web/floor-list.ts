@@ -148,7 +148,8 @@ function makeCell(): Cell {
     thumb,
     el('div', 'ware-name', name, el('span', 'ware-unit', unit)),
     el('div', 'ware-desc', desc),
-    el('div', 'ware-foot', el('span', 'ware-price', price), origin, el('div', 'ware-count', add)),
+    el('div', 'ware-foot', el('span', 'ware-price', price), origin),
+    el('div', 'ware-count', add),
   );
   const wrap = el('div', measured ? 'floor-cell sized' : 'floor-cell', cell);
   body.append(wrap);

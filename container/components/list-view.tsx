@@ -27,13 +27,11 @@ export type { PullState } from './scroll-view';
 // that arrives would scroll it down to ask for the next one. A cell waiting for reuse is only
 // invisible (out of reach of taps, focus and screen readers): without a display, taking it
 // again would build its whole box tree anew.
-export const listViewCss = `
-.kc-list-view{overflow-anchor:none}
+export const listViewCss = `.kc-list-view{overflow-anchor:none}
 .kc-list-body{position:relative;contain:size layout style}
-.kc-list-cell{position:absolute;left:0;right:0;top:0;display:flow-root;contain:layout style}
-.kc-list-cell.kc-parked{visibility:hidden}
-.kc-list-cell.kc-sized{contain:size layout style}
-`;
+.kc-list-cell{position:absolute;inset:0 0 auto;display:flow-root;contain:layout style}
+.kc-parked{visibility:hidden}
+.kc-sized{contain:size layout style}`;
 
 /**
  * The drawn cells move in steps of this many pixels of scrolling, not with every frame: a

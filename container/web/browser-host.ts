@@ -51,6 +51,33 @@ export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame
   };
   const ua = w.navigator.userAgent;
   const systemType = /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web';
+  const requestWorker = () => import('./worker-fetch');
+  // The page's own fetch: until the request worker is up, and where none can be made.
+  let send = async (req: WireRequest, signal: Parameters<Host['fetch']>[1]): Promise<WireReply> => {
+    const controller = new AbortController();
+    signal.onabort = () => controller.abort();
+    const body = typeof req.body === 'object' ? (await requestWorker()).formOf(req.body) : req.body;
+    const res = await w.fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.method === 'GET' ? undefined : body,
+      signal: controller.signal,
+      credentials: 'include',
+    });
+    return { status: res.status, text: await res.text() };
+  };
+  // Starting a request and reading its reply take the page's main thread several
+  // milliseconds on a slow phone: a worker does both once it is up, made a second after the
+  // start began (over by then on a slow phone too), in an idle moment.
+  w.setTimeout(
+    () =>
+      requestWorker().then((m) =>
+        m.useWorker(w, send, (f) => {
+          send = f;
+        }),
+      ),
+    1000,
+  );
 
   return {
     document: doc,
@@ -71,27 +98,7 @@ export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame
         w.requestAnimationFrame(() => fn());
       },
     },
-    async fetch(req: WireRequest, signal): Promise<WireReply> {
-      const controller = new AbortController();
-      signal.onabort = () => controller.abort();
-      let body: BodyInit | undefined;
-      if (typeof req.body === 'string') body = req.body;
-      else if (req.body) {
-        const form = new FormData();
-        for (const [k, v] of Object.entries(req.body.values)) form.append(k, v);
-        for (const [k, f] of Object.entries(req.body.files))
-          form.append(k, new Blob([f.data as BlobPart], { type: f.type }), f.name);
-        body = form;
-      }
-      const res = await w.fetch(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: req.method === 'GET' ? undefined : body,
-        signal: controller.signal,
-        credentials: 'include',
-      });
-      return { status: res.status, text: await res.text() };
-    },
+    fetch: (req, signal) => send(req, signal),
     viewport: () => frame.viewport(),
     randomId: () => w.crypto.randomUUID(),
     closed(reopen) {
@@ -104,12 +111,8 @@ export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame
     queryPermission: async (list) => (await permissions()).query(list),
     takePicture,
     observeSize(el, fn) {
-      const Observer = (w as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
-      if (!Observer) {
-        w.addEventListener('resize', fn);
-        return () => w.removeEventListener('resize', fn);
-      }
-      const observer = new Observer(() => fn());
+      // Every browser the build's target runs in has it.
+      const observer = new (w as Window & typeof globalThis).ResizeObserver(() => fn());
       observer.observe(el);
       return () => observer.disconnect();
     },

@@ -123,6 +123,8 @@ export function cropPicture(
         cropper.destroy();
         cropper = undefined;
         view.remove();
+        // Or the app under the view would stay out of reach.
+        release();
         w.URL.revokeObjectURL(url);
         reject(new Error('not a picture'));
       }

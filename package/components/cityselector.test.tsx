@@ -1,3 +1,4 @@
+import { Component } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bootApp, type TestApp } from '../../container/harness';
 import { CitySelector } from './cityselector';
@@ -68,5 +69,34 @@ describe('city selector page', () => {
     await app.frame('root').tap('×');
     expect(app.frame('root').find('选择所需服务的地区')).not.toBeNull();
     expect(lines()).toEqual(['杭州', '苏州']);
+  });
+
+  it('holds the focus while it covers the page and hands it back to the chooser when it closes', async () => {
+    class Chooser extends Component<object, { open: boolean }> {
+      override state = { open: false };
+      override render() {
+        return (
+          <div>
+            <button type="button" class="chooser" onClick={() => this.setState({ open: true })}>
+              选择地区
+            </button>
+            {this.state.open && <CitySelector onResult={() => this.setState({ open: false })} />}
+          </div>
+        );
+      }
+    }
+    app = await bootApp(appWith(Chooser));
+    const page = app.frame('root');
+    const chooser = page.$('.chooser') as HTMLButtonElement;
+    chooser.focus();
+    await page.tap(chooser);
+    const root = chooser.getRootNode() as ShadowRoot;
+    expect(chooser.hasAttribute('inert')).toBe(true);
+    expect(root.activeElement?.className).toBe('city-close');
+    await app.answer('/shop/api/supportAreas/getSupportAreaList', { status: 200, data: CITIES });
+    await page.tap('苏州');
+    expect(page.$('.city-selector')).toBeNull();
+    expect(chooser.hasAttribute('inert')).toBe(false);
+    expect(root.activeElement).toBe(chooser);
   });
 });

@@ -1,5 +1,6 @@
 // Lets the user choose the delivery area. It stores the chosen city before it reports it,
 // so whatever its host loads in answer already reads the new city.
+import { holdFocus } from '../../container/focus';
 import { type CityRecord, hasData } from '../script/kn';
 import css from './cityselector.css?inline';
 import { ShopComponent } from './page';
@@ -16,10 +17,23 @@ interface State {
 
 export class CitySelector extends ShopComponent<CitySelectorProps, State> {
   override state: State = { dataList: [] };
+  private release?: () => void;
 
   override componentDidMount(): void {
     this.useStyle(css);
+    // It covers the whole page: what lies under it is out of reach until it closes. The focus
+    // moves in when a control had it (the city chooser); at a first start the first Tab does.
+    if (this.base instanceof HTMLElement) {
+      const doc = this.base.ownerDocument;
+      const held = !!doc.activeElement && doc.activeElement !== doc.body;
+      this.release = holdFocus(this.base, this.ctx.root, held);
+    }
     this.fnGetCityList();
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    this.release?.();
   }
 
   fnGetCityList(): void {

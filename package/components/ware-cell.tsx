@@ -40,7 +40,7 @@ export function thumbLayers(thumbnail: unknown, placeholder: string): string {
 // Handed its page rather than asking a hook for it: the home page's start carries no hook code.
 export const WareCell = withPage<WareCellProps>(({ ware, onOpen, onMinus, onAdd }, ctx) => {
   const count = Number(ware.wareCount) || 0;
-  const hasOrigin = ware.originPrice !== undefined && ware.originPrice !== null;
+  const hasOrigin = ware.originPrice != null;
   return (
     <div class="ware-cell" onClick={() => onOpen(ware)}>
       <div
@@ -52,29 +52,29 @@ export const WareCell = withPage<WareCellProps>(({ ware, onOpen, onMinus, onAdd 
         <span class="ware-unit">{text(ware.unit)}</span>
       </div>
       <div class="ware-desc">{text(ware.description)}</div>
-      <div class="ware-foot">
+      <div class={count > 0 ? 'ware-foot counted' : 'ware-foot'}>
         {/* One text each, so a new ware changes one text node, not two. */}
         <span class="ware-price">{`￥${text(ware.price)}`}</span>
         {hasOrigin && <span class="ware-origin">{`￥${text(ware.originPrice)}`}</span>}
-        <div class="ware-count">
-          {count > 0 && (
-            <button
-              type="button"
-              class="count-btn minus"
-              aria-label="减少"
-              style={{ backgroundImage: cssUrl(ctx.asset('image/minus.png')) }}
-              onClick={(e) => onMinus(e, ware)}
-            />
-          )}
-          {count > 0 && <span class="count-num">{count}</span>}
+      </div>
+      <div class="ware-count">
+        {count > 0 && (
           <button
             type="button"
-            class="count-btn add"
-            aria-label="增加"
-            style={{ backgroundImage: cssUrl(ctx.asset('image/add.png')) }}
-            onClick={(e) => onAdd(e, ware)}
+            class="count-btn minus"
+            aria-label="减少"
+            style={{ backgroundImage: cssUrl(ctx.asset('image/minus.png')) }}
+            onClick={(e) => onMinus(e, ware)}
           />
-        </div>
+        )}
+        {count > 0 && <span class="count-num">{count}</span>}
+        <button
+          type="button"
+          class="count-btn add"
+          aria-label="增加"
+          style={{ backgroundImage: cssUrl(ctx.asset('image/add.png')) }}
+          onClick={(e) => onAdd(e, ware)}
+        />
       </div>
     </div>
   );

@@ -1,6 +1,8 @@
 // The home page's writes of the cart to the service. They come after the first list with
 // the mini cart (or at the first change, if that is sooner): the list never needs them.
+import { addStyleOnce } from '../../../container/components/page-context';
 import type { PageContext, Params } from '../../../container/types';
+import countedCellCss from '../../components/ware-cell.counted.css?inline';
 import { getCartInfo } from '../../components/ware-links';
 import { getFixedWareList, sameId } from '../../components/wares';
 import { type CartRecord, hasData, type Id, type Kn, STATUS, type WareRecord } from '../../script/kn';
@@ -44,7 +46,10 @@ export class CartWriter {
   private failed = false;
   private rereading = false;
 
-  constructor(private readonly page: CartPage) {}
+  constructor(private readonly page: CartPage) {
+    // Counts come through here: the cells that show one get their styles with it.
+    addStyleOnce(page.ctx, countedCellCss);
+  }
 
   /** A change another page asks for (`updateShoppingCart`), with `selected` only when it sends one. */
   asked(p: Params): void {

@@ -7,6 +7,7 @@ import { ListView, type PullState } from '../../../container/components/list-vie
 import { countAfterTap, ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
 import { WareCell, wareListCss } from '../../components/ware-cell';
+import countedCellCss from '../../components/ware-cell.counted.css?inline';
 import { openWareWin } from '../../components/ware-links';
 import { compactWares, getFixedWareList } from '../../components/wares';
 import { type CartRecord, hasData, type Id, type WareRecord } from '../../script/kn';
@@ -203,4 +204,4 @@ export class MainFrame extends ShopComponent<object, State> {
   }
 }
 
-export default shopPage(MainFrame, wareListCss, css);
+export default shopPage(MainFrame, wareListCss, countedCellCss, css);
