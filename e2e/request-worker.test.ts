@@ -66,10 +66,10 @@ describe('requests through the worker in Chromium', () => {
       await page.locator('.kc-crop-ok').tap();
       await expect.poll(() => pc.locator('.pc-avatar img').getAttribute('src')).toMatch(/^blob:/);
 
-      const viaWorker = await sentBy(worker);
-      expect(viaWorker).toEqual(
-        expect.arrayContaining(['/shop/api/users/login', '/shop/api/users/updateAvatar']),
-      );
+      // The avatar shows before its upload is answered: the worker lists a request once it has ended.
+      await expect
+        .poll(() => sentBy(worker))
+        .toEqual(expect.arrayContaining(['/shop/api/users/login', '/shop/api/users/updateAvatar']));
       // None of them left from the page itself.
       expect(await sentBy(page)).toEqual(onPageBefore);
       // The service took the picture: the member's record names it.
