@@ -47,6 +47,7 @@ export class MainFrame extends ShopComponent<object, State> {
   private loadingNext = false;
   /** Where the last page shown began; not drawn, so no state. */
   private skip = 0;
+  private areaId: Id = '';
 
   override componentDidMount(): void {
     this.ctx.ready(() => this.fnReady());
@@ -80,8 +81,12 @@ export class MainFrame extends ShopComponent<object, State> {
     const skip = next ? this.skip + LIMIT : 0;
     const run = next ? this.listRun : ++this.listRun;
     this.loadingNext = next;
-    const city = this.kn.getCurrentCityInfo();
-    const body = { supportAreaId: city ? city.id : '', wareTypeId: this.wareTypeId, skip, limit: LIMIT };
+    // A next page goes on with the first page's city: the stored one is read once per list.
+    if (!next) {
+      const city = this.kn.getCurrentCityInfo();
+      this.areaId = city ? city.id : '';
+    }
+    const body = { supportAreaId: this.areaId, wareTypeId: this.wareTypeId, skip, limit: LIMIT };
     this.kn.ajax({ url: 'wares/getWareList', method: 'post', data: { body } }, (reply) => {
       if (!this.mounted || run !== this.listRun) return;
       if (next) this.loadingNext = false;
