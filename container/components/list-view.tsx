@@ -14,8 +14,9 @@
 // between frames, so that the frames of a scroll mostly only scroll and paint. Without a
 // layout (a page test's DOM emulation) every cell is drawn.
 //
-// The host either calls `load`, `insert` and `update`, or hands the whole list as `items`:
-// a longer list with the same start is taken as an insert, anything else as a load.
+// The host either calls `load`, `insert` and `update`, or hands the whole list as `items`,
+// each new list of which is taken as a load (with `cellKey`, measured heights survive it); a
+// host that appends pages to such a list hands them to `insert`, keeping the list it holds.
 import { Component, type ComponentChildren, createRef, type VNode } from 'preact';
 import type { PageContext } from '../types';
 import { addStyleOnce, PageCtx } from './page-context';
@@ -58,7 +59,7 @@ const REST_MS = 150;
 
 export interface ListViewProps<T> {
   class?: string;
-  /** The whole list, for hosts that keep it in their state. */
+  /** The whole list, for hosts that keep it in their state; a new list is a load. */
   items?: readonly T[];
   /** Draws one cell from its item alone: a cell is drawn again only when its item changes. */
   renderCell: (item: T, index: number) => VNode;
@@ -215,7 +216,6 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     this.observer?.disconnect();
     this.context?.clearTimer(this.endTimer);
     this.context?.clearTimer(this.restTimer);
-    this.context?.clearTimer(this.stepTimer);
   }
 
   /**
@@ -562,10 +562,9 @@ export class ListView<T> extends Component<ListViewProps<T>> {
 
   private stepTimer: number | undefined;
 
+  // The page's timer: it goes with the page.
   private drawStep = (): void => {
     this.stepTimer = undefined;
-    const r = this.range();
-    if (r.start === this.drawn.start && r.end === this.drawn.end) return;
     this.layoutNow = true;
     this.window.current?.forceUpdate();
   };
@@ -616,19 +615,13 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     this.scroll.current?.checkEnd();
   }
 
-  /** Takes a new `items` list: an insert when it only grew, a load otherwise. No render of its own. */
+  /** Takes a new `items` list as a load. No render of its own. */
   private syncItems(): void {
     const items = this.props.items;
     if (!items || items === this.syncedItems) return;
-    const old = this.cells;
     this.syncedItems = items;
-    let grew = old.length > 0 && items.length > old.length;
-    for (let i = 0; grew && i < old.length; i++) if (items[i] !== old[i]) grew = false;
     this.contentChanged = true;
-    if (grew) {
-      this.append(items.slice(old.length));
-      this.layoutNow = this.hadLayout;
-    } else this.replace(items);
+    this.replace(items);
   }
 
   /**
