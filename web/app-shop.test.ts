@@ -128,8 +128,11 @@ describe("the home page's cart writer", () => {
       expect(app.pending('/shop/api/carts/mod')).toHaveLength(0);
       online();
       await root.tap(root.$('.count-btn.add')!);
-      // The writer's module loads for real here, in the test runner's own time.
-      await vi.waitFor(() => expect(app.pending('/shop/api/carts/mod')).toHaveLength(1));
+      // The writer's module loads for real here, in the test runner's own time. No cart has
+      // been read yet: it is read before the tap's count goes out.
+      await vi.waitFor(() => expect(app.pending('/shop/api/carts/getCartInfo')).toHaveLength(1));
+      await app.answer('/shop/api/carts/getCartInfo', { status: 200, data: { wareList: [] } });
+      expect(app.pending('/shop/api/carts/mod')).toHaveLength(1);
       expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([{ wareId: 1, wareCount: 2 }]);
     } finally {
       vi.doUnmock(module);

@@ -414,6 +414,55 @@ describe('counts and the cart', () => {
     expect(countOf(0)).toBe('4');
   });
 
+  it.each([
+    ['the mini cart’s read', false],
+    ['the read of the taps’ own', true],
+  ])('taps before the cart is known are added to what it holds once %s brings it', async (_, own) => {
+    const cart = { totalPrice: 19.8, totalCount: 2, wareList: [{ id: 1, wareCount: 2 }] };
+    await open({ user: MEMBER });
+    await tapIn(0, '.count-btn.add');
+    await tapIn(0, '.count-btn.add');
+    await tapIn(1, '.count-btn.add');
+    expect([countOf(0), countOf(1)]).toEqual(['2', '1']);
+    // Sent now, 2 would overwrite the 2 the cart holds: nothing goes until the cart is read.
+    expect(app.pending('/shop/api/carts/mod')).toHaveLength(0);
+    expect(app.pending('/shop/api/carts/getCartInfo')).toHaveLength(1);
+    if (own) await app.answer('/shop/api/carts/getCartInfo', { status: 200, data: cart });
+    else {
+      await app.advance(MINI_CART_AFTER_MS);
+      const [ownRead, miniCart] = app.pending('/shop/api/carts/getCartInfo');
+      miniCart.reply({ status: 200, data: cart });
+      await app.settle();
+      // The page's own read, answered later, sends nothing more.
+      ownRead.reply({ status: 200, data: cart });
+      await app.settle();
+    }
+    expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([{ wareId: 1, wareCount: 4 }]);
+    await app.answer('/shop/api/carts/mod', { status: 200, data: { wareList: [{ id: 1, wareCount: 4 }] } });
+    expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([{ wareId: 2, wareCount: 1 }]);
+    const after = {
+      wareList: [
+        { id: 1, wareCount: 4 },
+        { id: 2, wareCount: 1 },
+      ],
+    };
+    await app.answer('/shop/api/carts/mod', { status: 200, data: after });
+    expect([countOf(0), countOf(1)]).toEqual(['4', '1']);
+    // Known from then on: a tap goes out at once.
+    await tapIn(1, '.count-btn.add');
+    expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([{ wareId: 2, wareCount: 2 }]);
+  });
+
+  it('taps before the cart is known are dropped, and say so, when the cart cannot be read', async () => {
+    await open({ user: MEMBER });
+    await tapIn(0, '.count-btn.add');
+    expect(countOf(0)).toBe('1');
+    await app.answer('/shop/api/carts/getCartInfo', { status: 200, data: { totalCount: 1 } });
+    expect(app.toasts.at(-1)).toEqual({ msg: '购物车更新失败', duration: 2000, location: 'bottom' });
+    expect(countOf(0)).toBeUndefined();
+    expect(app.pending('/shop/api/carts/mod')).toHaveLength(0);
+  });
+
   it('a next page keeps its cells through a tap on one of them and a cart heard after it', async () => {
     await open({ user: MEMBER });
     await app.advance(MINI_CART_AFTER_MS);

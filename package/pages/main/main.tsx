@@ -376,7 +376,7 @@ export class Main extends ShopComponent<object, State> {
 
   /** The change goes to the service through the cart writer, which may still have to arrive. */
   fnChangeCart(change: CartChange): void {
-    this.withWriter((w) => w.change(change));
+    this.withWriter((w) => w.tapped(change));
   }
 
   private withWriter(fn: (w: CartWriter) => void): void {
