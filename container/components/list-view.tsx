@@ -157,8 +157,11 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   insert(items: readonly T[]): void {
     if (!items.length) return;
     this.append(items);
-    this.layoutNow = this.hadLayout;
-    this.changed();
+    if (this.hadLayout && this.context) {
+      // With the step ahead, if one is due, in one draw and one layout after this frame.
+      this.contentChanged = true;
+      this.stepTimer ??= this.context.setTimeout(this.drawStep, 0);
+    } else this.changed();
   }
 
   /** Replaces the cell at `index`; it is measured again. */
@@ -552,8 +555,8 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     this.scrolled = true;
     const need = this.cellsBetween(this.view.top, this.view.top + this.view.height);
     if (this.context && this.drawn.start <= need.start && this.drawn.end >= need.end) {
-      // What the view shows is drawn: the next step's cells are drawn in a task after this
-      // frame, which then only scrolls, and their layout and paint come with the next one.
+      // What the view shows is drawn: the next step's cells are drawn and laid out in a task
+      // after this frame, which then only scrolls.
       this.stepTimer ??= this.context.setTimeout(this.drawStep, 0);
       return;
     }
