@@ -176,7 +176,10 @@ describe('login and a ware page in Chromium', () => {
     }
   });
 
-  it('a ware opened before the cart arrived counts on from the cart, not from 0', async () => {
+  it.each([
+    ['a ware opened', 'ware'],
+    ['a home cell tapped', 'cell'],
+  ])('%s before the cart arrived counts on from the cart, not from 0', async (_, where) => {
     const phone = await openPhone();
     const { page } = phone;
     try {
@@ -205,8 +208,9 @@ describe('login and a ware page in Chromium', () => {
         data: { wareId: firstId, wareCount: 3 },
       });
       expect((await put.json()).status).toBe(200);
-      await root.locator('.ware-cell').first().locator('.ware-name').tap();
-      const ware = page.locator(`.kc-win[data-name="ware${firstId}"]`);
+      const cell = root.locator('.ware-cell').first();
+      if (where === 'ware') await cell.locator('.ware-name').tap();
+      const ware = where === 'ware' ? page.locator(`.kc-win[data-name="ware${firstId}"]`) : cell;
       const cartRead = page.waitForResponse(api('carts/getCartInfo'));
       const mod = page.waitForRequest((r) => api('carts/mod')(r));
       await ware.locator('.count-btn[aria-label="增加"]').tap();

@@ -2,6 +2,7 @@
 // the mini cart (or at the first change, if that is sooner): the list never needs them.
 import { addStyleOnce } from '../../../container/components/page-context';
 import type { PageContext, Params } from '../../../container/types';
+import { HeldTaps, isCart } from '../../components/held-taps';
 import countedCellCss from '../../components/ware-cell.counted.css?inline';
 import { getCartInfo } from '../../components/ware-links';
 import { getFixedWareList, sameId } from '../../components/wares';
@@ -29,9 +30,6 @@ function fnMergeCart(page: CartPage, cart: CartRecord): void {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** A cart record: a record with its list of wares. */
-const isCart = (v: unknown): v is CartRecord => isRecord(v) && Array.isArray(v.wareList);
-
 /**
  * One change at a time, in the order asked: replies of changes sent side by side could
  * arrive (and be applied at the service) out of order, and an older cart merged into the
@@ -48,19 +46,21 @@ export class CartWriter {
   /** A change of the ones sent since the pages last heard the cart was refused. */
   private failed = false;
   private rereading = false;
-  /**
-   * A cart of the service's has been seen. Until then every count the list shows counts
-   * from 0, not from what the cart holds, so a tap's count cannot be sent as it is.
-   */
-  private known: boolean;
-  /** Taps made before any cart was seen: the count each ware was tapped to, from 0. */
-  private held: CartChange[] = [];
-  private reading = false;
+  private readonly taps: HeldTaps;
 
   constructor(private readonly page: CartPage) {
     // Counts come through here: the cells that show one get their styles with it.
     addStyleOnce(page.ctx, countedCellCss);
-    this.known = isCart(page.ctx.globals.get('cartInfo'));
+    this.taps = new HeldTaps(
+      page.ctx,
+      page.kn,
+      (wareId, wareCount) => this.change({ wareId, wareCount }),
+      (wareIds) =>
+        page.setState((s) => {
+          for (const w of s.dataList) if (wareIds.some((id) => sameId(id, w.id))) w.wareCount = 0;
+          return { dataList: [...s.dataList] };
+        }),
+    );
   }
 
   /** A change another page asks for (`updateShoppingCart`), with `selected` only when it sends one. */
@@ -77,56 +77,13 @@ export class CartWriter {
    * one merged now would set back the taps made since.
    */
   heard(cart: unknown): void {
-    if (!isCart(cart)) return;
-    if (!this.known) {
-      this.known = true;
-      if (this.held.length) {
-        this.takeHeld(cart);
-        return;
-      }
-    }
-    if (this.sending || this.queue.length) return;
+    if (!isCart(cart) || this.taps.heard(cart) || this.sending || this.queue.length) return;
     fnMergeCart(this.page, cart);
   }
 
-  /** A tap of the page's own: held until the cart is known, sent at once after. */
+  /** A tap of the page's own: held while no cart is known, sent at once after. */
   tapped(change: CartChange): void {
-    if (this.known) {
-      this.change(change);
-      return;
-    }
-    const held = this.held.find((c) => sameId(c.wareId, change.wareId));
-    if (held) held.wareCount = change.wareCount;
-    else this.held.push({ ...change });
-    if (this.reading) return;
-    // The mini cart may be reading the cart already; this read is for when it is not.
-    this.reading = true;
-    const { ctx, kn } = this.page;
-    getCartInfo(ctx, kn, (cart) => {
-      this.reading = false;
-      if (this.known || !this.held.length) return;
-      if (isCart(cart)) {
-        this.known = true;
-        this.takeHeld(cart);
-        return;
-      }
-      // No count to add the taps to: sent as they are they could overwrite the cart.
-      const dropped = this.held.splice(0);
-      ctx.toast({ msg: '购物车更新失败', duration: 2000, location: 'bottom' });
-      this.page.setState((s) => {
-        for (const w of s.dataList) if (dropped.some((c) => sameId(c.wareId, w.id))) w.wareCount = 0;
-        return { dataList: [...s.dataList] };
-      });
-    });
-  }
-
-  /** The held taps, added to what the cart holds of each ware, go out as changes. */
-  private takeHeld(cart: CartRecord): void {
-    for (const tap of this.held.splice(0)) {
-      const entry = cart.wareList.find((e) => e && sameId(e.id, tap.wareId));
-      const wareCount = Math.max(0, (Number(entry?.wareCount) || 0) + tap.wareCount);
-      this.change({ ...tap, wareCount });
-    }
+    if (!this.taps.hold(change.wareId, change.wareCount)) this.change(change);
   }
 
   change(change: CartChange): void {
@@ -169,14 +126,7 @@ export class CartWriter {
       if (cart) {
         ctx.globals.set('cartInfo', cart);
         ctx.send('onGetCartInfo', cart);
-        if (!this.known) {
-          this.known = true;
-          if (this.held.length) {
-            this.takeHeld(cart);
-            return;
-          }
-        }
-        fnMergeCart(this.page, cart);
+        if (!this.taps.heard(cart)) fnMergeCart(this.page, cart);
       }
     });
   }

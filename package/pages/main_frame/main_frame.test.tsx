@@ -219,7 +219,7 @@ describe('the category frame', () => {
   });
 
   it('plus and minus change the cell at once and ask the home page with the new count', async () => {
-    await open({ user: MEMBER });
+    await open({ user: MEMBER, cart: { wareList: [] } });
     await app.answer(LIST, { status: 200, data: wares(10) });
     const sent: unknown[] = [];
     frame().ctx.on('updateShoppingCart', (p) => sent.push(p));
@@ -237,6 +237,49 @@ describe('the category frame', () => {
     ]);
     // The count controls are no tap on the cell.
     expect(app.has('ware2')).toBe(false);
+  });
+
+  it.each([
+    ['a cart another page read', false],
+    ['its own read of the cart', true],
+  ])('taps before any cart is known wait for %s and go out on top of it', async (_, own) => {
+    await open({ user: MEMBER });
+    await app.answer(LIST, { status: 200, data: wares(10) });
+    const sent: unknown[] = [];
+    frame().ctx.on('updateShoppingCart', (p) => sent.push(p));
+    const add = () => frame().tap(frame().$$('.ware-cell')[1].querySelector<HTMLElement>('.count-btn.add')!);
+    await add();
+    await add();
+    expect(countOf(1)).toBe('2');
+    // Sent now, 2 would overwrite the 3 the cart holds.
+    expect(sent).toEqual([]);
+    const cart = { totalCount: 3, wareList: [{ id: 2, wareCount: 3 }] };
+    if (own) await app.answer('/shop/api/carts/getCartInfo', { status: 200, data: cart });
+    else {
+      frame().ctx.send('onGetCartInfo', cart);
+      await app.settle();
+      await app.answer('/shop/api/carts/getCartInfo', { status: 200, data: cart });
+    }
+    expect(sent).toEqual([{ wareId: 2, wareCount: 5 }]);
+    // The home page sends it on; the service's answer, told to every page, brings the cells
+    // to what it holds.
+    frame().ctx.send('onGetCartInfo', { wareList: [{ id: 2, wareCount: 5 }] });
+    await app.settle();
+    expect(countOf(1)).toBe('5');
+    await add();
+    expect(sent.at(-1)).toEqual({ wareId: 2, wareCount: 6 });
+  });
+
+  it('taps before any cart is known go back to 0, and say so, when the cart cannot be read', async () => {
+    await open({ user: MEMBER });
+    await app.answer(LIST, { status: 200, data: wares(10) });
+    const sent: unknown[] = [];
+    frame().ctx.on('updateShoppingCart', (p) => sent.push(p));
+    await frame().tap(frame().$$('.ware-cell')[1].querySelector<HTMLElement>('.count-btn.add')!);
+    await app.fail('/shop/api/carts/getCartInfo');
+    expect(app.toasts.at(-1)).toEqual({ msg: '购物车更新失败', duration: 2000, location: 'bottom' });
+    expect(countOf(1)).toBeUndefined();
+    expect(sent).toEqual([]);
   });
 
   it('a cell opens its ware window with its count and a fade', async () => {

@@ -4,12 +4,13 @@
 // as `onGetCartInfo`.
 import { createRef } from 'preact';
 import { ListView, type PullState } from '../../../container/components/list-view';
+import { HeldTaps } from '../../components/held-taps';
 import { countAfterTap, ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
 import { WareCell, wareListCss } from '../../components/ware-cell';
 import countedCellCss from '../../components/ware-cell.counted.css?inline';
 import { openWareWin } from '../../components/ware-links';
-import { compactWares, getFixedWareList } from '../../components/wares';
+import { compactWares, getFixedWareList, sameId } from '../../components/wares';
 import { type CartRecord, hasData, type Id, type WareRecord } from '../../script/kn';
 import css from './main_frame.css?inline';
 
@@ -48,6 +49,7 @@ export class MainFrame extends ShopComponent<object, State> {
   /** Where the last page shown began; not drawn, so no state. */
   private skip = 0;
   private areaId: Id = '';
+  private taps?: HeldTaps;
 
   override componentDidMount(): void {
     this.ctx.ready(() => this.fnReady());
@@ -64,6 +66,14 @@ export class MainFrame extends ShopComponent<object, State> {
     const banner = isRecord(type) && isRecord(type.banner) ? type.banner.url : '';
     this.setState({ bannerUrl: typeof banner === 'string' ? banner : '' });
     ctx.on('onGetCartInfo', (cart) => this.fnGetCartInfo(cart as Partial<CartRecord>));
+    this.taps = new HeldTaps(
+      ctx,
+      this.kn,
+      (wareId, wareCount) => this.fnSendCount(wareId, wareCount),
+      (wareIds) => {
+        for (const id of wareIds) this.fnShowCount(id, 0);
+      },
+    );
     ctx.setTimeout(() => {
       this.setState({ refreshState: 'refreshing' });
       this.fnGetWareList(false);
@@ -71,9 +81,12 @@ export class MainFrame extends ShopComponent<object, State> {
   }
 
   fnGetCartInfo(cart: Partial<CartRecord>): void {
-    if (!this.wares.length) return;
-    getFixedWareList(this.wares, Array.isArray(cart.wareList) ? cart.wareList : undefined);
-    this.list.current?.load(this.wares);
+    if (this.wares.length) {
+      getFixedWareList(this.wares, Array.isArray(cart.wareList) ? cart.wareList : undefined);
+      this.list.current?.load(this.wares);
+    }
+    // Taps made before any cart was known go out on top of this one.
+    this.taps?.heard(cart);
   }
 
   fnGetWareList(next: boolean): void {
@@ -153,10 +166,22 @@ export class MainFrame extends ShopComponent<object, State> {
   }
 
   private fnChangeCount(ware: WareRecord, wareCount: number): void {
-    ware.wareCount = wareCount;
-    const index = this.wares.indexOf(ware);
-    if (index >= 0) this.list.current?.update(index, ware);
-    this.ctx.send('updateShoppingCart', { wareId: ware.id, wareCount });
+    this.fnShowCount(ware.id, wareCount);
+    if (!this.taps?.hold(ware.id, wareCount))
+      this.ctx.send('updateShoppingCart', { wareId: ware.id, wareCount });
+  }
+
+  private fnSendCount(wareId: Id, wareCount: number): void {
+    this.fnShowCount(wareId, wareCount);
+    this.ctx.send('updateShoppingCart', { wareId, wareCount });
+  }
+
+  private fnShowCount(wareId: Id | undefined, wareCount: number): void {
+    this.wares.forEach((ware, index) => {
+      if (!sameId(ware.id, wareId)) return;
+      ware.wareCount = wareCount;
+      this.list.current?.update(index, ware);
+    });
   }
 
   renderWare = (ware: WareRecord) => (
