@@ -43,9 +43,10 @@ export const listViewCss = `.kc-list-view{overflow-anchor:none}
 const STEP = 720;
 /**
  * Pixels drawn beyond the view's step ahead of the scroll and behind it: ahead, more than
- * the two frames' scroll of a quick fling, since the browser scrolls on while a frame is late.
+ * the three frames' scroll of a quick fling, since the browser scrolls on while a frame is
+ * late and the next step is drawn in a task after the frame that reached it.
  */
-const AHEAD = 360;
+const AHEAD = 720;
 const BEHIND = 120;
 /** Cells drawn ahead in one frame after a jump, beyond those the view needs now. */
 const AHEAD_PER_FRAME = 3;
