@@ -1,21 +1,34 @@
-// Taps on a count before any cart of the service's has been seen. A list shows counts from
-// the cart it holds, so until one is seen every count shown counts from 0: sent as they are,
-// the taps would overwrite what the cart holds. They are held, the cart is read, and each
-// goes out added to what the cart holds of its ware.
+// Taps on a count before the logged-in member's cart has been seen. A list shows counts from
+// the cart it holds, so until that cart is seen the counts shown are not the cart's (0, or a
+// member's before a logout): sent as they are, the taps would overwrite what the cart holds.
+// They are held, the cart is read, and each goes out as the change it made to the count the
+// cart held showed, on top of what the member's cart holds of its ware.
 import type { PageContext } from '../../container/types';
 import type { CartRecord, Id, Kn } from '../script/kn';
-import { getCartInfo } from './ware-links';
+import { getCartInfo, memberCart, memberOf } from './ware-links';
 import { sameId } from './wares';
 
 /** A cart record: a record with its list of wares. */
 export const isCart = (v: unknown): v is CartRecord =>
   !!v && typeof v === 'object' && Array.isArray((v as CartRecord).wareList);
 
+/** What a cart record holds of a ware: 0 for none, or for no cart. */
+function countIn(cart: unknown, wareId: Id): number {
+  const entry = isCart(cart) ? cart.wareList.find((e) => e && sameId(e.id, wareId)) : undefined;
+  return Number(entry?.wareCount) || 0;
+}
+
+export interface HeldCount {
+  wareId: Id;
+  /** What the ware showed before its first held tap: its count in the cart held. */
+  wareCount: number;
+}
+
 export class HeldTaps {
-  /** A cart has been seen: taps go out as they are. */
-  known: boolean;
-  /** The count each ware was tapped to, from 0. */
-  private held: { wareId: Id; wareCount: number }[] = [];
+  /** The member whose cart was seen; `undefined` before any. */
+  private seenFor: unknown;
+  /** Per ware: its count in the cart held (another member's, or none: 0), and the count tapped to. */
+  private held: { wareId: Id; from: number; to: number }[] = [];
   private reading = false;
 
   constructor(
@@ -23,18 +36,23 @@ export class HeldTaps {
     private readonly kn: Kn,
     /** A held tap goes out with the count it comes to. */
     private readonly send: (wareId: Id, wareCount: number) => void,
-    /** The cart could not be read: these wares go back to 0, as they showed before the taps. */
-    private readonly drop: (wareIds: Id[]) => void,
+    /** The cart could not be read: these wares show again what they showed before the taps. */
+    private readonly drop: (counts: HeldCount[]) => void,
   ) {
-    this.known = isCart(ctx.globals.get('cartInfo'));
+    if (isCart(memberCart(ctx, kn))) this.seenFor = memberOf(kn);
   }
 
-  /** Holds the tap while no cart is known; false when it can go out at once. */
+  /** The logged-in member's cart has been seen: taps go out as they are. */
+  get known(): boolean {
+    return this.seenFor !== undefined && this.seenFor === memberOf(this.kn);
+  }
+
+  /** Holds the tap while the member's cart is not known; false when it can go out at once. */
   hold(wareId: Id, wareCount: number): boolean {
     if (this.known) return false;
     const held = this.held.find((t) => sameId(t.wareId, wareId));
-    if (held) held.wareCount = wareCount;
-    else this.held.push({ wareId, wareCount });
+    if (held) held.to = wareCount;
+    else this.held.push({ wareId, from: countIn(this.ctx.globals.get('cartInfo'), wareId), to: wareCount });
     if (!this.reading) {
       // Another read (the mini cart's) may bring it first; this one is for when none does.
       this.reading = true;
@@ -42,7 +60,7 @@ export class HeldTaps {
         this.reading = false;
         // A cart read is told to every page, this one too: the taps go out as it hears it.
         if (isCart(cart) || this.known || !this.held.length) return;
-        const dropped = this.held.splice(0).map((t) => t.wareId);
+        const dropped = this.held.splice(0).map((t) => ({ wareId: t.wareId, wareCount: t.from }));
         this.ctx.toast({ msg: '购物车更新失败', duration: 2000, location: 'bottom' });
         this.drop(dropped);
       });
@@ -53,11 +71,10 @@ export class HeldTaps {
   /** A cart of the service's: the held taps go out on top of it. True when some did. */
   heard(cart: unknown): boolean {
     if (!isCart(cart)) return false;
-    this.known = true;
+    this.seenFor = memberOf(this.kn);
     const taps = this.held.splice(0);
     for (const tap of taps) {
-      const entry = cart.wareList.find((e) => e && sameId(e.id, tap.wareId));
-      this.send(tap.wareId, Math.max(0, (Number(entry?.wareCount) || 0) + tap.wareCount));
+      this.send(tap.wareId, Math.max(0, countIn(cart, tap.wareId) + tap.to - tap.from));
     }
     return taps.length > 0;
   }

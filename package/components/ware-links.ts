@@ -4,6 +4,31 @@ import type { PageContext } from '../../container/types';
 import { type CartRecord, hasData, type Id, type Kn } from '../script/kn';
 import { shownText } from './wares';
 
+/** Whose each cart record of the service's is: the member logged in when it came. */
+const owners = new WeakMap<object, unknown>();
+
+/** The logged-in member as a key (the id, else the name); `undefined` for nobody. */
+export function memberOf(k: Kn): unknown {
+  const user = k.getUserInfo();
+  return user ? (user.id ?? user.username ?? '') : undefined;
+}
+
+/** Keeps a cart record of the service's as `cartInfo`, noting whose it is. */
+export function keepCart(ctx: PageContext, k: Kn, cart: object): void {
+  owners.set(cart, memberOf(k));
+  ctx.globals.set('cartInfo', cart);
+}
+
+/**
+ * `cartInfo` while it is the logged-in member's cart: after a logout or an expired login it
+ * stays (the pages keep their figures), but the next member's taps must not count on from it.
+ */
+export function memberCart(ctx: PageContext, k: Kn): unknown {
+  const cart = ctx.globals.get('cartInfo');
+  if (!cart || typeof cart !== 'object') return undefined;
+  return owners.has(cart) && owners.get(cart) !== memberOf(k) ? undefined : cart;
+}
+
 /** Reads the service's cart, keeps it as `cartInfo` and tells every page; failures are silent. */
 export function getCartInfo(ctx: PageContext, k: Kn, done?: (cart: CartRecord | undefined) => void): void {
   k.ajax({ url: 'carts/getCartInfo' }, (reply) => {
@@ -11,7 +36,7 @@ export function getCartInfo(ctx: PageContext, k: Kn, done?: (cart: CartRecord | 
       done?.(undefined);
       return;
     }
-    ctx.globals.set('cartInfo', reply.data);
+    keepCart(ctx, k, reply.data);
     ctx.send('onGetCartInfo', reply.data as unknown as Record<string, unknown>);
     done?.(reply.data);
   });

@@ -4,7 +4,7 @@ import { addStyleOnce } from '../../../container/components/page-context';
 import type { PageContext, Params } from '../../../container/types';
 import { HeldTaps, isCart } from '../../components/held-taps';
 import countedCellCss from '../../components/ware-cell.counted.css?inline';
-import { getCartInfo } from '../../components/ware-links';
+import { getCartInfo, keepCart } from '../../components/ware-links';
 import { getFixedWareList, sameId } from '../../components/wares';
 import { type CartRecord, hasData, type Id, type Kn, STATUS, type WareRecord } from '../../script/kn';
 
@@ -55,9 +55,12 @@ export class CartWriter {
       page.ctx,
       page.kn,
       (wareId, wareCount) => this.change({ wareId, wareCount }),
-      (wareIds) =>
+      (counts) =>
         page.setState((s) => {
-          for (const w of s.dataList) if (wareIds.some((id) => sameId(id, w.id))) w.wareCount = 0;
+          for (const w of s.dataList) {
+            const held = counts.find((c) => sameId(c.wareId, w.id));
+            if (held) w.wareCount = held.wareCount;
+          }
           return { dataList: [...s.dataList] };
         }),
     );
@@ -81,7 +84,7 @@ export class CartWriter {
     fnMergeCart(this.page, cart);
   }
 
-  /** A tap of the page's own: held while no cart is known, sent at once after. */
+  /** A tap of the page's own: held while the member's cart is not known, sent at once after. */
   tapped(change: CartChange): void {
     if (!this.taps.hold(change.wareId, change.wareCount)) this.change(change);
   }
@@ -124,7 +127,7 @@ export class CartWriter {
       this.failed = false;
       if (failed) this.changeFailed(!cart);
       if (cart) {
-        ctx.globals.set('cartInfo', cart);
+        keepCart(ctx, this.page.kn, cart);
         ctx.send('onGetCartInfo', cart);
         if (!this.taps.heard(cart)) fnMergeCart(this.page, cart);
       }

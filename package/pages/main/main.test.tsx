@@ -453,6 +453,31 @@ describe('counts and the cart', () => {
     expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([{ wareId: 2, wareCount: 2 }]);
   });
 
+  it('after a logout, the next member’s taps wait for that member’s cart and count on from it', async () => {
+    await open({ user: MEMBER });
+    await app.advance(MINI_CART_AFTER_MS);
+    await app.answer('/shop/api/carts/getCartInfo', {
+      status: 200,
+      data: { wareList: [{ id: 1, wareCount: 3 }] },
+    });
+    expect(countOf(0)).toBe('3');
+    // The old member's counts stay on show, as the cart record stays held.
+    app.prefs.set('userInfo', '');
+    root().ctx.send('onLogout');
+    app.prefs.set('userInfo', JSON.stringify({ id: 9, username: 'next' }));
+    root().ctx.send('onLogin');
+    await app.settle();
+    await tapIn(0, '.count-btn.add');
+    expect(countOf(0)).toBe('4');
+    // Sent now, 4 would overwrite the new member's cart with the old member's count.
+    expect(app.pending('/shop/api/carts/mod')).toHaveLength(0);
+    const reads = app.pending('/shop/api/carts/getCartInfo');
+    expect(reads.length).toBeGreaterThan(0);
+    for (const read of reads) read.reply({ status: 200, data: { wareList: [{ id: 1, wareCount: 1 }] } });
+    await app.settle();
+    expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([{ wareId: 1, wareCount: 2 }]);
+  });
+
   it('taps before the cart is known are dropped, and say so, when the cart cannot be read', async () => {
     await open({ user: MEMBER });
     await tapIn(0, '.count-btn.add');

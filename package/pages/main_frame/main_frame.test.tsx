@@ -3,6 +3,8 @@ import type { AppDefinition } from '../../../container/app';
 import { bootApp, type TestApp } from '../../../container/harness';
 import { definePage } from '../../../container/types';
 import { appShop as shop } from '../../../web/app-shop';
+import { keepCart } from '../../components/ware-links';
+import type { Kn } from '../../script/kn';
 
 // The frame under test opens over a blank root; the windows it opens are blank too.
 const blank = async () => ({ default: definePage(() => {}) });
@@ -268,6 +270,31 @@ describe('the category frame', () => {
     expect(countOf(1)).toBe('5');
     await add();
     expect(sent.at(-1)).toEqual({ wareId: 2, wareCount: 6 });
+  });
+
+  it('a cart held from another member (before a logout) is not counted on: taps wait for this member’s', async () => {
+    app = await bootApp(appShop, { prefs: { currentCity: JSON.stringify(CITY), userInfo: MEMBER } });
+    const before = { getUserInfo: () => ({ id: 7, username: 'earlier' }) } as unknown as Kn;
+    keepCart(app.frame('root').ctx, before, { wareList: [{ id: 2, wareCount: 3 }] });
+    app.frame('root').ctx.openWin({
+      name: 'main_frame',
+      url: 'pages/main_frame/main_frame',
+      pageParam: { wareType: { id: 5, banner: { url: 'http://img.test/fruit.jpg' } } },
+    });
+    await app.settle();
+    await app.advance(200);
+    await app.answer(LIST, { status: 200, data: wares(10) });
+    expect(countOf(1)).toBe('3');
+    const sent: unknown[] = [];
+    frame().ctx.on('updateShoppingCart', (p) => sent.push(p));
+    await frame().tap(frame().$$('.ware-cell')[1].querySelector<HTMLElement>('.count-btn.add')!);
+    expect(countOf(1)).toBe('4');
+    expect(sent).toEqual([]);
+    await app.answer('/shop/api/carts/getCartInfo', {
+      status: 200,
+      data: { wareList: [{ id: 2, wareCount: 1 }] },
+    });
+    expect(sent).toEqual([{ wareId: 2, wareCount: 2 }]);
   });
 
   it('taps before any cart is known go back to 0, and say so, when the cart cannot be read', async () => {

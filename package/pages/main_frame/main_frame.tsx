@@ -70,8 +70,8 @@ export class MainFrame extends ShopComponent<object, State> {
       ctx,
       this.kn,
       (wareId, wareCount) => this.fnSendCount(wareId, wareCount),
-      (wareIds) => {
-        for (const id of wareIds) this.fnShowCount(id, 0);
+      (counts) => {
+        for (const c of counts) this.fnShowCount(c.wareId, c.wareCount);
       },
     );
     ctx.setTimeout(() => {

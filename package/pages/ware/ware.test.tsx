@@ -5,6 +5,8 @@ import type { AppDefinition } from '../../../container/app';
 import { bootApp, type TestApp } from '../../../container/harness';
 import { definePage, type Params } from '../../../container/types';
 import { appShop } from '../../../web/app-shop';
+import { keepCart } from '../../components/ware-links';
+import type { Kn } from '../../script/kn';
 
 const blank = async () => ({ default: definePage(() => {}) });
 // A blank root; each test opens the ware window over it, as the home page's cell would.
@@ -51,10 +53,13 @@ const busy = () => app.mount.querySelector('.kc-busy') !== null;
 
 async function open(
   pageParam: Params | undefined,
-  opts: { user?: boolean; cart?: unknown; detail?: unknown; cartReply?: unknown } = {},
+  opts: { user?: boolean; cart?: unknown; earlierCart?: object; detail?: unknown; cartReply?: unknown } = {},
 ) {
   app = await bootApp(shop, { prefs: { currentCity: CITY, ...(opts.user ? { userInfo: MEMBER } : {}) } });
   if (opts.cart) app.globals.set('cartInfo', opts.cart);
+  // A cart kept while another member was logged in (before a logout).
+  if (opts.earlierCart)
+    keepCart(app.frame('root').ctx, { getUserInfo: () => ({ id: 99 }) } as unknown as Kn, opts.earlierCart);
   app.frame('root').ctx.openWin({ name: 'ware7', url: 'pages/ware/ware', pageParam, animation: 'fade' });
   await app.settle();
   // The mini cart's fetch; 'pending' leaves it unanswered.
@@ -242,6 +247,20 @@ describe('ware footer', () => {
     ware().ctx.send('onGetCartInfo', cartOf(9));
     await app.settle();
     expect(count()).toBe('6');
+  });
+
+  it('opened with a count from another member’s cart, taps wait for this member’s cart', async () => {
+    await open(
+      { wareId: 7, wareCount: 3 },
+      { user: true, earlierCart: cartOf(3), cartReply: 'pending', detail: { status: 200, data: DETAIL } },
+    );
+    expect(count()).toBe('3');
+    const got = sent();
+    await plus();
+    expect(count()).toBe('4');
+    expect(got).toEqual([]);
+    await app.answer('/shop/api/carts/getCartInfo', { status: 200, data: cartOf(1) });
+    expect(got).toEqual([{ wareId: 7, wareCount: 2 }]);
   });
 
   it('a cart that arrives before any tap gives the count shown', async () => {

@@ -9,7 +9,7 @@ import { NavigationBar } from '../../components/navigationBar';
 import { loggedIn, openLogin, ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
 import { SharePage } from '../../components/sharepage';
-import { getCartInfo, openWareWin } from '../../components/ware-links';
+import { getCartInfo, memberCart, openWareWin } from '../../components/ware-links';
 import { sameId, shownText } from '../../components/wares';
 import { hasData, type Id, type WareRecord } from '../../script/kn';
 import css from './ware.css?inline';
@@ -94,10 +94,13 @@ export class Ware extends ShopComponent<object, State> {
   fnReady(): void {
     const { ctx } = this;
     const given = pieces(ctx.pageParam.wareCount);
-    const held = cartCount(ctx.globals.get('cartInfo'), ctx.pageParam.wareId as Id);
+    const cart = memberCart(ctx, this.kn);
+    const held = cartCount(cart, ctx.pageParam.wareId as Id);
     // A list shows a count above 0 only after it has seen the cart; a 0 or no count at all may
     // be one from before the cart arrived, and a tap counted on from it would overwrite the cart.
-    this.known = held !== undefined || (given ?? 0) > 0;
+    // So may any count while the cart held is a member's from before a logout.
+    const othersCart = cart === undefined && isRecord(ctx.globals.get('cartInfo'));
+    this.known = held !== undefined || (!othersCart && (given ?? 0) > 0);
     this.setState({ swiperHeight: ctx.winWidth, wareCount: given || held || 0 });
     ctx.on('onGetCartInfo', (cart) => this.fnHearCart(cart));
     this.fnGetWareInfo();
