@@ -114,7 +114,7 @@ describe('a new member in the shop', () => {
       await cart.locator('.settle').tap();
       const order = win(page, 'order');
       await order.getByText('确认订单').waitFor();
-      expect(await order.locator('.order-line').count()).toBe(2);
+      await expect.poll(() => order.locator('.order-line').count()).toBe(2);
       const rows = await order.locator('.row').allTextContents();
       expect(rows.map((r) => r.replace(/\s+/g, ' ').trim())).toEqual([
         '数量：4件',
