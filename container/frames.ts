@@ -26,6 +26,8 @@ function openFrame(shell: Shell, opts: FrameOptions, caller: PageInstance): void
   }
   if (existing) closeFrameIn(shell, win, opts.name);
   const slot = makeFrame(shell, win, opts, rect);
+  // Before the frame covers (and makes inert) what had the focus.
+  slot.focusBack = focused(shell.host.document);
   slot.asked = opts.rect;
   if (opts.animation && opts.animation !== 'none') {
     slot.el.classList.add(`kc-${opts.animation}-in`);
@@ -83,6 +85,18 @@ function closeFrameIn(shell: Shell, win: WinNode, name: string): void {
   slot.el.remove();
   win.frames.delete(name);
   shell.reach();
+  // The focus goes back to what had it when the frame opened, unless it has moved on since.
+  const doc = shell.host.document;
+  const back = slot.focusBack;
+  if (back?.isConnected && (!doc.activeElement || doc.activeElement === doc.body))
+    back.focus({ preventScroll: true });
+}
+
+/** The element that has the focus, inside the pages' shadow roots too. */
+function focused(doc: Document): HTMLElement | null {
+  let a = doc.activeElement as HTMLElement | null;
+  while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement as HTMLElement;
+  return a;
 }
 
 function bringFrameToFront(shell: Shell, win: WinNode, name: string): void {

@@ -54,6 +54,8 @@ export interface Slot {
   bgColor?: string;
   progress?: FrameOptions['progress'];
   loaded: boolean;
+  /** A frame: what had the focus when it opened, to have it again when the frame closes. */
+  focusBack?: HTMLElement | null;
 }
 
 export interface GroupNode {

@@ -114,6 +114,24 @@ describe('dialogs in Chromium', () => {
     }
   });
 
+  it('from the keyboard, the dialog frame gives the focus back to the product that opened it', async () => {
+    const phone = await openPhone();
+    try {
+      await logIn(phone, server, '13812340006');
+      const go = phone.page.locator(inFrame('frame0', '.card'), { hasText: '钻石卡贷' }).locator('button.go');
+      await go.focus();
+      await phone.page.keyboard.press('Enter');
+      const later = phone.page.locator(inFrame('message', '.kthy_later'));
+      await later.waitFor();
+      await later.focus();
+      await phone.page.keyboard.press('Enter');
+      await expect.poll(() => frames(phone.page)).not.toContain('message');
+      expect(await go.evaluate((el) => (el.getRootNode() as ShadowRoot).activeElement === el)).toBe(true);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('the retention picture on the bank-card step: stay and leave zones at the size shown, also after a resize', async () => {
     const phone = await openPhone();
     const mobile = '13812340002';
