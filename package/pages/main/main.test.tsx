@@ -478,6 +478,37 @@ describe('counts and the cart', () => {
     expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([{ wareId: 1, wareCount: 2 }]);
   });
 
+  it('a member registered after an expired login sees their own cart, not the last member’s figures', async () => {
+    app = await bootApp(
+      { ...appShop, pages: { ...appShop.pages, 'pages/register/register': shop.pages['pages/register/register'] } },
+      { prefs: { currentCity: JSON.stringify(CITY), userInfo: MEMBER } },
+    );
+    await app.answer('/shop/api/wareTypes/getWareTypeList', { status: 200, data: TYPES });
+    await app.answer('/shop/api/wares/getWareList', { status: 200, data: wares(20) });
+    await app.advance(MINI_CART_AFTER_MS);
+    await app.answer('/shop/api/carts/getCartInfo', {
+      status: 200,
+      data: { totalPrice: 29.7, totalCount: 3, wareList: [{ id: 1, wareCount: 3 }] },
+    });
+    // An expired session empties the record and tells no page: the figures stay on show.
+    app.prefs.set('userInfo', '');
+    root().ctx.openWin({ name: 'register', url: 'pages/register/register' });
+    await app.settle();
+    const form = app.frame('register');
+    await form.fill('#username', 'next');
+    await form.fill('#password', 'abcdef');
+    await form.fill('#confirm', 'abcdef');
+    await form.tap('注册');
+    await app.answer('/shop/api/users/register', { status: 200, data: { id: 9, username: 'next' } });
+    await app.answer('/shop/api/carts/getCartInfo', {
+      status: 200,
+      data: { totalPrice: 0, totalCount: 0, wareList: [] },
+    });
+    expect(root().$('.minicart-amount')?.textContent).toBe('￥0');
+    expect(root().$('.minicart-badge')).toBeNull();
+    expect(countOf(0)).toBeUndefined();
+  });
+
   it('taps before the cart is known are dropped, and say so, when the cart cannot be read', async () => {
     await open({ user: MEMBER });
     await tapIn(0, '.count-btn.add');

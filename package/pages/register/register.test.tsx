@@ -70,7 +70,7 @@ describe('registration screen', () => {
     expect(app.requests).toHaveLength(0);
   });
 
-  it('success stores the record, sends no onLogin and closes everything from login up', async () => {
+  it('success stores the record, sends onLogin and closes everything from login up', async () => {
     app = await bootApp(
       shopWith([
         ['other', 'pages/other/other'],
@@ -88,7 +88,7 @@ describe('registration screen', () => {
     await app.answer(undefined, { status: 200, data: MEMBER });
     expect(JSON.parse(app.prefs.get('userInfo'))).toEqual(MEMBER);
     expect(app.openNames()).toEqual(['root', 'other']);
-    expect(heard).toEqual([]);
+    expect(heard).toEqual(['onLogin']);
     expect(app.toast()).toBe('注册成功');
   });
 

@@ -67,8 +67,12 @@ export class Register extends ShopComponent {
         else toastMiddle(ctx, Number(reply?.status) === STATUS.nameTaken ? '用户名已被占用' : '注册失败');
       },
       // The account exists and the member is logged in even when they left this page meanwhile.
+      // The pages are told, as after a login: after an expired login they would show the last
+      // member's cart figures to this one.
       (reply) => {
-        if (hasData<MemberRecord>(reply)) this.kn.setUserInfo(reply.data);
+        if (!hasData<MemberRecord>(reply)) return;
+        this.kn.setUserInfo(reply.data);
+        ctx.send('onLogin');
       },
     );
   };
