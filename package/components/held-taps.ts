@@ -24,12 +24,17 @@ export interface HeldCount {
   wareCount: number;
 }
 
+const NONE = Symbol();
+
 export class HeldTaps {
   /** The member whose cart was seen; `undefined` before any. */
   private seenFor: unknown;
   /** Per ware: its count in the cart held (another member's, or none: 0), and the count tapped to. */
   private held: { wareId: Id; from: number; to: number }[] = [];
-  private reading = false;
+  /** The member whose taps are held. */
+  private heldFor: unknown;
+  /** The member whose cart is being read for the taps; NONE while no read is under way. */
+  private readingFor: unknown = NONE;
 
   constructor(
     private readonly ctx: PageContext,
@@ -50,16 +55,21 @@ export class HeldTaps {
   /** Holds the tap while the member's cart is not known; false when it can go out at once. */
   hold(wareId: Id, wareCount: number): boolean {
     if (this.known) return false;
+    const member = memberOf(this.kn);
+    // Taps of a member who has logged out since are no one's to send.
+    if (this.heldFor !== member) this.held = [];
+    this.heldFor = member;
     const held = this.held.find((t) => sameId(t.wareId, wareId));
     if (held) held.to = wareCount;
     else this.held.push({ wareId, from: countIn(this.ctx.globals.get('cartInfo'), wareId), to: wareCount });
-    if (!this.reading) {
+    if (this.readingFor !== member) {
       // Another read (the mini cart's) may bring it first; this one is for when none does.
-      this.reading = true;
+      this.readingFor = member;
       getCartInfo(this.ctx, this.kn, (cart) => {
-        this.reading = false;
+        if (this.readingFor === member) this.readingFor = NONE;
         // A cart read is told to every page, this one too: the taps go out as it hears it.
         if (isCart(cart) || this.known || !this.held.length) return;
+        if (this.heldFor !== member || memberOf(this.kn) !== member) return;
         const dropped = this.held.splice(0).map((t) => ({ wareId: t.wareId, wareCount: t.from }));
         this.ctx.toast({ msg: '购物车更新失败', duration: 2000, location: 'bottom' });
         this.drop(dropped);
@@ -73,6 +83,7 @@ export class HeldTaps {
     if (!isCart(cart)) return false;
     this.seenFor = memberOf(this.kn);
     const taps = this.held.splice(0);
+    if (this.heldFor !== this.seenFor) return false;
     for (const tap of taps) {
       this.send(tap.wareId, Math.max(0, countIn(cart, tap.wareId) + tap.to - tap.from));
     }

@@ -31,8 +31,10 @@ export function memberCart(ctx: PageContext, k: Kn): unknown {
 
 /** Reads the service's cart, keeps it as `cartInfo` and tells every page; failures are silent. */
 export function getCartInfo(ctx: PageContext, k: Kn, done?: (cart: CartRecord | undefined) => void): void {
+  const member = memberOf(k);
   k.ajax({ url: 'carts/getCartInfo' }, (reply) => {
-    if (!hasData<CartRecord>(reply) || !reply.data || typeof reply.data !== 'object') {
+    // Asked for by a member who has left since: not the cart of whoever is logged in now.
+    if (!hasData<CartRecord>(reply) || typeof reply.data !== 'object' || memberOf(k) !== member) {
       done?.(undefined);
       return;
     }

@@ -4,7 +4,7 @@ import { addStyleOnce } from '../../../container/components/page-context';
 import type { PageContext, Params } from '../../../container/types';
 import { HeldTaps, isCart } from '../../components/held-taps';
 import countedCellCss from '../../components/ware-cell.counted.css?inline';
-import { getCartInfo, keepCart } from '../../components/ware-links';
+import { getCartInfo, keepCart, memberOf } from '../../components/ware-links';
 import { getFixedWareList, sameId } from '../../components/wares';
 import { type CartRecord, hasData, type Id, type Kn, STATUS, type WareRecord } from '../../script/kn';
 
@@ -38,8 +38,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
  * cart once nothing is waiting, so none of them is set back to a cart older than its own.
  */
 export class CartWriter {
-  /** Changes waiting for the one under way to be answered. */
-  private queue: CartChange[] = [];
+  /** Changes waiting for the one under way to be answered, each with the member who made it. */
+  private queue: (CartChange & { member: unknown })[] = [];
   private sending = false;
   /** The last cart the service answered while changes were still waiting. */
   private latest?: CartRecord;
@@ -90,23 +90,35 @@ export class CartWriter {
   }
 
   change(change: CartChange): void {
-    const waiting = this.queue.find((c) => sameId(c.wareId, change.wareId));
+    const member = memberOf(this.page.kn);
+    const waiting = this.queue.find((c) => sameId(c.wareId, change.wareId) && c.member === member);
     if (waiting) {
       waiting.wareCount = change.wareCount;
       if (change.selected !== undefined) waiting.selected = change.selected;
-    } else this.queue.push({ ...change });
+    } else this.queue.push({ ...change, member });
     this.send();
   }
 
   private send(): void {
-    const change = this.sending ? undefined : this.queue.shift();
+    if (this.sending) return;
+    const { ctx, kn } = this.page;
+    const member = memberOf(kn);
+    // A member's changes still waiting at their logout would go out with no session, or the next member's.
+    this.queue = this.queue.filter((c) => c.member === member);
+    const change = this.queue.shift();
     if (!change) return;
     this.sending = true;
-    const { ctx, kn } = this.page;
     const body: CartChange = { wareId: change.wareId, wareCount: change.wareCount };
     if (change.selected !== undefined) body.selected = change.selected;
     kn.ajax({ url: 'carts/mod', method: 'post', data: { body } }, (reply) => {
       this.sending = false;
+      if (memberOf(kn) !== member) {
+        // The cart of a member who has left since: it is no page's to show.
+        this.latest = undefined;
+        this.failed = false;
+        this.send();
+        return;
+      }
       const taken = hasData(reply) && isRecord(reply.data);
       if (!taken && reply && String(reply.status).trim() === String(STATUS.sessionExpired)) {
         // Logged out, with its own alert: what waits would only be refused again.

@@ -478,9 +478,63 @@ describe('counts and the cart', () => {
     expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([{ wareId: 1, wareCount: 2 }]);
   });
 
+  it('changes still waiting at a logout never go out, and a cart answered after it shows nowhere', async () => {
+    await open({ user: MEMBER });
+    await app.advance(MINI_CART_AFTER_MS);
+    await app.answer('/shop/api/carts/getCartInfo', { status: 200, data: { totalCount: 0, wareList: [] } });
+    await tapIn(0, '.count-btn.add');
+    await tapIn(1, '.count-btn.add');
+    expect(app.pending('/shop/api/carts/mod').map((r) => r.json)).toEqual([{ wareId: 1, wareCount: 1 }]);
+    app.prefs.set('userInfo', '');
+    root().ctx.send('onLogout');
+    await app.settle();
+    // Sent now, the change would reach the service with no session (or the next member's).
+    await app.answer('/shop/api/carts/mod', {
+      status: 200,
+      data: { totalPrice: 9.9, totalCount: 1, wareList: [{ id: 1, wareCount: 1 }] },
+    });
+    expect(app.pending('/shop/api/carts/mod')).toHaveLength(0);
+    expect(root().$('.minicart-amount')?.textContent).toBe('￥0');
+    expect(root().$('.minicart-badge')).toBeNull();
+  });
+
+  it('a cart read answered after a logout shows nowhere', async () => {
+    await open({ user: MEMBER });
+    await app.advance(MINI_CART_AFTER_MS);
+    app.prefs.set('userInfo', '');
+    root().ctx.send('onLogout');
+    await app.answer('/shop/api/carts/getCartInfo', {
+      status: 200,
+      data: { totalPrice: 19.8, totalCount: 2, wareList: [{ id: 1, wareCount: 2 }] },
+    });
+    expect(root().$('.minicart-amount')?.textContent).toBe('￥0');
+    expect(countOf(0)).toBeUndefined();
+    expect(app.globals.get('cartInfo')).toBeUndefined();
+  });
+
+  it('taps held for a member who logs out are not sent on the next member’s cart', async () => {
+    await open({ user: MEMBER });
+    await tapIn(0, '.count-btn.add');
+    app.prefs.set('userInfo', '');
+    root().ctx.send('onLogout');
+    app.prefs.set('userInfo', JSON.stringify({ id: 9, username: 'next' }));
+    root().ctx.send('onLogin');
+    await app.advance(MINI_CART_AFTER_MS);
+    // The next member's read answers before the one made for the taps.
+    for (const read of app.pending('/shop/api/carts/getCartInfo').reverse()) {
+      read.reply({ status: 200, data: { totalCount: 5, wareList: [{ id: 1, wareCount: 5 }] } });
+      await app.settle();
+    }
+    expect(app.pending('/shop/api/carts/mod')).toHaveLength(0);
+    expect(countOf(0)).toBe('5');
+  });
+
   it('a member registered after an expired login sees their own cart, not the last member’s figures', async () => {
     app = await bootApp(
-      { ...appShop, pages: { ...appShop.pages, 'pages/register/register': shop.pages['pages/register/register'] } },
+      {
+        ...appShop,
+        pages: { ...appShop.pages, 'pages/register/register': shop.pages['pages/register/register'] },
+      },
       { prefs: { currentCity: JSON.stringify(CITY), userInfo: MEMBER } },
     );
     await app.answer('/shop/api/wareTypes/getWareTypeList', { status: 200, data: TYPES });
