@@ -26,7 +26,7 @@ export interface HeldCount {
 
 export class HeldTaps {
   /** The member whose cart was seen; `undefined` before any. */
-  private seenFor: unknown;
+  private seenFor: string | undefined;
   /** Per ware: its count in the cart held (another member's, or none: 0), and the count tapped to. */
   private held: { wareId: Id; from: number; to: number }[] = [];
   private reading = false;

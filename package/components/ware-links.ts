@@ -5,12 +5,12 @@ import { type CartRecord, hasData, type Id, type Kn } from '../script/kn';
 import { shownText } from './wares';
 
 /** Whose each cart record of the service's is: the member logged in when it came. */
-const owners = new WeakMap<object, unknown>();
+const owners = new WeakMap<object, string | undefined>();
 
-/** The logged-in member as a key (the id, else the name); `undefined` for nobody. */
-export function memberOf(k: Kn): unknown {
+/** The logged-in member as a key (the id, else the name, as text); `undefined` for nobody. */
+export function memberOf(k: Kn): string | undefined {
   const user = k.getUserInfo();
-  return user ? (user.id ?? user.username ?? '') : undefined;
+  return user ? String(user.id ?? user.username ?? '') : undefined;
 }
 
 /** Keeps a cart record of the service's as `cartInfo`, noting whose it is. */
