@@ -4,7 +4,7 @@ import { addStyleOnce } from '../../../container/components/page-context';
 import type { PageContext, Params } from '../../../container/types';
 import { HeldTaps, isCart } from '../../components/held-taps';
 import countedCellCss from '../../components/ware-cell.counted.css?inline';
-import { getCartInfo, keepCart } from '../../components/ware-links';
+import { getCartInfo, keepCart, memberOf } from '../../components/ware-links';
 import { getFixedWareList, sameId } from '../../components/wares';
 import { type CartRecord, hasData, type Id, type Kn, STATUS, type WareRecord } from '../../script/kn';
 
@@ -105,6 +105,7 @@ export class CartWriter {
     const { ctx, kn } = this.page;
     const body: CartChange = { wareId: change.wareId, wareCount: change.wareCount };
     if (change.selected !== undefined) body.selected = change.selected;
+    const member = memberOf(kn);
     kn.ajax({ url: 'carts/mod', method: 'post', data: { body } }, (reply) => {
       this.sending = false;
       const taken = hasData(reply) && isRecord(reply.data);
@@ -127,7 +128,7 @@ export class CartWriter {
       this.failed = false;
       if (failed) this.changeFailed(!cart);
       if (cart) {
-        keepCart(ctx, this.page.kn, cart);
+        keepCart(ctx, member, cart);
         ctx.send('onGetCartInfo', cart);
         if (!this.taps.heard(cart)) fnMergeCart(this.page, cart);
       }
