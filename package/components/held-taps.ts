@@ -28,7 +28,7 @@ const NONE = Symbol();
 
 export class HeldTaps {
   /** The member whose cart was seen; `undefined` before any. */
-  private seenFor: unknown;
+  private seenFor: string | undefined;
   /** Per ware: its count in the cart held (another member's, or none: 0), and the count tapped to. */
   private held: { wareId: Id; from: number; to: number }[] = [];
   /** The member whose taps are held. */

@@ -4,18 +4,18 @@ import type { PageContext } from '../../container/types';
 import { type CartRecord, hasData, type Id, type Kn } from '../script/kn';
 import { shownText } from './wares';
 
-/** Whose each cart record of the service's is: the member logged in when it came. */
-const owners = new WeakMap<object, unknown>();
+/** Whose each cart record of the service's is: the member logged in when it was asked for. */
+const owners = new WeakMap<object, string | undefined>();
 
-/** The logged-in member as a key (the id, else the name); `undefined` for nobody. */
-export function memberOf(k: Kn): unknown {
+/** The logged-in member as a key (the id, else the name, as text); `undefined` for nobody. */
+export function memberOf(k: Kn): string | undefined {
   const user = k.getUserInfo();
-  return user ? (user.id ?? user.username ?? '') : undefined;
+  return user ? String(user.id ?? user.username ?? '') : undefined;
 }
 
-/** Keeps a cart record of the service's as `cartInfo`, noting whose it is. */
-export function keepCart(ctx: PageContext, k: Kn, cart: object): void {
-  owners.set(cart, memberOf(k));
+/** Keeps a cart record of the service's as `cartInfo`, noting whose it is (`memberOf` at the request). */
+export function keepCart(ctx: PageContext, member: string | undefined, cart: object): void {
+  owners.set(cart, member);
   ctx.globals.set('cartInfo', cart);
 }
 
@@ -38,7 +38,7 @@ export function getCartInfo(ctx: PageContext, k: Kn, done?: (cart: CartRecord | 
       done?.(undefined);
       return;
     }
-    keepCart(ctx, k, reply.data);
+    keepCart(ctx, member, reply.data);
     ctx.send('onGetCartInfo', reply.data as unknown as Record<string, unknown>);
     done?.(reply.data);
   });

@@ -110,6 +110,7 @@ export class CartWriter {
     this.sending = true;
     const body: CartChange = { wareId: change.wareId, wareCount: change.wareCount };
     if (change.selected !== undefined) body.selected = change.selected;
+    const member = memberOf(kn);
     kn.ajax({ url: 'carts/mod', method: 'post', data: { body } }, (reply) => {
       this.sending = false;
       if (memberOf(kn) !== member) {
@@ -139,7 +140,7 @@ export class CartWriter {
       this.failed = false;
       if (failed) this.changeFailed(!cart);
       if (cart) {
-        keepCart(ctx, this.page.kn, cart);
+        keepCart(ctx, member, cart);
         ctx.send('onGetCartInfo', cart);
         if (!this.taps.heard(cart)) fnMergeCart(this.page, cart);
       }

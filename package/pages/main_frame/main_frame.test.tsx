@@ -4,7 +4,6 @@ import { bootApp, type TestApp } from '../../../container/harness';
 import { definePage } from '../../../container/types';
 import { appShop as shop } from '../../../web/app-shop';
 import { keepCart } from '../../components/ware-links';
-import type { Kn } from '../../script/kn';
 
 // The frame under test opens over a blank root; the windows it opens are blank too.
 const blank = async () => ({ default: definePage(() => {}) });
@@ -274,8 +273,7 @@ describe('the category frame', () => {
 
   it('a cart held from another member (before a logout) is not counted on: taps wait for this member’s', async () => {
     app = await bootApp(appShop, { prefs: { currentCity: JSON.stringify(CITY), userInfo: MEMBER } });
-    const before = { getUserInfo: () => ({ id: 7, username: 'earlier' }) } as unknown as Kn;
-    keepCart(app.frame('root').ctx, before, { wareList: [{ id: 2, wareCount: 3 }] });
+    keepCart(app.frame('root').ctx, '7', { wareList: [{ id: 2, wareCount: 3 }] });
     app.frame('root').ctx.openWin({
       name: 'main_frame',
       url: 'pages/main_frame/main_frame',

@@ -6,7 +6,6 @@ import { bootApp, type TestApp } from '../../../container/harness';
 import { definePage, type Params } from '../../../container/types';
 import { appShop } from '../../../web/app-shop';
 import { keepCart } from '../../components/ware-links';
-import type { Kn } from '../../script/kn';
 
 const blank = async () => ({ default: definePage(() => {}) });
 // A blank root; each test opens the ware window over it, as the home page's cell would.
@@ -58,8 +57,7 @@ async function open(
   app = await bootApp(shop, { prefs: { currentCity: CITY, ...(opts.user ? { userInfo: MEMBER } : {}) } });
   if (opts.cart) app.globals.set('cartInfo', opts.cart);
   // A cart kept while another member was logged in (before a logout).
-  if (opts.earlierCart)
-    keepCart(app.frame('root').ctx, { getUserInfo: () => ({ id: 99 }) } as unknown as Kn, opts.earlierCart);
+  if (opts.earlierCart) keepCart(app.frame('root').ctx, '99', opts.earlierCart);
   app.frame('root').ctx.openWin({ name: 'ware7', url: 'pages/ware/ware', pageParam, animation: 'fade' });
   await app.settle();
   // The mini cart's fetch; 'pending' leaves it unanswered.
