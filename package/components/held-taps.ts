@@ -32,9 +32,9 @@ export class HeldTaps {
   /** Per ware: its count in the cart held (another member's, or none: 0), and the count tapped to. */
   private held: { wareId: Id; from: number; to: number }[] = [];
   /** The member whose taps are held. */
-  private heldFor: unknown;
+  private heldFor: string | undefined;
   /** The member whose cart is being read for the taps; NONE while no read is under way. */
-  private readingFor: unknown = NONE;
+  private readingFor: string | undefined | typeof NONE = NONE;
 
   constructor(
     private readonly ctx: PageContext,

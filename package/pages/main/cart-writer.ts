@@ -39,7 +39,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
  */
 export class CartWriter {
   /** Changes waiting for the one under way to be answered, each with the member who made it. */
-  private queue: (CartChange & { member: unknown })[] = [];
+  private queue: (CartChange & { member: string | undefined })[] = [];
   private sending = false;
   /** The last cart the service answered while changes were still waiting. */
   private latest?: CartRecord;
@@ -110,7 +110,6 @@ export class CartWriter {
     this.sending = true;
     const body: CartChange = { wareId: change.wareId, wareCount: change.wareCount };
     if (change.selected !== undefined) body.selected = change.selected;
-    const member = memberOf(kn);
     kn.ajax({ url: 'carts/mod', method: 'post', data: { body } }, (reply) => {
       this.sending = false;
       if (memberOf(kn) !== member) {
