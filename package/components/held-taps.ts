@@ -1,8 +1,8 @@
 // Taps on a count before the logged-in member's cart has been seen. A list shows counts from
 // the cart it holds, so until that cart is seen the counts shown are not the cart's (0, or a
 // member's before a logout): sent as they are, the taps would overwrite what the cart holds.
-// They are held, the cart is read, and each goes out as the change it made to the count the
-// cart held showed, on top of what the member's cart holds of its ware.
+// They are held, the cart is read, and each goes out as the change it made to what the cart
+// record held showed of its ware, on top of what the member's cart holds of it.
 import type { PageContext } from '../../container/types';
 import type { CartRecord, Id, Kn } from '../script/kn';
 import { getCartInfo, memberCart, memberOf } from './ware-links';
