@@ -123,6 +123,29 @@ describe('session expiry', () => {
     expect(app.dialogText()).toContain('登录已失效，请重新登录');
   });
 
+  it.each([
+    ['a logout', ''],
+    ['another member’s login', JSON.stringify({ id: 4, username: 'next' })],
+  ])('a 4001 to a request sent before %s says nothing of the login there is now', async (_l, now) => {
+    app = await bootApp(probeApp, { prefs: { userInfo: JSON.stringify({ id: 3, username: 'demo' }) } });
+    app.frame('root').ctx.openWin({ name: 'probe', url: 'pages/probe/probe' });
+    await app.settle();
+    let answered = false;
+    helper('root').ajax({ url: 'carts/mod', method: 'post', data: { body: {} } }, () => {
+      answered = true;
+    });
+    app.prefs.set('userInfo', now);
+    await app.answer(undefined, { status: 4001 });
+    expect(answered).toBe(true);
+    expect(app.dialogText()).toBeUndefined();
+    expect(app.prefs.get('userInfo')).toBe(now);
+    expect(app.openNames()).toEqual(['root', 'probe']);
+    // A 4001 to a request of the present login is its expiry.
+    helper('root').ajax({ url: 'carts/getCartInfo' }, () => {});
+    await app.answer(undefined, { status: 4001 });
+    expect(app.dialogText()).toContain('登录已失效，请重新登录');
+  });
+
   it('still alerts when the caller’s callback throws, and ignores other statuses', async () => {
     app = await bootApp(probeApp);
     helper().ajax({ url: 'a' }, () => {

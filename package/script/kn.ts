@@ -156,12 +156,20 @@ function createKn(ctx: PageContext): Kn {
   return {
     ajax(req, cb, settled) {
       const sent = shopHttpRequest(req, serviceBase(ctx));
+      // The login it goes out in.
+      const member = ctx.prefs.get('userInfo');
       // The reply is the app's: an expired session is told even when the asking page has closed.
       ctx.app.request(sent, (reply, err) => {
         const env = reply as ShopReply | undefined;
         settled?.(env);
         ctx.whileOpen(() => cb(env, err));
-        if (env && typeof env === 'object' && String(env.status).trim() === String(STATUS.sessionExpired))
+        // Unless the stored member has changed since (a logout, another login): then it says
+        // nothing of the login there is now.
+        if (
+          env &&
+          String(env.status).trim() === String(STATUS.sessionExpired) &&
+          ctx.prefs.get('userInfo') === member
+        )
           sessionExpired(ctx);
       });
     },
