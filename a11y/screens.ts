@@ -163,6 +163,8 @@ function dialogHost(env: Env): Promise<Page> {
     await membershipOffer(page);
     await frame(page, 'message').locator('.kthy_go').click();
     await page.frameLocator('.kc-frame[data-name="browser_fmr"] iframe').getByText('身份信息').waitFor();
+    // The page host closes the offer 200 ms after it is ready: a dialog opened before that goes with it.
+    await frame(page, 'message').waitFor({ state: 'detached' });
     return page;
   })();
   return dialogPage;
