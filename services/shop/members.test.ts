@@ -9,7 +9,7 @@ import {
   REGISTRATIONS_PER_ADDRESS,
 } from './limits';
 import { hashPassword } from './passwords';
-import { SESSION_DAYS } from './sessions';
+import { MAX_LIVE_SESSIONS, SESSION_DAYS } from './sessions';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -255,6 +255,23 @@ describe('sessions', () => {
     expect((await userInfo(token)).json.status).toBe(4001);
     expect((await shop.call('POST', 'users/logout', undefined, { cookie: token })).json.status).toBe(200);
     expect((await shop.call('POST', 'users/logout')).json.status).toBe(200);
+  });
+
+  it('a member keeps at most the newest live sessions; a login beyond them ends the oldest', async () => {
+    await register('many-phones', 'secret1');
+    const tokens: string[] = [];
+    for (let i = 0; i <= MAX_LIVE_SESSIONS; i++) {
+      tokens.push(sessionFrom((await login('many-phones', 'secret1', `10.5.0.${i}`)).setCookie)!);
+      shop.advance(1000);
+    }
+    const statuses = await Promise.all(tokens.map(async (t) => (await userInfo(t)).json.status));
+    expect(statuses).toEqual([4001, ...Array(MAX_LIVE_SESSIONS).fill(200)]);
+    // Dead rows do not pile up either.
+    const rows = shop.db
+      .prepare('SELECT COUNT(*) FROM s_sessions s JOIN s_members m ON m.id = s.member_id WHERE m.username = ?')
+      .pluck()
+      .get('many-phones');
+    expect(rows).toBe(MAX_LIVE_SESSIONS);
   });
 
   it('ends after its lifetime', async () => {
