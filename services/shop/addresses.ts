@@ -8,7 +8,7 @@ import { ok, refuse } from './envelope';
 import { type IdInput, requiredId, toId } from './ids';
 import { REGIONS } from './regions';
 import { requireMember } from './sessions';
-import { acceptableName } from './usernames';
+import { acceptableText } from './usernames';
 import { strictBody } from './validate';
 
 export const MAX_ADDRESSES = 20;
@@ -108,7 +108,7 @@ export function addressRoutes(app: FastifyInstance, db: Db, deps: Deps): void {
       if (!REGIONS.has(b.region)) return refuse(reply, 400, '所在区域无效');
       // Texts for a courier's label: no control characters (NUL, line breaks, escapes) nor
       // ones that draw nothing at all.
-      if (![b.name, b.address, b.house].every(acceptableName)) return refuse(reply, 400, '请求无效');
+      if (![b.name, b.address, b.house].every(acceptableText)) return refuse(reply, 400, '请求无效');
       const values = {
         member: memberId,
         name: b.name,

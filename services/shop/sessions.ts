@@ -64,7 +64,7 @@ export function sessionMember(db: Db, req: FastifyRequest, clock: Clock): Member
  * Behind a proxy that ends TLS the request itself is plain http: the public origin setting
  * says the member's browser reaches us over https, and the cookie must then be Secure.
  */
-const servedOverHttps = (req: FastifyRequest) =>
+export const servedOverHttps = (req: FastifyRequest) =>
   req.protocol === 'https' || (req.publicOrigin ?? '').startsWith('https:');
 
 export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
