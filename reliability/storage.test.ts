@@ -352,8 +352,9 @@ async function writesOnFullDisk(
     ],
   ];
   const avatars = () => (existsSync(join(dataDir, 'avatars')) ? readdirSync(join(dataDir, 'avatars')) : []);
-  const avatarBefore = s.db.prepare("SELECT avatar FROM s_members WHERE username = 'demo'").pluck().get();
-  const filesBefore = avatars();
+  const avatarBefore = String(
+    s.db.prepare("SELECT avatar FROM s_members WHERE username = 'demo'").pluck().get(),
+  );
   full();
   let metFull = 0;
   for (let round = 0; round < 3; round++)
@@ -365,12 +366,24 @@ async function writesOnFullDisk(
       else if (r.http !== 200)
         t.bad('crashed', `${label} on a full disk: ${r.http} ${JSON.stringify(r.json)}`);
     }
+  // Thumbnails are made on the way: served all the same, with nothing half-written left.
+  const pictures = s.db.prepare('SELECT picture FROM s_wares ORDER BY id LIMIT 3').pluck().all() as string[];
+  for (const picture of pictures) {
+    t.try();
+    const r = await s.app.inject({ method: 'GET', url: `/shop/upload/thumbs/${picture}.webp` });
+    if (r.statusCode !== 200) t.bad('shut out', `a thumbnail on a full disk: ${r.statusCode}`);
+  }
+  const thumbs = existsSync(join(dataDir, 'thumbs')) ? readdirSync(join(dataDir, 'thumbs')) : [];
+  const parts = thumbs.filter((f) => f.endsWith('.part'));
+  if (parts.length) t.bad('bad writes', `parts left in thumbs/: ${parts.join(', ')}`);
+  const avatarAfter = String(
+    s.db.prepare("SELECT avatar FROM s_members WHERE username = 'demo'").pluck().get(),
+  );
   const files = avatars();
-  const partial = files.filter((f) => !filesBefore.includes(f));
-  if (partial.length) t.bad('bad writes', `files left in avatars/: ${partial.join(', ')}`);
-  const avatarAfter = s.db.prepare("SELECT avatar FROM s_members WHERE username = 'demo'").pluck().get();
-  if (avatarAfter !== avatarBefore && !files.includes(String(avatarAfter)))
-    t.bad('bad writes', 'the avatar names a file that is not there');
+  const stray = files.filter((f) => f !== avatarAfter);
+  if (stray.length) t.bad('bad writes', `files left in avatars/: ${stray.join(', ')}`);
+  if (!files.includes(avatarAfter)) t.bad('bad writes', 'the avatar names a file that is not there');
+  if (avatarAfter !== avatarBefore) t.figure('an avatar upload still fitted on the full disk');
   room();
   for (const [label, write] of writes) {
     t.try();
