@@ -5,7 +5,7 @@
 // request is formed here as the launcher forms it; a test holds the two together.
 import type { EarlyReply } from '../container/web/boot';
 import { type AheadPlace, sendAhead } from '../container/web/sent-ahead';
-import { settings } from './settings';
+import { settings } from '../package/script/build-settings';
 
 /** Where the container keeps App A's session store. */
 export const SESSION_PREFIX = 'kestrune:session:';

@@ -2,7 +2,7 @@
 // key, the signed-in member, the delivery city, the ware-type cache and rich-text fitting.
 // It keeps nothing itself; everything lives in the container's stores.
 import type { HttpCallback, HttpRequest, Json, PageContext } from '../../container/types';
-import { settings } from '../../web/settings';
+import { settings } from './build-settings';
 
 // ---- the service's records --------------------------------------------------------------
 

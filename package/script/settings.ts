@@ -1,6 +1,6 @@
 // App A's two build settings.
 import type { PageContext } from '../../container/types';
-import { settings } from '../../web/settings';
+import { settings } from './build-settings';
 
 /** The service's origin, with no trailing "/"; by default the origin the app came from. */
 export function baseUrl(ctx: PageContext): string {

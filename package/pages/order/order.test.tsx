@@ -3,7 +3,7 @@ import type { AppDefinition } from '../../../container/app';
 import { bootApp, type TestApp } from '../../../container/harness';
 import { definePage, type WindowOptions } from '../../../container/types';
 import { appShop as shop } from '../../../web/app-shop';
-import { settings } from '../../../web/settings';
+import { settings } from '../../script/build-settings';
 
 const appShop: AppDefinition = {
   ...shop,

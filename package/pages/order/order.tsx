@@ -1,12 +1,12 @@
 // What is about to be ordered: the demonstration address, the lines with their amounts, the
 // freight and a choice of payment. This edition takes no payment and sends nothing.
 import type { NavigationBarTap } from '../../../container/types';
-import { settings } from '../../../web/settings';
 import { fromTenthsNumber, lineTotal } from '../../components/money';
 import { NavigationBar } from '../../components/navigationBar';
 import { ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
 import { shownText } from '../../components/wares';
+import { settings } from '../../script/build-settings';
 import css from './order.css?inline';
 
 interface OrderLine {
