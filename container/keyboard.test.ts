@@ -1,6 +1,6 @@
 // The keyboard as pages hear it: changes only, for live pages, and windows that resize or pan.
 import { afterEach, describe, expect, it } from 'vitest';
-import { shopOverBlankHome } from '../package/components/test-apps';
+import { shopOverBlankHome } from '../testing/shop-apps';
 import { bootApp, type TestApp } from './harness';
 import { definePage, type KeyboardInfo } from './types';
 

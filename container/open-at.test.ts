@@ -1,6 +1,6 @@
 // A link to one page of the package opens it above the first window; nothing else opens.
 import { afterEach, describe, expect, it } from 'vitest';
-import { shopOverBlankHome } from '../package/components/test-apps';
+import { shopOverBlankHome } from '../testing/shop-apps';
 import { bootApp, type TestApp } from './harness';
 import { definePage } from './types';
 

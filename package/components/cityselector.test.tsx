@@ -1,8 +1,8 @@
 import { Component } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bootApp, type TestApp } from '../../container/harness';
+import { appWith } from '../../testing/shop-apps';
 import { CitySelector } from './cityselector';
-import { appWith } from './test-apps';
 
 let app: TestApp;
 afterEach(() => app?.destroy());

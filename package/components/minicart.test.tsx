@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { bootApp, type TestApp } from '../../container/harness';
+import { appWith } from '../../testing/shop-apps';
 import { MiniCart } from './minicart';
-import { appWith } from './test-apps';
 
 const MEMBER = JSON.stringify({ id: 8, username: 'demo' });
 const app$ = appWith(MiniCart);

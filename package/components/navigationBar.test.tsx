@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { usePage } from '../../container/components/use-page';
 import { type BootOptions, bootApp, type TestApp } from '../../container/harness';
+import { appWith } from '../../testing/shop-apps';
 import { NavigationBar, type NavigationBarProps } from './navigationBar';
-import { appWith } from './test-apps';
 
 let app: TestApp;
 afterEach(() => app?.destroy());

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BootOptions, bootApp, type TestApp } from '../../container/harness';
 import type { PageContext } from '../../container/types';
+import { LIST, ok, openTab, USER } from '../../testing/goods';
 import { appA } from '../../web/app-a';
 import { config, Loading_dialog, Loading_new_page, openFrame_url } from '../script/common';
-import { LIST, ok, openTab, USER } from '../script/goods.testkit';
 import { splitGoods } from './browser';
 
 let app: TestApp;

@@ -2,9 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bootApp, type PageView, type TestApp } from '../../container/harness';
 import type { Json } from '../../container/types';
 import { DEV_CLIENT_KEY } from '../../settings/defaults';
-import { appA } from '../../web/app-a';
-import { BACK_PRIORITY } from '../script/common';
-import { randomSource } from '../script/goods';
 import {
   cardNames,
   featureName,
@@ -16,7 +13,10 @@ import {
   refreshText,
   refreshTime,
   USER,
-} from '../script/goods.testkit';
+} from '../../testing/goods';
+import { appA } from '../../web/app-a';
+import { BACK_PRIORITY } from '../script/common';
+import { randomSource } from '../script/goods';
 
 let app: TestApp;
 let page: PageView;

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TICKER_DEFAULTS, tickerOf } from '../../container/components/ticker';
 import type { PageView, TestApp } from '../../container/harness';
-import { cardNames, LIST, ok, openTab, product } from '../script/goods.testkit';
+import { cardNames, LIST, ok, openTab, product } from '../../testing/goods';
 import { MARQUEE_SETTINGS } from './frame1';
 
 let app: TestApp;

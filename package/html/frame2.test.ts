@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../container/harness';
 import type { Json } from '../../container/types';
-import { cardNames, LIST, ok, openTab, product, USER } from '../script/goods.testkit';
+import { cardNames, LIST, ok, openTab, product, USER } from '../../testing/goods';
 
 let app: TestApp;
 afterEach(() => app?.destroy());

@@ -3,10 +3,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type PageView, type TestApp } from '../../container/harness';
 import type { Json, Params } from '../../container/types';
+import { product, VISIT } from '../../testing/goods';
 import { appA } from '../../web/app-a';
 import { Loading_dialog } from '../script/common';
 import { DIALOGS, type DialogName, FQTQ_GOODS_MSG, kthyb_msg } from '../script/dialogs';
-import { product, VISIT } from '../script/goods.testkit';
 
 let app: TestApp;
 afterEach(() => app?.destroy());

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { PageView, TestApp } from '../../container/harness';
 import type { Json, Params } from '../../container/types';
 import { DEV_CLIENT_KEY } from '../../settings/defaults';
+import { LIST, ok, openTab, product, USER, VISIT } from '../../testing/goods';
 import { kthyb_msg } from './dialogs';
 import { imageAddress } from './goods';
-import { LIST, ok, openTab, product, USER, VISIT } from './goods.testkit';
 
 describe('image address rule', () => {
   const base = 'http://10.0.0.2:8080';

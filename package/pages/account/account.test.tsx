@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { bootApp, type TestApp } from '../../../container/harness';
+import { shopOverBlankHome } from '../../../testing/shop-apps';
 import { rechargeCardSize } from '../../components/recharge';
-import { shopOverBlankHome } from '../../components/test-apps';
 
 let app: TestApp;
 afterEach(() => app?.destroy());

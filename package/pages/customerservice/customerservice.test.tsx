@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { bootApp, type TestApp } from '../../../container/harness';
-import { shopOverBlankHome } from '../../components/test-apps';
+import { shopOverBlankHome } from '../../../testing/shop-apps';
 import { CANNED_CONVERSATION } from './canned';
 import { MAX_MESSAGES } from './customerservice';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { bootApp, type TestApp } from '../../../container/harness';
-import { shopOverBlankHome } from '../../components/test-apps';
+import { shopOverBlankHome } from '../../../testing/shop-apps';
 
 let app: TestApp;
 afterEach(() => app?.destroy());

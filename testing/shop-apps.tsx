@@ -1,9 +1,9 @@
 // Small shop apps for component tests: a root page that shows just the component under test.
 import type { ComponentType } from 'preact';
-import type { AppDefinition } from '../../container/app';
-import { definePage } from '../../container/types';
-import { appShop } from '../../web/app-shop';
-import { shopPage } from './page';
+import type { AppDefinition } from '../container/app';
+import { definePage } from '../container/types';
+import { shopPage } from '../package/components/page';
+import { appShop } from '../web/app-shop';
 
 const blank = async () => ({ default: definePage(() => {}) });
 

@@ -1,8 +1,8 @@
 // Shared by the tests of the product tabs: a logged-in start up to a chosen tab, product
 // records, and readers of what a tab shows.
-import { bootApp, type PageView, type TestApp } from '../../container/harness';
-import type { Json } from '../../container/types';
-import { appA } from '../../web/app-a';
+import { bootApp, type PageView, type TestApp } from '../container/harness';
+import type { Json } from '../container/types';
+import { appA } from '../web/app-a';
 
 export const USER = { mobile: '13812345678', version: '1', is_vip: 0, money: '0.00' };
 export const LIST = '/api/list/goods';
