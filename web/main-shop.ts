@@ -1,20 +1,12 @@
 // The shop's entry: the home page's first requests leave at once, before the container and
 // the pages load and evaluate (they come as the second step, preloaded by the page's HTML).
+import { storedItems } from '../container/web/stored';
 import { preloadPicture } from '../package/components/loaded-pictures';
 import { sendAhead } from './shop/ahead';
 
 const ahead = sendAhead({
   origin: location.origin,
-  storage: {
-    getItem(key) {
-      try {
-        return localStorage.getItem(key);
-      } catch {
-        // No storage (a private mode): no city, so nothing is sent ahead.
-        return null;
-      }
-    },
-  },
+  storage: storedItems(window),
   fetch: (url, init) => fetch(url, init),
   preload: preloadPicture,
   now: () => performance.now(),
