@@ -1,8 +1,7 @@
 // One page: its shadow root, its context, and everything it registered, so that
 // closing its window or frame takes all of it away.
 
-import type { RefreshHeader } from './components/refresh-header';
-import { usePiece } from './pieces';
+import { type RefreshHeaderView, usePiece } from './pieces';
 import type { Shell, Slot } from './shell';
 import { pageBaseCss } from './styles';
 import type { PageContext, PageDispose, TickerHandle } from './types';
@@ -155,7 +154,7 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
     s.textContent = css;
     shadow.insertBefore(s, shadow.firstChild?.nextSibling ?? null);
   };
-  let refreshHeader: RefreshHeader | undefined;
+  let refreshHeader: RefreshHeaderView | undefined;
   const pageTickers = new Set<TickerHandle>();
   // A page closed while its indicator is up takes it along: the reply that would have hidden
   // it no longer reaches the page, and a modal indicator would block the app for good.

@@ -1,16 +1,65 @@
 // Container pieces that only some pages draw (the refresh header, the ticker, the wheel
-// picker, cleaning of service markup) load with those pages instead of at start-up: the page module imports
-// the piece, the piece provides itself here, and the page context finds it.
-import type { sanitizeMarkup } from './components/markup';
-import type { openPicker, pickerCss } from './components/picker';
-import type { RefreshHeader, refreshHeaderCss } from './components/refresh-header';
-import type { startTicker, tickerCss } from './components/ticker';
+// picker, cleaning of service markup) load with those pages instead of at start-up: the page
+// module imports the piece, the piece provides itself here, and the page context finds it.
+// What each piece offers is declared here, so that the page context knows none of their code.
+import type {
+  PickerEvents,
+  PickerHandle,
+  PickerOptions,
+  RefreshHeaderOptions,
+  TickerHandle,
+  TickerSettings,
+} from './types';
+
+export type MarkupProfile = 'service' | 'dialog';
+
+export interface PickerDeps {
+  doc: Document;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  /** Shows the modal; returns a close that takes it away. */
+  show(el: HTMLElement, cancel: () => void): () => void;
+}
+
+export interface RefreshHeaderDeps {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimer(id: number | undefined): void;
+}
+
+/** The pull-to-refresh header of one page. */
+export interface RefreshHeaderView {
+  /** The page's reload is over: the header goes back up. */
+  done(): void;
+  destroy(): void;
+}
+
+export interface TickerDeps {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimer(id: number | undefined): void;
+  nextFrame(fn: () => void): void;
+}
 
 export interface Pieces {
-  markup: { sanitizeMarkup: typeof sanitizeMarkup };
-  picker: { openPicker: typeof openPicker; pickerCss: typeof pickerCss };
-  refreshHeader: { RefreshHeader: typeof RefreshHeader; refreshHeaderCss: typeof refreshHeaderCss };
-  ticker: { startTicker: typeof startTicker; tickerCss: typeof tickerCss };
+  markup: { sanitizeMarkup(doc: Document, markup: string, profile?: MarkupProfile): DocumentFragment };
+  picker: {
+    openPicker(opts: PickerOptions, events: PickerEvents, deps: PickerDeps): PickerHandle;
+    pickerCss: string;
+  };
+  refreshHeader: {
+    RefreshHeader: new (
+      parent: Node,
+      scroller: HTMLElement,
+      opts: RefreshHeaderOptions,
+      onRefresh: () => void,
+      deps: RefreshHeaderDeps,
+    ) => RefreshHeaderView;
+    refreshHeaderCss: string;
+  };
+  ticker: {
+    startTicker(el: HTMLElement, settings: TickerSettings, deps: TickerDeps): TickerHandle;
+    tickerCss: string;
+  };
 }
 
 const provided: Partial<Pieces> = {};

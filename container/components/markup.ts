@@ -1,7 +1,7 @@
 // Service markup that a page must render (a bulletin, say) goes through here: formatting
 // and classes survive, anything that runs, loads a page or sends a form does not.
 import createPurifier, { type DOMPurify as Purifier, type WindowLike } from 'dompurify';
-import { providePiece } from '../pieces';
+import { type MarkupProfile, providePiece } from '../pieces';
 
 const FORBID_TAGS = [
   'script',
@@ -49,8 +49,6 @@ function purifierFor(win: WindowLike) {
  * handlers (`data-call`, `data-arg`), ids it looks for, and picture maps. Their pages live in
  * shadow roots of their own, so ids cannot clash; a handler name is checked by the frame.
  */
-export type MarkupProfile = 'service' | 'dialog';
-
 const DIALOG_KEEP_TAGS = new Set(['button']);
 const DIALOG_KEEP_ATTR = new Set(['id', 'name']);
 const DIALOG_ADD_ATTR = [

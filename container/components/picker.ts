@@ -2,7 +2,7 @@
 // chosen row, "取消" and "确定" on top. A column that comes to rest on a new row reports it,
 // and the page may hand new columns at once (the columns to the right follow).
 // Loaded with the pages that use it.
-import { providePiece } from '../pieces';
+import { type PickerDeps, providePiece } from '../pieces';
 import type { PickerColumn, PickerEvents, PickerHandle, PickerOptions } from '../types';
 
 import { ROW, SETTLE_MS } from './picker-metrics';
@@ -31,14 +31,6 @@ export const pickerCss = `
   color:#333;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;padding:0 4px;cursor:pointer}
 .kc-picker-col li.kc-on{color:#111;font-weight:600}
 `;
-
-export interface PickerDeps {
-  doc: Document;
-  setTimeout(fn: () => void, ms: number): number;
-  clearTimeout(id: number): void;
-  /** Shows the modal; returns a close that takes it away. */
-  show(el: HTMLElement, cancel: () => void): () => void;
-}
 
 export function openPicker(opts: PickerOptions, events: PickerEvents, deps: PickerDeps): PickerHandle {
   const { doc } = deps;

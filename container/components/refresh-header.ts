@@ -2,16 +2,10 @@
 // pointer (mouse, pen) on a desktop. The header sits above the root and both move down
 // together while the user pulls; the page's own scrolling keeps working below the top.
 
-import { providePiece } from '../pieces';
+import { providePiece, type RefreshHeaderDeps } from '../pieces';
 import type { RefreshHeaderOptions } from '../types';
 
 export type RefreshState = 'rest' | 'pulling' | 'armed' | 'loading' | 'returning';
-
-export interface RefreshHeaderDeps {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): number;
-  clearTimer(id: number | undefined): void;
-}
 
 const HEADER_HEIGHT = 60;
 /** Movement of the content per pixel of finger travel: the pull feels heavy. */

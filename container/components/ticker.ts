@@ -4,7 +4,7 @@
 // A ticker that holds running tickers of its own stays still: two motions on one line
 // make the text unreadable, and the inner ones carry the settings that were asked for.
 
-import { providePiece } from '../pieces';
+import { providePiece, type TickerDeps } from '../pieces';
 import type { TickerHandle, TickerSettings, TickerState } from '../types';
 
 export const TICKER_DEFAULTS: Readonly<Required<TickerSettings>> = Object.freeze({
@@ -17,12 +17,6 @@ export const TICKER_DEFAULTS: Readonly<Required<TickerSettings>> = Object.freeze
   startVisible: false,
   easing: 'linear',
 });
-
-export interface TickerDeps {
-  setTimeout(fn: () => void, ms: number): number;
-  clearTimer(id: number | undefined): void;
-  nextFrame(fn: () => void): void;
-}
 
 const MARK = 'data-kc-ticker';
 /** Re-measuring a ticker that is not laid out yet (a hidden frame): first wait, then the longest. */
