@@ -1,16 +1,28 @@
 // The home page's answers to taps that no first list needs: the member centre, the category
 // window, a ware's window and the exit question. They come with the mini
 // cart a moment after the first list, or at the first such tap if that is sooner.
+
+import type { PageContext } from '../../../container/types';
 import { openLogin } from '../../components/page';
 import { openWareWin } from '../../components/ware-links';
-import type { WareRecord } from '../../script/kn';
-import type { Main } from './main';
+import type { Kn, WareRecord, WareTypeRecord } from '../../script/kn';
+
+/** What the answers read of the home page. */
+export interface HomePage {
+  readonly ctx: PageContext;
+  readonly kn: Kn;
+  readonly state: {
+    readonly wareTypeList: WareTypeRecord[];
+    readonly currentIndex: number;
+    readonly bannerUrl: string;
+  };
+}
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The banner's "立即选购": the selected category in a window of its own. */
-export function openCategory(page: Main): void {
+export function openCategory(page: HomePage): void {
   const { state } = page;
   const type = state.wareTypeList[state.currentIndex];
   if (!type) return;
@@ -28,18 +40,18 @@ export function openCategory(page: Main): void {
   });
 }
 
-export function openWare(page: Main, ware: WareRecord): void {
+export function openWare(page: HomePage, ware: WareRecord): void {
   openWareWin(page.ctx, ware.id, ware.wareCount ?? 0);
 }
 
-export function openMemberCenter(page: Main): void {
+export function openMemberCenter(page: HomePage): void {
   const user = page.kn.getUserInfo();
   if (user && isRecord(user) && user.id !== undefined && user.id !== null && user.id !== '')
     page.ctx.openWin({ name: 'personalcenter', url: 'pages/personalcenter/personalcenter' });
   else openLogin(page.ctx);
 }
 
-export function confirmExit(page: Main): void {
+export function confirmExit(page: HomePage): void {
   page.ctx.confirm({ title: '提示', msg: '是否退出应用', buttons: ['确定', '取消'] }, (index) => {
     if (index === 1) page.ctx.device.closeApp();
   });
