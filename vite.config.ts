@@ -117,7 +117,7 @@ export const __vitePreload = (load, deps) => {
 }
 
 /**
- * The shop is built on its own, after Kestrune and the baseline page, into the same folder:
+ * The shop is built on its own, after Kestrune, into the same folder:
  * its start then comes in files cut for it alone (the container in with its own code)
  * instead of beside files it shares with Kestrune.
  */
@@ -151,25 +151,12 @@ function shopBuild(): Plugin {
 }
 
 export default defineConfig({
-  ...common(
-    {
-      kestrune: resolve(here, 'web/index.html'),
-      // The benchmarks' baseline page, built and served the way the apps are, and the floors
-      // of the two apps' starts and of the shop's long lists: what their flows must do at the
-      // least, without our code.
-      bare: resolve(here, 'web/bare.html'),
-      'floor-a': resolve(here, 'web/floor-a.html'),
-      'floor-shop': resolve(here, 'web/floor-shop.html'),
-      'floor-list': resolve(here, 'web/floor-list.html'),
-    },
-    true,
-  ),
+  ...common({ kestrune: resolve(here, 'web/index.html') }, true),
   plugins: [
     pagePolicy(),
     // Kestrune's entry sends the connection test and loads the container with the start
     // screens as its second step, which its HTML preloads.
     startPagePreload({ 'web/index.html': 'web/start-a.ts' }),
-    // Kestrune's start files, not the benchmarks' baseline page.
     startCompileHints(['kestrune', 'start-a']),
     precompress(() => outDir),
     shopBuild(),

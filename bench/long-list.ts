@@ -7,14 +7,11 @@
 //   node --import tsx bench/long-list.ts        (also part of `npm run bench`)
 // BENCH_LIST_RUNS sets the number of runs of each (3); BENCH_LIST_KINDS=frame,floor-frame
 // runs only those (of baseline, frame, floor-frame, home, floor-home).
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { openPhone, type Phone, type RunningServer, startServer } from '../e2e/support';
 import { LONG_LIST_SIZE } from '../services/shop/seed';
-import { ensureBuilt } from './build';
+import { servedBuild } from './build';
 
-const DIST = resolve(import.meta.dirname, '../dist');
 const RUNS = Number(process.env.BENCH_LIST_RUNS ?? 3);
 const THROTTLE = 4;
 /** Pixels a second: quick flings, one after the other, through the whole list. */
@@ -300,10 +297,9 @@ function report(label: string, runs: Run[], floor?: Run[]) {
   }
 }
 
-export async function longListBench(): Promise<void> {
-  // STATIC_DIR: benchmark another build (a copy of an earlier dist/, say) on the same data.
-  const dir = process.env.STATIC_DIR;
-  const server = await startServer({ SHOP_CATALOGUE: 'long-list', ...(dir ? { STATIC_DIR: dir } : {}) });
+/** `served`: the apps' build with the benchmarks' pages (bench/build.ts). */
+export async function longListBench(served: string): Promise<void> {
+  const server = await startServer({ SHOP_CATALOGUE: 'long-list', STATIC_DIR: served });
   const phone = await openPhone();
   try {
     const runs: Record<Kind, Run[]> = {
@@ -313,13 +309,10 @@ export async function longListBench(): Promise<void> {
       'floor-frame': [],
       'floor-home': [],
     };
-    // An earlier build measured as it is may have no floor page.
-    const floors = existsSync(join(dir ?? DIST, 'floor-list.html'));
-    if (!floors) console.warn('  (no floor-list.html in the build: the floors are left out)');
     const kinds = process.env.BENCH_LIST_KINDS?.split(',');
     const order = (
       ['baseline', 'frame', 'floor-frame', 'home', 'floor-home'] satisfies Kind[] as Kind[]
-    ).filter((k) => (floors || !k.startsWith('floor')) && (!kinds || kinds.includes(k)));
+    ).filter((k) => !kinds || kinds.includes(k));
     for (let i = 0; i < RUNS; i++) {
       // Interleaved, each run starting at another kind, so drifts of the machine spread evenly.
       for (let k = 0; k < order.length; k++) {
@@ -357,6 +350,5 @@ export async function longListBench(): Promise<void> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  if (!process.env.STATIC_DIR) ensureBuilt();
-  await longListBench();
+  await longListBench(await servedBuild());
 }

@@ -2,7 +2,7 @@
 // in the same run, so the ratios mean something on any machine. Bounded in count and time;
 // everything runs on loopback.
 import { openPhone, startServer } from '../e2e/support';
-import { ensureBuilt } from './build';
+import { servedBuild } from './build';
 import { cycleFigures, printCycles } from './cycles';
 import { loadFigures, printLoad } from './load';
 import { longListBench } from './long-list';
@@ -12,10 +12,10 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 5000);
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 100);
 
-// Another build (STATIC_DIR) is measured as it is.
-if (!process.env.STATIC_DIR) ensureBuilt();
+// The apps' build (or another one, STATIC_DIR, measured as it is) with the benchmarks' pages.
+const served = await servedBuild();
 
-const server = await startServer();
+const server = await startServer({ STATIC_DIR: served });
 const phone = await openPhone();
 
 const started = await startupFigures(server, phone, RUNS);
@@ -32,4 +32,4 @@ await phone.close();
 await server.close();
 
 // Long lists, on a database of their own.
-if (process.env.BENCH_LISTS !== '0') await longListBench();
+if (process.env.BENCH_LISTS !== '0') await longListBench(served);

@@ -128,7 +128,7 @@ describe('launcher in Chromium', () => {
     }
   });
 
-  it("marks every file of the apps' starts as run at start, and none of the baseline page", async () => {
+  it("marks every file of the apps' starts as run at start; the product holds no benchmark page", async () => {
     const phone = await openPhone();
     const { page } = phone;
     try {
@@ -136,7 +136,6 @@ describe('launcher in Chromium', () => {
       for (const [path, marked] of [
         ['/', 'all'],
         ['/shop/', 'some'],
-        ['/bare.html', 'none'],
       ] as const) {
         const scripts: string[] = [];
         const listen = (r: import('playwright-core').Request) => {
@@ -150,9 +149,11 @@ describe('launcher in Chromium', () => {
         const count = heads.filter(Boolean).length;
         expect(heads.length, path).toBeGreaterThan(0);
         if (marked === 'all') expect(count, path).toBe(heads.length);
-        else if (marked === 'some') expect(count, path).toBeGreaterThanOrEqual(2);
-        else expect(count, path).toBe(0);
+        else expect(count, path).toBeGreaterThanOrEqual(2);
       }
+      // The benchmarks build and serve their own pages; what a user is sent has none.
+      for (const path of ['/bare.html', '/floor-a.html', '/floor-shop.html', '/floor-list.html'])
+        expect((await fetch(`${server.baseUrl}${path}`)).status, path).toBe(404);
     } finally {
       await phone.close();
     }
