@@ -42,5 +42,5 @@ export function connectionTest(place: StartPlace) {
 }
 
 export function sendConnectionTest(place: StartPlace & AheadPlace): EarlyReply {
-  return sendAhead(place, [connectionTest(place)]).take;
+  return sendAhead(place, [connectionTest(place)]);
 }

@@ -6,7 +6,7 @@ import { sendConnectionTest } from './app-a-ahead';
 
 const early = sendConnectionTest({
   origin: location.origin,
-  storage: storedItems(window),
+  storage: storedItems,
   fetch: (url, init) => fetch(url, init),
   now: () => performance.now(),
 });

@@ -6,7 +6,7 @@ import { sendAhead } from './shop/ahead';
 
 const ahead = sendAhead({
   origin: location.origin,
-  storage: storedItems(window),
+  storage: storedItems,
   fetch: (url, init) => fetch(url, init),
   preload: preloadPicture,
   now: () => performance.now(),

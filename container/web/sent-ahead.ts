@@ -13,13 +13,6 @@ export interface AheadPlace {
   now(): number;
 }
 
-export interface SentAhead {
-  /** The reply of a request sent ahead and still fresh, once; otherwise nothing. */
-  take: EarlyReply;
-  /** Settles once every request sent ahead has its reply read (or failed): at once when none was sent. */
-  settled: Promise<void>;
-}
-
 interface Sent {
   key: string;
   at: number;
@@ -36,17 +29,10 @@ export function requestKey(req: WireRequest): string | undefined {
   return JSON.stringify([req.method.toUpperCase(), req.url, req.body ?? '', headers]);
 }
 
-/**
- * Sends `requests` now (text bodies only); the reply of each serves its first match once.
- * `read` sees each reply as it arrives, before anyone takes it (to start loading what it names).
- */
-export function sendAhead(
-  place: AheadPlace,
-  requests: WireRequest[],
-  read?: (reply: WireReply, index: number) => void,
-): SentAhead {
+/** Sends `requests` now (text bodies only); the reply of each serves its first match once. */
+export function sendAhead(place: AheadPlace, requests: WireRequest[]): EarlyReply {
   const sent: Sent[] = [];
-  for (const [index, req] of requests.entries()) {
+  for (const req of requests) {
     const key = requestKey(req);
     if (key === undefined) continue;
     const controller = new AbortController();
@@ -59,25 +45,18 @@ export function sendAhead(
         signal: controller.signal,
         credentials: 'include',
       })
-      .then(async (res) => {
-        const r = { status: res.status, text: await res.text() };
-        read?.(r, index);
-        return r;
-      });
+      .then(async (res) => ({ status: res.status, text: await res.text() }));
     // Nobody may ever take it: its failure is then nobody's.
     reply.catch(() => {});
     sent.push({ key, at: place.now(), reply, controller });
   }
-  return {
-    settled: Promise.allSettled(sent.map((s) => s.reply)).then(() => {}),
-    take(req, signal) {
-      const key = requestKey(req);
-      const at = sent.findIndex((s) => s.key === key);
-      if (at < 0) return undefined;
-      const [s] = sent.splice(at, 1);
-      if (place.now() - s.at > AHEAD_FOR_MS) return undefined;
-      signal.onabort = () => s.controller.abort();
-      return s.reply;
-    },
+  return (req, signal) => {
+    const key = requestKey(req);
+    const at = sent.findIndex((s) => s.key === key);
+    if (at < 0) return undefined;
+    const [s] = sent.splice(at, 1);
+    if (place.now() - s.at > AHEAD_FOR_MS) return undefined;
+    signal.onabort = () => s.controller.abort();
+    return s.reply;
   };
 }

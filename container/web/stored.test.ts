@@ -1,22 +1,30 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { storedItems } from './stored';
+
+const own = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+afterEach(() => {
+  vi.unstubAllGlobals();
+  if (own) Object.defineProperty(globalThis, 'localStorage', own);
+  localStorage.clear();
+});
 
 describe("the entries' storage read", () => {
   it('reads what is stored, and absent where storage is refused or fails', () => {
-    const kept = { getItem: (k: string) => (k === 'a' ? '1' : null) } as Storage;
-    expect(storedItems({ localStorage: kept }).getItem('a')).toBe('1');
-    expect(storedItems({ localStorage: kept }).getItem('b')).toBeNull();
-    const refused = {
-      get localStorage(): Storage {
-        throw new DOMException('denied', 'SecurityError');
-      },
-    };
-    expect(storedItems(refused).getItem('a')).toBeNull();
-    const failing = {
+    localStorage.setItem('a', '1');
+    expect(storedItems.getItem('a')).toBe('1');
+    expect(storedItems.getItem('b')).toBeNull();
+    vi.stubGlobal('localStorage', {
       getItem: () => {
         throw new Error('broken');
       },
-    } as unknown as Storage;
-    expect(storedItems({ localStorage: failing }).getItem('a')).toBeNull();
+    });
+    expect(storedItems.getItem('a')).toBeNull();
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    });
+    expect(storedItems.getItem('a')).toBeNull();
   });
 });

@@ -4,11 +4,8 @@
 // this reply instead of sending it again; its time-out, failure and cache rules apply as
 // to any other reply. What the page does not ask for soon is dropped.
 import type { WireRequest } from '../../container/host';
-import {
-  type AheadPlace as SendPlace,
-  type SentAhead,
-  sendAhead as send,
-} from '../../container/web/sent-ahead';
+import type { EarlyReply } from '../../container/web/boot';
+import { type AheadPlace as SendPlace, sendAhead as send } from '../../container/web/sent-ahead';
 import { firstScreen, listRequest, typesRequest } from '../../package/pages/main/requests';
 import {
   type CityRecord,
@@ -53,22 +50,45 @@ const pictureOf = (record: unknown, field: string): string | undefined => {
   return typeof v === 'string' && v ? v : undefined;
 };
 
+export interface Ahead {
+  /** The reply of a request sent ahead and still fresh, once; otherwise nothing. */
+  take: EarlyReply;
+  /** Settles once every request sent ahead has its reply read (or failed): at once when none was sent. */
+  settled: Promise<void>;
+}
+
 /** Sends the start requests when a city is stored (without one the page asks for none). */
-export function sendAhead(place: AheadPlace): SentAhead {
+export function sendAhead(place: AheadPlace): Ahead {
+  const replies: Promise<unknown>[] = [];
+  let take: EarlyReply = () => undefined;
   const city = parseRecord<CityRecord>(place.storage.getItem(`${SHOP_PREFS}currentCity`));
-  if (!city || typeof city !== 'object') return send(place, []);
-  const base = serviceBaseAt(place.origin);
-  // The banner of the first category and the pictures of the first cells.
-  const pictures = [
-    (types: unknown[]) => [pictureOf(types[0], 'banner')],
-    (wares: unknown[]) => wares.slice(0, firstScreen(place.winHeight)).map((w) => pictureOf(w, 'thumbnail')),
-  ];
-  return send(
-    place,
-    [toWire(typesRequest(), base), toWire(listRequest(city, '', 0), base)],
-    (reply, index) => {
-      if (reply.status >= 200 && reply.status < 300)
-        for (const url of pictures[index](dataOf(reply.text))) if (url) place.preload(url);
-    },
-  );
+  if (city && typeof city === 'object') {
+    const base = serviceBaseAt(place.origin);
+    // The banner of the first category and the pictures of the first cells, in the order sent.
+    const pictures = [
+      (types: unknown[]) => [pictureOf(types[0], 'banner')],
+      (wares: unknown[]) =>
+        wares.slice(0, firstScreen(place.winHeight)).map((w) => pictureOf(w, 'thumbnail')),
+    ];
+    let sent = 0;
+    take = send(
+      {
+        now: place.now,
+        fetch(url, init) {
+          const named = pictures[sent++];
+          // Read here, to load its pictures as soon as it is in, before the page takes it.
+          const reply = place.fetch(url, init).then(async (res) => {
+            const text = await res.text();
+            if (res.status >= 200 && res.status < 300)
+              for (const pic of named(dataOf(text))) if (pic) place.preload(pic);
+            return { status: res.status, text: async () => text };
+          });
+          replies.push(reply);
+          return reply;
+        },
+      },
+      [toWire(typesRequest(), base), toWire(listRequest(city, '', 0), base)],
+    );
+  }
+  return { settled: Promise.allSettled(replies).then(() => {}), take };
 }
