@@ -16,7 +16,7 @@ const app = await buildServer({
 
 let address: string;
 try {
-  address = await app.listen({ host: config.host, port: config.port });
+  address = await app.listen({ host: config.host, port: config.port, backlog: config.http.listenBacklog });
 } catch (e) {
   const code = (e as { code?: string }).code;
   console.error(
