@@ -96,8 +96,14 @@ export const goodsRoutes: FastifyPluginAsync<GoodsOptions> = async (app, { db, d
     ),
     bulletin: db.prepare('SELECT markup FROM k_bulletins WHERE active = 1 ORDER BY id DESC LIMIT 1').pluck(),
     goods: db.prepare('SELECT * FROM k_goods WHERE id = ?'),
-    visited: db.prepare('SELECT 1 FROM k_visits WHERE user_id = ? AND goods_id = ? LIMIT 1').pluck(),
-    recordVisit: db.prepare('INSERT INTO k_visits (user_id, goods_id, type, at) VALUES (?, ?, ?, ?)'),
+    // Whether this was the user's first visit of the product: a new row has a count of 1.
+    recordVisit: db
+      .prepare(
+        `INSERT INTO k_visits (user_id, goods_id, type, first_at, last_at, count) VALUES (@user, @goods, @type, @at, @at, 1)
+         ON CONFLICT (user_id, goods_id) DO UPDATE SET last_at = excluded.last_at, count = count + 1
+         RETURNING count`,
+      )
+      .pluck(),
     countApplicant: db.prepare('UPDATE k_goods SET people_num = people_num + 1 WHERE id = ?'),
     // A first application starts the user on the verification path.
     startVerification: db.prepare('UPDATE k_users SET is_vip = 1 WHERE id = ? AND is_vip = 0'),
@@ -136,8 +142,7 @@ export const goodsRoutes: FastifyPluginAsync<GoodsOptions> = async (app, { db, d
     const g = q.goods.get(Number(id)) as GoodsRow | undefined;
     if (!g) return { code: 404, msg: '产品不存在' };
     const changed = db.transaction(() => {
-      const first = !q.visited.get(user.id, g.id);
-      q.recordVisit.run(user.id, g.id, type, deps.clock.now());
+      const first = q.recordVisit.get({ user: user.id, goods: g.id, type, at: deps.clock.now() }) === 1;
       if (first) q.countApplicant.run(g.id);
       return q.startVerification.run(user.id).changes > 0;
     })();

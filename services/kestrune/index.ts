@@ -18,6 +18,13 @@ export const kestruneService: FastifyPluginAsync<KestruneOptions> = async (app, 
   await app.register(loginRoutes, { db, deps });
   await app.register(goodsRoutes, { db, deps });
 
+  // Ends the session the request carries before its 30 days are up. The app forgets its token
+  // either way, so a token that was no longer live gets the same answer.
+  app.post('/api/login/logout', async (req) => {
+    revokeCarriedSession(db, req, deps.clock);
+    return { code: 200, msg: '已退出登录' };
+  });
+
   // The connection test: confirms the stored session and hands back the current user. On a
   // refusal the app empties its session, so the token it carried (say, under another uid) ends.
   app.post('/api', async (req) => {
