@@ -22,6 +22,12 @@ const finish = (t: Tally, part = '') => {
   expect(t.faults).toEqual([]);
 };
 
+/** Puts the harness's server on a loopback port, as `npm start` does, and returns the port. */
+async function listen(h: Harness): Promise<number> {
+  await h.app.listen({ host: '127.0.0.1', port: 0, backlog: loadConfig({}).http.listenBacklog });
+  return (h.app.server.address() as { port: number }).port;
+}
+
 describe('connection flood from one address', () => {
   let h: Harness;
   let port: number;
@@ -29,8 +35,7 @@ describe('connection flood from one address', () => {
   beforeAll(async () => {
     // Slow headers are cut after a second, so the flood's reopen-on-408 runs during the test.
     h = await startHarness({ HEADERS_TIMEOUT_MS: '1000' });
-    await h.app.listen({ host: '127.0.0.1', port: 0, backlog: limits.listenBacklog });
-    port = (h.app.server.address() as { port: number }).port;
+    port = await listen(h);
   });
   afterAll(() => h.close());
 
@@ -267,8 +272,7 @@ describe('reply headers on refusals made before any route', () => {
   let port: number;
   beforeAll(async () => {
     h = await startHarness({ HEADERS_TIMEOUT_MS: '500' });
-    await h.app.listen({ host: '127.0.0.1', port: 0 });
-    port = (h.app.server.address() as { port: number }).port;
+    port = await listen(h);
   });
   afterAll(() => h.close());
 

@@ -175,6 +175,17 @@ describe('compressed files', () => {
   });
 });
 
+/** A server on a loopback port with these settings. */
+async function listening(env: Record<string, string>) {
+  const server = await buildServer({
+    config: loadConfig({ STATIC_DIR: staticDir, ...env }),
+    db: openDb(':memory:'),
+    deps,
+  });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  return { server, port: (server.server.address() as { port: number }).port };
+}
+
 /** Opens a socket from `from`, writes `send`, and resolves with what came back once the server closes it. */
 function exchange(
   port: number,
@@ -211,21 +222,14 @@ describe('slow and piled-up clients', () => {
   let server: FastifyInstance;
   let port: number;
   beforeAll(async () => {
-    server = await buildServer({
-      config: loadConfig({
-        STATIC_DIR: staticDir,
-        HEADERS_TIMEOUT_MS: '300',
-        REQUEST_TIMEOUT_MS: '600',
-        KEEP_ALIVE_TIMEOUT_MS: '300',
-        MAX_CONNECTIONS: '3',
-        MAX_CONNECTIONS_PER_ADDRESS: '3',
-        MAX_SLOW_HEADERS_PER_ADDRESS: '3',
-      }),
-      db: openDb(':memory:'),
-      deps,
-    });
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    port = (server.server.address() as { port: number }).port;
+    ({ server, port } = await listening({
+      HEADERS_TIMEOUT_MS: '300',
+      REQUEST_TIMEOUT_MS: '600',
+      KEEP_ALIVE_TIMEOUT_MS: '300',
+      MAX_CONNECTIONS: '3',
+      MAX_CONNECTIONS_PER_ADDRESS: '3',
+      MAX_SLOW_HEADERS_PER_ADDRESS: '3',
+    }));
   });
   afterAll(() => server.close());
 
@@ -305,21 +309,14 @@ describe('connections per source address', () => {
   let server: FastifyInstance;
   let port: number;
   beforeAll(async () => {
-    server = await buildServer({
-      config: loadConfig({
-        STATIC_DIR: staticDir,
-        MAX_CONNECTIONS: '20',
-        MAX_CONNECTIONS_PER_ADDRESS: '3',
-        MAX_SLOW_HEADERS_PER_ADDRESS: '2',
-        HEADERS_TIMEOUT_MS: '60000',
-        KEEP_ALIVE_TIMEOUT_MS: '60000',
-        REQUEST_TIMEOUT_MS: '60000',
-      }),
-      db: openDb(':memory:'),
-      deps,
-    });
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    port = (server.server.address() as { port: number }).port;
+    ({ server, port } = await listening({
+      MAX_CONNECTIONS: '20',
+      MAX_CONNECTIONS_PER_ADDRESS: '3',
+      MAX_SLOW_HEADERS_PER_ADDRESS: '2',
+      HEADERS_TIMEOUT_MS: '60000',
+      KEEP_ALIVE_TIMEOUT_MS: '60000',
+      REQUEST_TIMEOUT_MS: '60000',
+    }));
   });
   afterAll(() => server.close());
 
