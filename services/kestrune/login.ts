@@ -25,7 +25,7 @@ export const LOGIN_LIMITS = {
   maxWrongTries: 5,
   /**
    * The wait before the next code to one number after its 1st, 2nd, … send of the last day
-   * (the last step holds from there on): at most 7 codes in its first 34 minutes, then two an hour.
+   * (the last step holds from there on): at most 7 codes in its first 39 minutes, then two an hour.
    */
   sendWaitsMs: [MINUTE, MINUTE, 2 * MINUTE, 5 * MINUTE, 10 * MINUTE, 20 * MINUTE, 30 * MINUTE],
   perDevicePerHour: 10,
