@@ -96,7 +96,7 @@ describe('connection flood from one address', () => {
     }
     stop = true;
     for (const s of sockets) s.destroy();
-    t.note(
+    t.figure(
       `${answered} of 100 requests from another address answered while one address held ${holding} connections (${timeouts} cut for slow headers)`,
     );
     finish(t);
@@ -165,7 +165,7 @@ describe('SMS floods and lock-outs', () => {
         if (code(r) !== '200')
           t.bad('shut out', `a valid send during a flood of ${label}: ${JSON.stringify(r.json)}`);
       }
-      t.note(`${label}: ${h.sms.sent.length - before} of 20 valid sends from other addresses delivered`);
+      t.figure(`${label}: ${h.sms.sent.length - before} of 20 valid sends from other addresses delivered`);
       finish(t, label);
       h.advance(24 * 3600_000); // the next flood starts afresh
     });
@@ -214,7 +214,7 @@ describe('SMS floods and lock-outs', () => {
       await attack(t, mobile);
       const minutes = await ownerGetsIn(mobile, anyAddress());
       if (minutes === undefined) t.bad('shut out', `${label}: the owner was still shut out after 31 minutes`);
-      t.note(`${label}: the owner got in after ${minutes ?? 'more than 31'} minutes`);
+      t.figure(`${label}: the owner got in after ${minutes ?? 'more than 31'} minutes`);
       finish(t, label);
       h.advance(24 * 3600_000);
     });
@@ -225,7 +225,7 @@ describe('SMS floods and lock-outs', () => {
     const mobile = '13744440000';
     const firstHour = await stranger(t, mobile, 3600_000);
     const day = firstHour + (await stranger(t, mobile, 23 * 3600_000));
-    t.note(
+    t.figure(
       `${firstHour} guesses in the first hour, ${day} in a day (${((day / 10_000) * 100).toFixed(2)}% of the codes)`,
     );
     // Today's limit, 10 wrong tries an hour, gave 240 a day; the waits between codes keep it close.
@@ -257,7 +257,7 @@ describe('rows and tokens without bounds', () => {
     }
     const rows = h.db.prepare('SELECT COUNT(*) FROM k_visits WHERE user_id = ?').pluck().get(id) as number;
     if (rows > products.length) t.bad('bad writes', `${rows} visit rows for one member after 2000 visits`);
-    t.note(`2000 visits of one member left ${rows} rows (${products.length} products)`);
+    t.figure(`2000 visits of one member left ${rows} rows (${products.length} products)`);
 
     t.try();
     await h.send(kestrune('/api/login/logout'), {}, headers);

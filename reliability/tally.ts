@@ -1,8 +1,7 @@
 // The suite's figures: per group, how many tries were made and how many of them crashed
-// something, ran a script, wrote what they should not, let someone in, or shut out someone
-// who had every right (a legitimate request refused while an attack ran). Each test file
-// adds to its groups; the global teardown prints one table of all of them, and the groups'
-// own measurements under it.
+// something, ran a script, wrote what they should not, let someone in, or shut a legitimate
+// request out while the attack ran. Each test file adds to its groups; the global teardown
+// prints one table of all of them, and the groups' own figures under it.
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -23,8 +22,8 @@ export class Tally {
   };
   /** What each bad outcome was, so a failing run says which try it was. */
   readonly faults: string[] = [];
-  /** Measurements of the group, printed under the table. */
-  readonly notes: string[] = [];
+  /** Figures of the group's own, printed under the table ("guesses an hour: 20"). */
+  readonly figures: string[] = [];
 
   constructor(readonly group: string) {}
 
@@ -32,20 +31,20 @@ export class Tally {
     this.counts.tried++;
   }
 
+  figure(text: string): void {
+    this.figures.push(text);
+  }
+
   bad(figure: Exclude<Figure, 'tried'>, what: string): void {
     this.counts[figure]++;
     if (this.faults.length < 20) this.faults.push(`${figure}: ${what}`);
-  }
-
-  note(text: string): void {
-    this.notes.push(text);
   }
 
   /** Kept for the table; call once the group's tries are done. Parts of one group add up. */
   save(part = ''): void {
     mkdirSync(dir, { recursive: true });
     const file = join(dir, `${`${this.group} ${part}`.replace(/[^\w-]+/g, '_')}.json`);
-    writeFileSync(file, JSON.stringify({ group: this.group, counts: this.counts, notes: this.notes }));
+    writeFileSync(file, JSON.stringify({ group: this.group, counts: this.counts, figures: this.figures }));
   }
 }
 
@@ -54,17 +53,18 @@ export function clearTallies(): void {
 }
 
 export function printTallies(): void {
-  let rows: { group: string; counts: Counts; notes?: string[] }[] = [];
+  let rows: { group: string; counts: Counts; figures?: string[] }[] = [];
   try {
     rows = readdirSync(dir).map((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')));
   } catch {}
   if (!rows.length) return;
-  const notes = rows.flatMap((r) => (r.notes ?? []).map((n) => `${r.group}: ${n}`)).sort();
   const byGroup = new Map<string, Counts>();
+  const figures: string[] = [];
   for (const r of rows) {
     const sum = byGroup.get(r.group);
-    if (sum) for (const f of FIGURES) sum[f] += r.counts[f];
-    else byGroup.set(r.group, { ...r.counts });
+    if (sum) for (const f of FIGURES) sum[f] += r.counts[f] ?? 0;
+    else byGroup.set(r.group, { ...Object.fromEntries(FIGURES.map((f) => [f, 0])), ...r.counts } as Counts);
+    for (const f of r.figures ?? []) figures.push(`  ${r.group}: ${f}`);
   }
   rows = [...byGroup].map(([group, counts]) => ({ group, counts }));
   rows.sort((a, b) => a.group.localeCompare(b.group));
@@ -79,6 +79,6 @@ export function printTallies(): void {
         FIGURES.map((f) => r.counts[f]),
       ),
     );
-  for (const n of notes) console.log(`  ${n}`);
+  if (figures.length) console.log(`\n${figures.sort().join('\n')}`);
   console.log('');
 }
