@@ -1,6 +1,7 @@
 // The shop's home page and root window: the delivery city, the ware categories, the wares
 // of the selected one in pages of 20 with pull-to-refresh, and the mini cart. It is the one
-// page that writes cart changes to the service; other pages ask it by `updateShoppingCart`.
+// page that writes cart changes to the service; other pages ask it by `updateShoppingCart`
+// (and the cart page's select-all by `selectAllShoppingCart`, to keep it in the same line).
 import { Component, createRef } from 'preact';
 import { ListView } from '../../../container/components/list-view';
 import { preloadPicture } from '../../components/loaded-pictures';
@@ -187,6 +188,7 @@ export class Main extends ShopComponent<object, State> {
     const { ctx } = this;
     ctx.device.setStatusBarStyle('light', 'transparent');
     ctx.on('updateShoppingCart', (p) => this.withWriter((w) => w.asked(p)));
+    ctx.on('selectAllShoppingCart', (p) => this.withWriter((w) => w.selectAll(p)));
     // The cart the mini cart fetches comes after the first list: its counts show in the list then.
     ctx.on('onGetCartInfo', (cart) => this.withWriter((w) => w.heard(cart)));
     ctx.onBackKey(() => this.fnConfirmExit());

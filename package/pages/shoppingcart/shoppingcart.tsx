@@ -111,8 +111,9 @@ export class ShoppingCart extends ShopComponent<object, State> {
     const selectAll = !this.state.allSelected;
     for (const entry of this.state.dataList) entry.selected = selectAll;
     this.fnSetList([...this.state.dataList], { allSelected: selectAll });
-    // The reply changes nothing here: the lines already show the new ticks.
-    this.kn.ajax({ url: 'carts/selectAll', method: 'post', data: { body: { selectAll } } }, () => {});
+    // The home page sends it once the changes asked before it are sent: beside one still
+    // waiting, it would be undone by that change's older tick.
+    this.ctx.send('selectAllShoppingCart', { selectAll });
   };
 
   fnOpenWareWin(entry: CartEntry): void {
