@@ -179,6 +179,9 @@ describe('the lines', () => {
     [[[1.14, 1, true]], '￥1.1'],
     [[[8.2, 3, true]], '￥24.6'],
     [[[19.99, 9999, true]], '￥199880'],
+    // Finer than a cent: summed as they stand, rounded once.
+    [[[0.0449, 100, true]], '￥4.5'],
+    [[[0.045, 1, true]], '￥0'],
     // A hostile reply: what is no number counts for nothing.
     [
       [
@@ -190,7 +193,7 @@ describe('the lines', () => {
       '￥3',
     ],
   ] as [number, number, boolean][][] | unknown[][])(
-    'lines %j show %s, summed in cents and rounded halves up',
+    'lines %j show %s, summed exactly and rounded halves up',
     async (rows, shown) => {
       const list = (rows as [number, number, boolean][]).map(([p, n, on], i) => line(i + 1, p, n, on));
       await open({ status: 200, data: cartOf(...list) });

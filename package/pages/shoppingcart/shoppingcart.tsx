@@ -66,7 +66,7 @@ export class ShoppingCart extends ShopComponent<object, State> {
     this.setState({ ...extra, haveData: dataList.length > 0, dataList, ...this.fnCountTotal(dataList) });
   }
 
-  /** Pieces and amount of the ticked lines, the amount summed in cents and rounded to tenths. */
+  /** Pieces and amount of the ticked lines, the amount summed exactly and rounded once to tenths. */
   fnCountTotal(list = this.state.dataList): Pick<State, 'count' | 'amount'> {
     const { tenths, count } = lineTotal(list.filter((e) => e.selected === true));
     return { count, amount: fromTenthsNumber(tenths) };
