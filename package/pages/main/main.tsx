@@ -191,7 +191,8 @@ export class Main extends ShopComponent<object, State> {
     ctx.on('selectAllShoppingCart', (p) => this.withWriter((w) => w.selectAll(p)));
     // The cart the mini cart fetches comes after the first list: its counts show in the list then.
     ctx.on('onGetCartInfo', (cart) => this.withWriter((w) => w.heard(cart)));
-    ctx.onBackKey(() => this.fnConfirmExit());
+    // An open city selector is what the back key leaves first.
+    ctx.onBackKey(() => (this.state.citySelectorOpened ? this.fnToggleCitySelector() : this.fnConfirmExit()));
     // With a city stored the categories are on their way since the page was made.
     if (!this.kn.getCurrentCityInfo()) {
       this.fnOpenCitySelector();
