@@ -79,8 +79,15 @@ export class CartWriter {
     );
   }
 
-  /** A change another page asks for (`updateShoppingCart`), with `selected` only when it sends one. */
+  /**
+   * A change another page asks for (`updateShoppingCart`), with `selected` only when it sends
+   * one; or the cart page's select-all (`selectAll` alone).
+   */
   asked(p: Params): void {
+    if (p.wareId === undefined && typeof p.selectAll === 'boolean') {
+      this.selectAll(p.selectAll);
+      return;
+    }
     const change: CartChange = { wareId: p.wareId as Id, wareCount: p.wareCount as number };
     if (p.selected !== undefined) change.selected = p.selected as boolean;
     this.change(change);
@@ -117,9 +124,9 @@ export class CartWriter {
     this.send();
   }
 
-  /** The cart page's select-all (`selectAllShoppingCart`), sent once the changes asked before it are. */
-  selectAll(p: Params): void {
-    this.queue.push({ kind: 'selectAll', selectAll: p.selectAll === true, member: memberOf(this.page.kn) });
+  /** The cart page's select-all, sent once the changes asked before it are. */
+  private selectAll(selectAll: boolean): void {
+    this.queue.push({ kind: 'selectAll', selectAll, member: memberOf(this.page.kn) });
     this.send();
   }
 

@@ -1,7 +1,7 @@
 // The shop's home page and root window: the delivery city, the ware categories, the wares
 // of the selected one in pages of 20 with pull-to-refresh, and the mini cart. It is the one
 // page that writes cart changes to the service; other pages ask it by `updateShoppingCart`
-// (and the cart page's select-all by `selectAllShoppingCart`, to keep it in the same line).
+// (the cart page's select-all too, so that it keeps its place among the changes).
 import { Component, createRef } from 'preact';
 import { ListView } from '../../../container/components/list-view';
 import { preloadPicture } from '../../components/loaded-pictures';
@@ -188,11 +188,9 @@ export class Main extends ShopComponent<object, State> {
     const { ctx } = this;
     ctx.device.setStatusBarStyle('light', 'transparent');
     ctx.on('updateShoppingCart', (p) => this.withWriter((w) => w.asked(p)));
-    ctx.on('selectAllShoppingCart', (p) => this.withWriter((w) => w.selectAll(p)));
     // The cart the mini cart fetches comes after the first list: its counts show in the list then.
     ctx.on('onGetCartInfo', (cart) => this.withWriter((w) => w.heard(cart)));
-    // An open city selector is what the back key leaves first.
-    ctx.onBackKey(() => (this.state.citySelectorOpened ? this.fnToggleCitySelector() : this.fnConfirmExit()));
+    ctx.onBackKey(() => this.fnBackKey());
     // With a city stored the categories are on their way since the page was made.
     if (!this.kn.getCurrentCityInfo()) {
       this.fnOpenCitySelector();
@@ -437,8 +435,8 @@ export class Main extends ShopComponent<object, State> {
 
   fnOpenMemberCenter = (): void => this.act((a) => a.openMemberCenter(this));
 
-  fnConfirmExit(): void {
-    this.act((a) => a.confirmExit(this));
+  fnBackKey(): void {
+    this.act((a) => a.backKey(this));
   }
 
   // ---- view ----------------------------------------------------------------------------

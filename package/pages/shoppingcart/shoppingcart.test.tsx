@@ -10,8 +10,7 @@ const selectAlls: Params[] = [];
 const blank = async () => ({ default: definePage(() => {}) });
 const root = async () => ({
   default: definePage((ctx) => {
-    ctx.on('updateShoppingCart', (p) => asked.push(p));
-    ctx.on('selectAllShoppingCart', (p) => selectAlls.push(p));
+    ctx.on('updateShoppingCart', (p) => ('selectAll' in p ? selectAlls : asked).push(p));
   }),
 });
 const appShop: AppDefinition = {

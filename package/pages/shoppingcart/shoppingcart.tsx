@@ -113,7 +113,7 @@ export class ShoppingCart extends ShopComponent<object, State> {
     this.fnSetList([...this.state.dataList], { allSelected: selectAll });
     // The home page sends it once the changes asked before it are sent: beside one still
     // waiting, it would be undone by that change's older tick.
-    this.ctx.send('selectAllShoppingCart', { selectAll });
+    this.ctx.send('updateShoppingCart', { selectAll });
   };
 
   fnOpenWareWin(entry: CartEntry): void {
