@@ -149,6 +149,12 @@ describe('customer service chat', () => {
     await app.advance(30);
     expect(ends).toHaveLength(2);
     expect(list.scrollTop).toBe(800);
+    // A tap into the input asks for the end again: a keyboard rising meanwhile keeps it there.
+    (page.$('textarea') as HTMLElement).dispatchEvent(new FocusEvent('focus'));
+    clientHeight = 240;
+    await app.showKeyboard(360);
+    await app.advance(30);
+    expect(ends).toHaveLength(4);
   });
 
   it('refuses a paste that would run the message over 1000 characters, and says so', async () => {

@@ -57,8 +57,10 @@ export class CustomerService extends ShopComponent<object, State> {
   private readonly input = createRef<HTMLTextAreaElement>();
   private seq = 0;
   private keys = new WeakMap<ChatMessage, number>();
-  /** The list shows its end: the member is not reading older messages. */
-  private atEnd = true;
+  /** The list keeps to its end; false once the member scrolls back to read older messages. */
+  private followEnd = true;
+  private lastTop = 0;
+  private lastHeight = 0;
 
   override componentDidMount(): void {
     this.ctx.ready(() => this.fnReady());
@@ -67,7 +69,7 @@ export class CustomerService extends ShopComponent<object, State> {
   override componentDidUpdate(_: object, prev: State): void {
     // A keyboard that rises shortens the list from below: keep its end in view, unless the
     // member has scrolled back to read, whose place stays where it is.
-    if (prev.bottomMargin !== this.state.bottomMargin && this.state.bottomMargin > 0 && this.atEnd)
+    if (prev.bottomMargin !== this.state.bottomMargin && this.state.bottomMargin > 0 && this.followEnd)
       this.fnScrollToEnd(false);
   }
 
@@ -79,6 +81,7 @@ export class CustomerService extends ShopComponent<object, State> {
 
   /** Waits for the list to lay out, then scrolls it to its end; several may be pending. */
   fnScrollToEnd(animated: boolean): void {
+    this.followEnd = true;
     this.ctx.setTimeout(() => {
       const el = this.list.current;
       if (!el) return;
@@ -117,9 +120,17 @@ export class CustomerService extends ShopComponent<object, State> {
     this.fnSend();
   }
 
+  /**
+   * At its end the list follows it again; a move back up the member made (not the list's own
+   * height changing under a keyboard) leaves it where the member reads.
+   */
   fnScrolled = (): void => {
     const el = this.list.current;
-    if (el) this.atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - AT_END;
+    if (!el) return;
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - AT_END) this.followEnd = true;
+    else if (el.scrollTop < this.lastTop - 1 && el.clientHeight === this.lastHeight) this.followEnd = false;
+    this.lastTop = el.scrollTop;
+    this.lastHeight = el.clientHeight;
   };
 
   /** A paste (or a drop) that would run the message over its length is refused whole, and told. */
