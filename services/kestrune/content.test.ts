@@ -71,10 +71,12 @@ describe('content pages', () => {
     const res = await get('/content/display.js');
     expect(res.headers['content-type']).toMatch(/javascript/);
     const masked = runInNewContext(
-      `${res.body};[kcDisplay.desensitization('13812345678'),kcDisplay.processName('张三丰')]`,
+      `${res.body};[kcDisplay.desensitization('13812345678'),kcDisplay.processName('张三丰'),
+        kcDisplay.Format('2020-05-26','yyyy-MM-dd'),kcDisplay.Format(7,'yyyy'),new Date(NaN).Format('yyyy-MM-dd'),
+        new Date(2020,4,26).Format('yyyy-MM-dd')]`,
       {},
     );
-    expect(masked).toEqual(['138****5678', '张**']);
+    expect(masked).toEqual(['138****5678', '张**', 'yyyy-MM-dd', 'yyyy', 'yyyy-MM-dd', '2020-05-26']);
     expect((await get('/html/my.html')).body).toMatch(/src="\/content\/display\.js"/);
   });
 
