@@ -275,23 +275,28 @@ export class Shell {
     this.stage.before(style);
   }
 
-  /** The bridge of content pages; it loads with the first of them. */
+  /** The bridge of content pages; it loads with the first of them, with the app's policy. */
   get bridge(): Bridge {
-    if (!this.bridgeNow) {
-      const part = this.bridgePart.now;
-      if (!part) throw new Error('The bridge is not loaded yet: use loadBridge().');
-      this.bridgeNow = new part.Bridge(this);
-    }
+    const part = this.bridgePart.now;
+    const policy = this.app.bridge;
+    if (!this.bridgeNow && part && typeof policy !== 'function')
+      this.bridgeNow = new part.Bridge(this, policy);
+    if (!this.bridgeNow) throw new Error('The bridge is not loaded yet: use loadBridge().');
     return this.bridgeNow;
   }
 
   get bridgeLoaded(): boolean {
-    return !!this.bridgePart.now;
+    return !!this.bridgeNow || (!!this.bridgePart.now && typeof this.app.bridge !== 'function');
   }
 
   async loadBridge(): Promise<Bridge> {
-    await this.bridgePart.load();
-    return this.bridge;
+    const policy = this.app.bridge;
+    const [part, given] = await Promise.all([
+      this.bridgePart.load(),
+      typeof policy === 'function' ? policy() : policy,
+    ]);
+    this.bridgeNow ??= new part.Bridge(this, given);
+    return this.bridgeNow;
   }
 
   /** Storage prefixes of what counts as cache: kept replies and the data folder. */
@@ -311,8 +316,8 @@ export class Shell {
       resize: () => this.relayout(),
     });
     // Only frames registered with the bridge are answered, and none is before it has loaded.
-    this.undoMessages ??= this.host.listenMessages((data, source, origin) =>
-      this.bridgeNow?.receive(data, source, origin),
+    this.undoMessages ??= this.host.listenMessages((data, source, origin, port) =>
+      this.bridgeNow?.hello(data, source, origin, port),
     );
     const linked = this.starts === 1 ? this.linkedPage(this.host.openAt) : undefined;
     this.openWin({ name: this.app.rootName, url: this.app.startPage }, undefined, !!linked);

@@ -125,7 +125,7 @@ describe('Format', () => {
     ['a number', 1590463833045],
     ['an invalid date', new Date(Number.NaN)],
     ['nothing', undefined],
-    ['a record', { getFullYear: () => 1 }],
+    ['a record', { getFullYear: (): number => 1 }],
   ])('of %s gives the format back unchanged', (_what, value) => {
     expect(Format(value as Date, 'yyyy-MM-dd')).toBe('yyyy-MM-dd');
     expect(Date.prototype.Format.call(value as Date, 'hh:mm')).toBe('hh:mm');
