@@ -10,7 +10,7 @@ export interface GoodsOptions {
   deps: Deps;
 }
 
-interface GoodsRow {
+export interface GoodsRow {
   id: number;
   slug: string;
   goods_name: string;
@@ -62,7 +62,7 @@ function pageAddress(g: GoodsRow, origin: string | undefined): string {
 }
 
 /** The product record as the app reads it. */
-function productRecord(g: GoodsRow, origin: string | undefined) {
+export function productRecord(g: GoodsRow, origin: string | undefined) {
   return {
     id: g.id,
     goods_name: g.goods_name,

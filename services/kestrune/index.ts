@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
 import { clientKeyGuard, revokeCarriedSession, sessionUser, userRecord } from './auth';
+import { contentStateRoutes } from './content-state';
 import { goodsRoutes } from './goods';
 import { loginRoutes } from './login';
 
@@ -17,6 +18,7 @@ export const kestruneService: FastifyPluginAsync<KestruneOptions> = async (app, 
   app.addHook('onRequest', clientKeyGuard(opts.clientKey));
   await app.register(loginRoutes, { db, deps });
   await app.register(goodsRoutes, { db, deps });
+  await app.register(contentStateRoutes, { db, deps });
 
   // The connection test: confirms the stored session and hands back the current user. On a
   // refusal the app empties its session, so the token it carried (say, under another uid) ends.

@@ -1,5 +1,6 @@
 // Tables of App A's service.
 import type { Migration } from '../db';
+import { contentStateMigrations } from './content-state';
 import { seedGoods } from './goods-demo';
 
 export const kestruneMigrations: Migration[] = [
@@ -118,4 +119,5 @@ export const kestruneMigrations: Migration[] = [
       `);
     },
   },
+  ...contentStateMigrations,
 ];
