@@ -2,6 +2,7 @@ import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../../package/script/common';
 import { DIALOGS } from '../../package/script/dialogs';
+import { contentBridge } from '../../web/app-a-bridge';
 import { loadConfig } from '../config';
 import { type Db, openDb } from '../db';
 import { recordingSms, secureRandom, systemClock } from '../deps';
@@ -33,8 +34,16 @@ describe('content pages', () => {
       expect(res.statusCode, key).toBe(200);
       expect(res.headers['content-security-policy']).toMatch(/script-src 'self'/);
       expect(res.body).not.toMatch(/<script>|\son\w+=/);
-      for (const [, target] of res.body.matchAll(/data-(?:jump|back|form)="([^"]*)"/g))
-        expect(keys, `${key} links to ${target}`).toContain(target);
+      const links = res.body.matchAll(
+        /data-(?:jump|back|form)="([^"]*)"|data-(?:done|on-\d+)="jump:([^"]*)"/g,
+      );
+      for (const m of links) expect(keys, `${key} links to ${m[0]}`).toContain(m[1] ?? m[2]);
+      // What a page asks the service for is a request the app lets it ask for.
+      for (const [, name] of res.body.matchAll(/data-request="([^"]*)"/g))
+        expect(
+          contentBridge.request?.(name, {}, new Map() as never),
+          `${key} asks for ${name}`,
+        ).toBeDefined();
       for (const [, name] of res.body.matchAll(/data-dialog="([^"]*)"/g))
         expect(Object.keys(DIALOGS), `${key} offers ${name}`).toContain(name);
       for (const [, url] of res.body.matchAll(/data-goods-url="([^"]*)"/g))
@@ -50,7 +59,9 @@ describe('content pages', () => {
     const queue = [...seen];
     for (let key = queue.shift(); key !== undefined; key = queue.shift()) {
       const body = CONTENT_PAGES[key]?.body ?? '';
-      const next = [...body.matchAll(/data-(?:jump|form|fail)="([^"]*)"/g)].map((m) => m[1]);
+      const next = [
+        ...body.matchAll(/data-(?:jump|form)="([^"]*)"|data-(?:done|on-\d+)="jump:([^"]*)"/g),
+      ].map((m) => m[1] ?? m[2]);
       if (offered.some((name) => body.includes(`data-dialog="${name}"`))) next.push(...byOffer);
       for (const k of next.filter((k) => !seen.has(k))) {
         seen.add(k);
