@@ -112,7 +112,7 @@ describe('content pages’ state per user', () => {
     expect(await checkIn()).toEqual([200, 'clockin_msg', 20, '0.10', 1]);
     const a = await call('account');
     expect(figures(a)).toEqual({ points: 380, money: '12.10', checked_in: true, week_done: 1 });
-    expect((a.data?.money_log as unknown[]).length).toBe(9);
+    expect((a.data!.money_log as unknown[]).length).toBe(9);
   });
 
   it('exchanges whole hundreds of the points it has into the balance', async () => {
@@ -128,11 +128,11 @@ describe('content pages’ state per user', () => {
       expect(await call('exchange', { score }), score).toMatchObject({ code: 400, msg });
     const r = await call('exchange', { score: '200' });
     expect(figures(r)).toMatchObject({ points: 0, money: '2.10' });
-    expect((r.data?.score_log as { what: string; amount: number }[])[0]).toMatchObject({
+    expect((r.data!.score_log as { what: string; amount: number }[])[0]).toMatchObject({
       what: '零钱兑换',
       amount: -200,
     });
-    expect((r.data?.money_log as { what: string; amount: string }[])[0]).toMatchObject({
+    expect((r.data!.money_log as { what: string; amount: string }[])[0]).toMatchObject({
       what: '积分兑换零钱',
       amount: '2.00',
     });
@@ -153,7 +153,7 @@ describe('content pages’ state per user', () => {
     expect(saved.data?.alipay).toEqual({ account: 'zhang.san@example.com', name: '张三' });
     const r = await call('withdraw', { amount: '0.10' });
     expect(figures(r).money).toBe('0.00');
-    expect((r.data?.money_log as { what: string }[])[0].what).toBe('提现到支付宝');
+    expect((r.data!.money_log as { what: string }[])[0].what).toBe('提现到支付宝');
   });
 
   it('binds cards that pass their check digit, keeping only the bank and the last four digits', async () => {
@@ -186,7 +186,7 @@ describe('content pages’ state per user', () => {
       bank: '工商银行',
       phone: '13912345678',
     });
-    const id = String((bound.data?.cards as { id: number }[])[0].id);
+    const id = String((bound.data!.cards as { id: number }[])[0].id);
     await a('checkin');
     expect(await a('unbind_card', { id })).toMatchObject({ code: 404 });
     expect((await b('account')).data?.cards).toHaveLength(1);

@@ -78,6 +78,24 @@ describe('content pages', () => {
     for (const path of urls) expect((await get(path)).statusCode).toBe(200);
   });
 
+  it('a product full for today takes no application, on its page and in the list of all products', async () => {
+    const full = db
+      .prepare(
+        "SELECT DISTINCT g.slug, g.goods_name FROM k_goods g JOIN k_goods_lists l ON l.goods_id = g.id WHERE l.list = 'ymgoods'",
+      )
+      .all() as { slug: string; goods_name: string }[];
+    expect(full.length).toBeGreaterThan(0);
+    for (const g of full) {
+      const page = (await get(`/products/${g.slug}.html`)).body;
+      expect(page, g.slug).toContain('今日名额已满');
+      expect(page, g.slug).not.toContain('申请已提交');
+    }
+    expect((await get('/products/qinghe.html')).body).toContain('申请已提交');
+    const all = (await get('/html/goods.html')).body;
+    for (const g of full) expect(all).toMatch(new RegExp(`${g.goods_name}</b>.*?<em>今日名额已满</em>`));
+    expect((await get('/html/product.html')).body).not.toContain('今日名额已满');
+  });
+
   it('serves the app’s display helpers as one classic script the pages mask numbers with', async () => {
     const res = await get('/content/display.js');
     expect(res.headers['content-type']).toMatch(/javascript/);

@@ -199,7 +199,7 @@ ol li::before{content:counter(s);display:block;width:28px;height:28px;margin:0 a
 <section><h2>申请流程</h2><ol><li>填写资料</li><li>智能审核</li><li>签约放款</li></ol></section>
 ${
   full
-    ? '<p class="apply closed" role="status">今日名额已满</p><p class="note">明日10点开放申请，可先申请其他产品</p>'
+    ? '<p class="apply closed" role="status">今日名额已满</p><p class="note">可先申请其他产品</p>'
     : '<a class="apply" href="#done">立即申请</a>\n<p class="done" id="done">申请已提交，请留意短信通知</p>'
 }
 <p class="note">本页为演示服务的产品页面 · 贷款有风险，借款需谨慎</p></main>
