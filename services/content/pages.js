@@ -63,7 +63,8 @@
 
   function showList(name, rows, make) {
     for (const ul of document.querySelectorAll(`[data-list="${name}"]`)) {
-      ul.replaceChildren(...(Array.isArray(rows) ? rows : []).map(make));
+      const records = Array.isArray(rows) ? rows.filter((r) => r && typeof r === 'object') : [];
+      ul.replaceChildren(...records.map(make));
       const empty = ul.nextElementSibling?.classList.contains('empty') ? ul.nextElementSibling : null;
       if (empty) empty.hidden = ul.children.length > 0;
     }
@@ -75,11 +76,13 @@
   }
 
   function showAccount(a) {
+    if (!a || typeof a !== 'object') return;
     fill('points', String(a.points ?? 0));
     fill('money', show.money(a.user?.money));
-    const card = Array.isArray(a.cards) ? a.cards[0] : undefined;
-    fill('card', card ? `${card.bank} 尾号${card.last4}` : '未绑定');
-    fill('alipay', a.alipay ? `${show.masked(a.alipay.account)}（${show.name(a.alipay.name)}）` : '未添加');
+    const card = Array.isArray(a.cards) ? a.cards.find((c) => c && typeof c === 'object') : undefined;
+    fill('card', card ? `${show.text(card.bank)} 尾号${show.text(card.last4)}` : '未绑定');
+    const alipay = a.alipay && typeof a.alipay === 'object' ? a.alipay : null;
+    fill('alipay', alipay ? `${show.masked(alipay.account)}（${show.name(alipay.name)}）` : '未添加');
     showList('score_log', a.score_log, (r) => lists.ledger(r, false));
     showList('money_log', a.money_log, (r) => lists.ledger(r, true));
     showList('cards', a.cards, lists.cards);
@@ -92,10 +95,10 @@
     for (const [i, li] of [...document.querySelectorAll('.days li')].entries())
       li.classList.toggle('done', i < Number(a.week_done ?? 0));
     for (const input of document.querySelectorAll('[data-max="points"]')) input.max = String(a.points ?? 0);
-    if (a.alipay)
+    if (alipay)
       for (const form of document.querySelectorAll('form[data-request="alipay"]')) {
-        form.elements.namedItem('account').value ||= a.alipay.account;
-        form.elements.namedItem('name').value ||= a.alipay.name;
+        form.elements.namedItem('account').value ||= show.text(alipay.account);
+        form.elements.namedItem('name').value ||= show.text(alipay.name);
       }
   }
 
