@@ -142,10 +142,35 @@ export class Bridge {
   /** Loads waiting for their page's hello, and bound ones, by token. */
   private readonly loads = new Map<string, Load>();
 
-  constructor(
-    private readonly shell: Shell,
-    private readonly policy: BridgePolicy = NO_BRIDGE,
-  ) {}
+  private policy: BridgePolicy | undefined;
+  private policyLoading: Promise<void> | undefined;
+
+  constructor(private readonly shell: Shell) {
+    const given = shell.app.bridge;
+    if (typeof given !== 'function') this.policy = given ?? NO_BRIDGE;
+    // On its way at once: the first content page waits for it.
+    else this.whenReady().catch(() => {});
+  }
+
+  /** The app's policy has arrived (one that loads comes with the first content page). */
+  get ready(): boolean {
+    return this.policy !== undefined;
+  }
+
+  whenReady(): Promise<void> {
+    const given = this.shell.app.bridge;
+    if (this.policy || typeof given !== 'function') return Promise.resolve();
+    this.policyLoading ??= given().then(
+      (p) => {
+        this.policy = p;
+      },
+      (e: unknown) => {
+        this.policyLoading = undefined;
+        throw e;
+      },
+    );
+    return this.policyLoading;
+  }
 
   /**
    * A page load of `slot` in the window `source` (as messages name it), whose messages carry
@@ -187,7 +212,7 @@ export class Bridge {
 
   private receive(load: Load, port: ChannelPort, data: unknown): boolean {
     const policy = this.policy;
-    if (load.dropped || !isBridgeMessage(data, policy)) return false;
+    if (!policy || load.dropped || !isBridgeMessage(data, policy)) return false;
     const { slot } = load;
     const page = slot.page;
     if (!page?.alive) return false;

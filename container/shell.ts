@@ -275,28 +275,23 @@ export class Shell {
     this.stage.before(style);
   }
 
-  /** The bridge of content pages; it loads with the first of them, with the app's policy. */
+  /** The bridge of content pages; it loads with the first of them. */
   get bridge(): Bridge {
-    const part = this.bridgePart.now;
-    const policy = this.app.bridge;
-    if (!this.bridgeNow && part && typeof policy !== 'function')
-      this.bridgeNow = new part.Bridge(this, policy);
-    if (!this.bridgeNow) throw new Error('The bridge is not loaded yet: use loadBridge().');
+    if (!this.bridgeNow) {
+      const part = this.bridgePart.now;
+      if (!part) throw new Error('The bridge is not loaded yet: use loadBridge().');
+      this.bridgeNow = new part.Bridge(this);
+    }
     return this.bridgeNow;
   }
 
   get bridgeLoaded(): boolean {
-    return !!this.bridgeNow || (!!this.bridgePart.now && typeof this.app.bridge !== 'function');
+    return !!this.bridgePart.now;
   }
 
   async loadBridge(): Promise<Bridge> {
-    const policy = this.app.bridge;
-    const [part, given] = await Promise.all([
-      this.bridgePart.load(),
-      typeof policy === 'function' ? policy() : policy,
-    ]);
-    this.bridgeNow ??= new part.Bridge(this, given);
-    return this.bridgeNow;
+    await this.bridgePart.load();
+    return this.bridge;
   }
 
   /** Storage prefixes of what counts as cache: kept replies and the data folder. */

@@ -100,16 +100,19 @@ export function showWebPage(shell: Shell, slot: Slot, done: () => void, watched:
   let closed = false;
   // A content page starts once the bridge is here, so that none of its messages is lost.
   const begin = () => {
-    if (web || shell.bridgeLoaded) load();
+    if (web || (shell.bridgeLoaded && shell.bridge.ready)) load();
     else
-      shell.loadBridge().then(
-        () => {
-          if (!closed) load();
-        },
-        () => {
-          if (!closed) fail('网络不可用，请检查网络后重试');
-        },
-      );
+      shell
+        .loadBridge()
+        .then((bridge) => bridge.whenReady())
+        .then(
+          () => {
+            if (!closed) load();
+          },
+          () => {
+            if (!closed) fail('网络不可用，请检查网络后重试');
+          },
+        );
   };
   begin();
   return () => {

@@ -645,7 +645,7 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
     ...opts.parts,
   });
   // An app's bridge policy that would load with the first content page is here too.
-  if (typeof app.bridge === 'function') await shell.loadBridge();
+  if (typeof app.bridge === 'function') await (await shell.loadBridge()).whenReady();
   test = new TestApp(shell, clock, storage, mount);
   test.viewport = vp;
   test.requestAnswer = opts.permissions ?? true;
