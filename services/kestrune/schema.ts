@@ -1,5 +1,6 @@
 // Tables of App A's service.
 import type { Migration } from '../db';
+import { contentStateMigrations } from './content-state';
 import { seedGoods } from './goods-demo';
 
 export const kestruneMigrations: Migration[] = [
@@ -141,4 +142,5 @@ export const kestruneMigrations: Migration[] = [
       `);
     },
   },
+  ...contentStateMigrations,
 ];
