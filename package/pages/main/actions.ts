@@ -1,5 +1,5 @@
 // The home page's answers to taps that no first list needs: the member centre, the category
-// window, a ware's window and the exit question. They come with the mini
+// window, a ware's window and the back key. They come with the mini
 // cart a moment after the first list, or at the first such tap if that is sooner.
 
 import type { PageContext } from '../../../container/types';
@@ -15,7 +15,9 @@ export interface HomePage {
     readonly wareTypeList: WareTypeRecord[];
     readonly currentIndex: number;
     readonly bannerUrl: string;
+    readonly citySelectorOpened: boolean;
   };
+  fnToggleCitySelector(): void;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -51,7 +53,13 @@ export function openMemberCenter(page: HomePage): void {
   else openLogin(page.ctx);
 }
 
-export function confirmExit(page: HomePage): void {
+/** The back key leaves an open city selector first, and then asks before closing the app. */
+export function backKey(page: HomePage): void {
+  if (page.state.citySelectorOpened) page.fnToggleCitySelector();
+  else confirmExit(page);
+}
+
+function confirmExit(page: HomePage): void {
   page.ctx.confirm({ title: '提示', msg: '是否退出应用', buttons: ['确定', '取消'] }, (index) => {
     if (index === 1) page.ctx.device.closeApp();
   });
