@@ -1,7 +1,42 @@
 // What an app brings to the container: its manifest, its page registry (built at build
 // time, each page loaded lazily) and the addresses of its pictures and data files.
-import type { BridgePolicy } from './bridge';
-import type { PageModule } from './types';
+import type { FrameOptions, HttpRequest, Json, PageModule, Params, SessionStore } from './types';
+
+/** A frame a page may open: its page and look are the app's; the page only names it and passes checked parameters. */
+export interface OpenableFrame {
+  frame: Omit<FrameOptions, 'name' | 'pageParam'>;
+  params: (pageParam: Params) => boolean;
+}
+
+/** A request of the app's service that a page asked for by name, as the app sends it. */
+export interface PageRequest {
+  req: HttpRequest;
+  /** What the app keeps of the reply before the page gets it (a fresh user record, say). */
+  keep?: (reply: Json) => void;
+}
+
+/** What an app lets its content pages do; anything not listed is refused. */
+export interface BridgePolicy {
+  /** Events a page may send, each with the `key1` values it may carry. */
+  send: Record<string, readonly string[]>;
+  /** Events a page may listen to. */
+  listen: readonly string[];
+  /** Session keys a page may read. */
+  read: readonly string[];
+  /** Session keys a page may write, each with a check of the value. */
+  write: Record<string, (value: Json) => boolean>;
+  /** A page may close its own frame. */
+  closeOwnFrame?: boolean;
+  /** Frames a page may open by name (the app's dialog frame, say). */
+  open?: Record<string, OpenableFrame>;
+  /**
+   * Requests of the app's service that a page may ask for by name: the app builds each from
+   * the page's fields (undefined refuses them) and adds what the page must not see itself.
+   */
+  request?: (name: string, fields: Params, session: SessionStore) => PageRequest | undefined;
+  /** A page may press the back key, as the user would (a form that is done steps back). */
+  back?: boolean;
+}
 
 export interface Manifest {
   name: string;

@@ -8,9 +8,18 @@
 // the load event) has neither the token nor the channel, and gets nothing; a reply or an
 // event never reaches it. Only what the app's bridge policy lists is answered: a page
 // cannot speak for another frame, reach the session's secrets, or open anything.
+import type { BridgePolicy } from './app';
 import type { ChannelPort } from './host';
-import type { Shell, Slot } from './shell';
-import type { FrameOptions, HttpRequest, Json, Params, SessionStore } from './types';
+import type { BridgeLink, PageHost, Slot } from './tree';
+import type { Json, Params } from './types';
+
+/** What the bridge does for a page: what the page's own context could do, and the back key. */
+export type BridgeHost = Pick<
+  PageHost,
+  'app' | 'send' | 'listen' | 'session' | 'http' | 'closeFrameIn' | 'openFrame'
+> & {
+  pressBack(): void;
+};
 
 export type BridgeMessage =
   | { kc: 'bridge'; id?: number; op: 'send'; event: string; payload?: Params }
@@ -21,42 +30,6 @@ export type BridgeMessage =
   | { kc: 'bridge'; id?: number; op: 'openFrame'; name: string; pageParam: Params }
   | { kc: 'bridge'; id?: number; op: 'request'; name: string; fields: Params }
   | { kc: 'bridge'; id?: number; op: 'back' };
-
-/** A frame a page may open: its page and look are the app's; the page only names it and passes checked parameters. */
-export interface OpenableFrame {
-  frame: Omit<FrameOptions, 'name' | 'pageParam'>;
-  params: (pageParam: Params) => boolean;
-}
-
-/** A request of the app's service that a page asked for by name, as the app sends it. */
-export interface PageRequest {
-  req: HttpRequest;
-  /** What the app keeps of the reply before the page gets it (a fresh user record, say). */
-  keep?: (reply: Json) => void;
-}
-
-/** What an app lets its content pages do; anything not listed is refused. */
-export interface BridgePolicy {
-  /** Events a page may send, each with the `key1` values it may carry. */
-  send: Record<string, readonly string[]>;
-  /** Events a page may listen to. */
-  listen: readonly string[];
-  /** Session keys a page may read. */
-  read: readonly string[];
-  /** Session keys a page may write, each with a check of the value. */
-  write: Record<string, (value: Json) => boolean>;
-  /** A page may close its own frame. */
-  closeOwnFrame?: boolean;
-  /** Frames a page may open by name (the app's dialog frame, say). */
-  open?: Record<string, OpenableFrame>;
-  /**
-   * Requests of the app's service that a page may ask for by name: the app builds each from
-   * the page's fields (undefined refuses them) and adds what the page must not see itself.
-   */
-  request?: (name: string, fields: Params, session: SessionStore) => PageRequest | undefined;
-  /** A page may press the back key, as the user would (a form that is done steps back). */
-  back?: boolean;
-}
 
 export const NO_BRIDGE: BridgePolicy = { send: {}, listen: [], read: [], write: {} };
 
@@ -138,14 +111,14 @@ interface Load {
   waiting: number;
 }
 
-export class Bridge {
+export class Bridge implements BridgeLink {
   /** Loads waiting for their page's hello, and bound ones, by token. */
   private readonly loads = new Map<string, Load>();
 
   private policy: BridgePolicy | undefined;
   private policyLoading: Promise<void> | undefined;
 
-  constructor(private readonly shell: Shell) {
+  constructor(private readonly shell: BridgeHost) {
     const given = shell.app.bridge;
     if (typeof given !== 'function') this.policy = given ?? NO_BRIDGE;
     // On its way at once: the first content page waits for it.

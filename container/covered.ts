@@ -4,7 +4,7 @@
 // over it closes, while a window slides in over it, and while the keyboard is up. Loaded
 // with a second window: one window covers nothing.
 import type { Clock } from './host';
-import type { WinNode } from './shell';
+import type { WinNode } from './tree';
 
 interface Box {
   left: number;

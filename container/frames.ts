@@ -1,18 +1,27 @@
 // Frames and frame groups of a window: code of its own, which an app that opens none at its
 // start (the shop) loads with the first one, and an app whose start needs them gets at once.
-import type { PageInstance } from './page';
-import { copyOf, type GroupNode, type Shell, type Slot, sameParams, type WinNode } from './shell';
+import {
+  copyOf,
+  type GroupNode,
+  type PageInstance,
+  place,
+  resolveRect,
+  type Slot,
+  sameParams,
+  type WindowTree,
+  type WinNode,
+} from './tree';
 import type { FrameGroupOptions, FrameOptions, Rect } from './types';
 
-function openFrame(shell: Shell, opts: FrameOptions, caller: PageInstance): void {
+function openFrame(shell: WindowTree, opts: FrameOptions, caller: PageInstance): void {
   const win = caller.slot.win;
   const existing = win.frames.get(opts.name);
   const pageParam = copyOf(opts.pageParam ?? {});
-  const rect = shell.resolveRect(opts.rect, win.rect.w, win.rect.h);
+  const rect = resolveRect(opts.rect, win.rect.w, win.rect.h);
   if (existing && !existing.group) {
     existing.rect = rect;
     existing.asked = opts.rect;
-    shell.place(existing.el, rect);
+    place(existing.el, rect);
     existing.el.classList.remove('kc-hidden');
     if (opts.bgColor) existing.el.style.background = opts.bgColor;
     toFront(shell, win, existing.el);
@@ -40,7 +49,7 @@ function openFrame(shell: Shell, opts: FrameOptions, caller: PageInstance): void
 }
 
 function makeFrame(
-  shell: Shell,
+  shell: WindowTree,
   win: WinNode,
   opts: Omit<FrameOptions, 'rect'>,
   rect: Slot['rect'],
@@ -50,7 +59,7 @@ function makeFrame(
   el.className = 'kc-frame';
   el.dataset.name = opts.name;
   el.style.background = opts.bgColor ?? shell.app.manifest.preferences.frameBackground;
-  shell.place(el, rect);
+  place(el, rect);
   const slot: Slot = {
     kind: 'frame',
     name: opts.name,
@@ -68,13 +77,13 @@ function makeFrame(
   return slot;
 }
 
-function toFront(shell: Shell, win: WinNode, el: HTMLElement): void {
+function toFront(shell: WindowTree, win: WinNode, el: HTMLElement): void {
   win.z += 1;
   el.style.zIndex = String(win.z);
   shell.reach();
 }
 
-function closeFrameIn(shell: Shell, win: WinNode, name: string): void {
+function closeFrameIn(shell: WindowTree, win: WinNode, name: string): void {
   const slot = win.frames.get(name);
   if (!slot) return;
   if (slot.group) {
@@ -99,7 +108,7 @@ function focused(doc: Document): HTMLElement | null {
   return a;
 }
 
-function bringFrameToFront(shell: Shell, win: WinNode, name: string): void {
+function bringFrameToFront(shell: WindowTree, win: WinNode, name: string): void {
   const slot = win.frames.get(name);
   if (slot && !slot.group) toFront(shell, win, slot.el);
   const group = win.groups.get(name);
@@ -107,7 +116,7 @@ function bringFrameToFront(shell: Shell, win: WinNode, name: string): void {
 }
 
 function setFrameAttr(
-  shell: Shell,
+  shell: WindowTree,
   win: WinNode,
   name: string,
   attrs: { hidden?: boolean; rect?: Rect; bgColor?: string },
@@ -118,21 +127,21 @@ function setFrameAttr(
   if (attrs.bgColor) slot.el.style.background = attrs.bgColor;
   if (attrs.rect) {
     const pr = slot.group ? groupSize(slot.group) : slot.win.rect;
-    slot.rect = shell.resolveRect(attrs.rect, pr.w, pr.h);
+    slot.rect = resolveRect(attrs.rect, pr.w, pr.h);
     if (!slot.group) slot.asked = attrs.rect;
-    shell.place(slot.el, slot.rect);
+    place(slot.el, slot.rect);
   }
   shell.reach();
 }
 
 /** Moves a group and its frames to a new rectangle; nothing is loaded again. */
-function placeGroup(shell: Shell, g: GroupNode, asked: Rect | undefined): void {
+function placeGroup(shell: WindowTree, g: GroupNode, asked: Rect | undefined): void {
   g.asked = asked;
-  const rect = shell.resolveRect(asked, g.win.rect.w, g.win.rect.h);
-  shell.place(g.el, rect);
+  const rect = resolveRect(asked, g.win.rect.w, g.win.rect.h);
+  place(g.el, rect);
   for (const f of g.frames) {
     f.rect = { x: 0, y: 0, w: rect.w, h: rect.h };
-    shell.place(f.el, f.rect);
+    place(f.el, f.rect);
   }
   shell.reach();
 }
@@ -142,7 +151,7 @@ function groupSize(g: GroupNode) {
 }
 
 function openFrameGroup(
-  shell: Shell,
+  shell: WindowTree,
   opts: FrameGroupOptions,
   caller: PageInstance,
   onIndex?: (i: number, n: string) => void,
@@ -156,12 +165,12 @@ function openFrameGroup(
     if (opts.index !== undefined) setGroupIndex(shell, existing, opts.index, false);
     return;
   }
-  const rect = shell.resolveRect(opts.rect, win.rect.w, win.rect.h);
+  const rect = resolveRect(opts.rect, win.rect.w, win.rect.h);
   const el = shell.host.document.createElement('div');
   el.className = 'kc-group';
   el.dataset.name = opts.name;
   if (opts.background) el.style.background = opts.background;
-  shell.place(el, rect);
+  place(el, rect);
   const group: GroupNode = {
     name: opts.name,
     el,
@@ -186,7 +195,7 @@ function openFrameGroup(
   setGroupIndex(shell, group, opts.index ?? 0, false);
 }
 
-function setGroupIndex(shell: Shell, group: GroupNode, index: number, reload: boolean): void {
+function setGroupIndex(shell: WindowTree, group: GroupNode, index: number, reload: boolean): void {
   const target = group.frames[index];
   if (!target) return;
   const changed = group.index !== index;
@@ -202,12 +211,12 @@ function setGroupIndex(shell: Shell, group: GroupNode, index: number, reload: bo
   if (changed) group.onIndex?.(index, target.name);
 }
 
-function closeFrameGroup(shell: Shell, win: WinNode, name: string): void {
+function closeFrameGroup(shell: WindowTree, win: WinNode, name: string): void {
   const g = win.groups.get(name);
   if (g) disposeGroup(shell, g);
 }
 
-function disposeGroup(shell: Shell, g: GroupNode): void {
+function disposeGroup(shell: WindowTree, g: GroupNode): void {
   for (const f of g.frames) {
     shell.disposeSlot(f);
     g.win.frames.delete(f.name);
@@ -218,13 +227,13 @@ function disposeGroup(shell: Shell, g: GroupNode): void {
 }
 
 /** The window took a new size: its frames and groups whose width or height is automatic follow it. */
-function relayoutFrames(shell: Shell, win: WinNode): void {
+function relayoutFrames(shell: WindowTree, win: WinNode): void {
   const follows = (r: Rect | undefined) => typeof r?.w !== 'number' || typeof r?.h !== 'number';
   for (const g of win.groups.values()) if (follows(g.asked)) placeGroup(shell, g, g.asked);
   for (const f of win.frames.values()) {
     if (f.group || !follows(f.asked)) continue;
-    f.rect = shell.resolveRect(f.asked, win.rect.w, win.rect.h);
-    shell.place(f.el, f.rect);
+    f.rect = resolveRect(f.asked, win.rect.w, win.rect.h);
+    place(f.el, f.rect);
   }
 }
 

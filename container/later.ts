@@ -1,61 +1,36 @@
-// Parts of the container that no first screen needs load at their first use. Tests hand
-// them over already loaded, so that everything in them stays synchronous there.
-import type * as bridge from './bridge';
-import type * as cache from './cache';
-import type * as covered from './covered';
-import type { frames } from './frames';
-import type * as navigationBar from './navigation-bar';
-import type * as notices from './notices';
-import type * as webPage from './web-page';
+// A part of the container that loads at its first use. Tests hand parts over already loaded,
+// so that everything in them stays synchronous there. Which parts there are, and where each
+// comes from, is the registry's (parts.ts); this file knows none of them.
 
-export interface LaterParts {
-  bridge: typeof bridge;
-  cache: typeof cache;
-  covered: typeof covered;
-  frames: typeof frames;
-  navigationBar: typeof navigationBar;
-  notices: typeof notices;
-  webPage: typeof webPage;
+/** A part that loads at its first use: here, or on its way. */
+export interface Part<T> {
+  readonly now: T | undefined;
+  load(): Promise<T>;
 }
 
-/**
- * Parts handed to the shell: loaded already, or the app's own way of loading one it may not
- * need at all (the frames, which only some apps open and which then come at their first use).
- */
-export type GivenParts = { [K in keyof LaterParts]?: LaterParts[K] | (() => Promise<LaterParts[K]>) };
+/** A part handed over: loaded already, or with a loader of its own. */
+export type Given<T> = T | (() => Promise<T>);
 
-const importers: { [K in Exclude<keyof LaterParts, 'frames'>]: () => Promise<LaterParts[K]> } = {
-  bridge: () => import('./bridge'),
-  cache: () => import('./cache'),
-  covered: () => import('./covered'),
-  navigationBar: () => import('./navigation-bar'),
-  notices: () => import('./notices'),
-  webPage: () => import('./web-page'),
-};
+export class Later<T> implements Part<T> {
+  private value: T | undefined;
+  private loading: Promise<T> | undefined;
+  private readonly importer: () => Promise<T>;
 
-export class Later<K extends keyof LaterParts> {
-  private value: LaterParts[K] | undefined;
-  private loading: Promise<LaterParts[K]> | undefined;
-
-  private readonly importer: () => Promise<LaterParts[K]>;
-
-  constructor(name: K, given?: GivenParts) {
-    type Load = () => Promise<LaterParts[K]>;
-    const part = given?.[name] as LaterParts[K] | Load | undefined;
-    const own = (importers as Partial<Record<keyof LaterParts, Load>>)[name];
-    if (typeof part === 'function') this.importer = part as Load;
+  /** `own`: where the part comes from when none is given; `name` says which in an error. */
+  constructor(own: (() => Promise<T>) | undefined, given: Given<T> | undefined, name: string) {
+    if (typeof given === 'function') this.importer = given as () => Promise<T>;
     else {
-      this.value = part;
+      this.value = given;
       this.importer = own ?? (() => Promise.reject(new Error(`no ${name} part given`)));
     }
   }
 
   /** The part when it has arrived. */
-  get now(): LaterParts[K] | undefined {
+  get now(): T | undefined {
     return this.value;
   }
 
-  load(): Promise<LaterParts[K]> {
+  load(): Promise<T> {
     if (this.value) return Promise.resolve(this.value);
     this.loading ??= this.importer().then(
       (m) => {

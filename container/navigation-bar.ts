@@ -1,6 +1,6 @@
 // The navigation bar the container draws for a window opened with `navigationBar`: it sits
 // under the status bar, above the window's pages, and reports taps on its buttons.
-import { NAV_ROW_HEIGHT } from './shell';
+import { NAV_ROW_HEIGHT } from './tree';
 import type { NavigationBarButton, NavigationBarOptions, NavigationBarTap } from './types';
 
 // The default back button is drawn, so the bar needs no picture from the app.

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from './harness/clock';
 import { NoticeQueue } from './notice-queue';
+import { laterPart } from './parts';
 
 function layer() {
   const el = document.createElement('div');
@@ -21,7 +22,7 @@ const texts = (el: HTMLElement, sel: string) => [...el.querySelectorAll(sel)].ma
 describe('notices asked for before they have loaded', () => {
   it('show in the order asked, the last toast only; the back key holds while an alert waits', async () => {
     const el = layer();
-    const q = new NoticeQueue(el, new FakeClock(), parts);
+    const q = new NoticeQueue(el, new FakeClock(), laterPart('notices', parts));
     q.toast({ msg: 'first' });
     q.alert({ msg: 'answer me' });
     q.toast({ msg: 'second' });
@@ -36,7 +37,7 @@ describe('notices asked for before they have loaded', () => {
 
   it('a waiting sheet is cancelled by the back key with the cancel index, and never shows', async () => {
     const el = layer();
-    const q = new NoticeQueue(el, new FakeClock(), parts);
+    const q = new NoticeQueue(el, new FakeClock(), laterPart('notices', parts));
     const picked: number[] = [];
     q.actionSheet({ buttons: ['a', 'b'], destructiveTitle: 'x' }, (i) => picked.push(i));
     expect(q.takeBackKey()).toBe(true);
@@ -48,7 +49,7 @@ describe('notices asked for before they have loaded', () => {
 
   it('the indicator hidden before it arrived stays hidden; an old token hides nothing', async () => {
     const el = layer();
-    const q = new NoticeQueue(el, new FakeClock(), parts);
+    const q = new NoticeQueue(el, new FakeClock(), laterPart('notices', parts));
     q.hideProgress(q.showProgress({ title: 'gone' }));
     const old = q.showProgress({ title: 'old' });
     q.showProgress({ title: 'kept' });

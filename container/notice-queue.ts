@@ -2,7 +2,8 @@
 // here what was asked waits in order (a toast replaces a toast that waits, as on screen), so
 // nothing asked before is lost and a page never waits for it.
 import type { Clock } from './host';
-import { type GivenParts, Later } from './later';
+import type { Part } from './later';
+import type * as notices from './notices';
 import type { Notices } from './notices';
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, ToastOptions } from './types';
 
@@ -17,7 +18,6 @@ interface Waiting {
 
 export class NoticeQueue {
   private real: Notices | undefined;
-  private readonly part: Later<'notices'>;
   private waiting: Waiting[] = [];
   /** The indicator on screen or on its way: our token and the one the drawing gave. */
   private busy: { token: object; drawn?: object } | undefined;
@@ -25,9 +25,9 @@ export class NoticeQueue {
   constructor(
     private readonly layer: HTMLElement,
     private readonly clock: Clock,
-    parts?: GivenParts,
+    /** The drawing, loaded at the first notice (parts.ts). */
+    private readonly part: Part<typeof notices>,
   ) {
-    this.part = new Later('notices', parts);
     const given = this.part.now;
     if (given) this.real = new given.Notices(layer, clock);
   }

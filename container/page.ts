@@ -2,25 +2,16 @@
 // closing its window or frame takes all of it away.
 
 import { type RefreshHeaderView, usePiece } from './pieces';
-import type { Shell, Slot } from './shell';
 import { pageBaseCss } from './styles';
+import type { PageHost, PageInstance, Slot } from './tree';
 import type { PageContext, PageDispose, TickerHandle } from './types';
-
-export interface PageInstance {
-  readonly slot: Slot;
-  readonly alive: boolean;
-  readonly ctx?: PageContext;
-  /** Runs page code; an exception in one handler does not take the container down. */
-  guard(fn: () => void): void;
-  dispose(): void;
-}
 
 function reportPageError(slot: Slot, e: unknown): void {
   // Visible to developers only; users see whatever the page itself shows.
   console.error(`[container] page ${slot.url} in ${slot.name}:`, e);
 }
 
-export async function createPage(shell: Shell, slot: Slot): Promise<void> {
+export async function createPage(shell: PageHost, slot: Slot): Promise<void> {
   const host = shell.host;
   const doc = host.document;
   const clock = host.clock;

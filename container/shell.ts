@@ -21,11 +21,22 @@ import type { AppDefinition } from './app';
 import type { Bridge } from './bridge';
 import { type Host, UNREADABLE_PICTURE, type Viewport } from './host';
 import { HttpClient } from './http';
-import { type GivenParts, Later, type LaterParts } from './later';
+import type { Later } from './later';
 import { NoticeQueue } from './notice-queue';
-import { createPage, type PageInstance } from './page';
+import { createPage } from './page';
+import { type GivenParts, type LaterParts, laterPart } from './parts';
 import { dataFiles, globalData, preferences, sessionStore } from './stores';
 import { shellCss } from './styles';
+import {
+  copyOf,
+  type GroupNode,
+  NAV_ROW_HEIGHT,
+  type PageHost,
+  type PageInstance,
+  type Slot,
+  sameParams,
+  type WinNode,
+} from './tree';
 import type {
   Device,
   FrameGroupOptions,
@@ -38,55 +49,6 @@ import type {
   StatusBarStyle,
   WindowOptions,
 } from './types';
-
-export interface Slot {
-  kind: 'win' | 'frame';
-  name: string;
-  url: string;
-  pageParam: Params;
-  el: HTMLElement;
-  win: WinNode;
-  page?: PageInstance;
-  group?: GroupNode;
-  rect: { x: number; y: number; w: number; h: number };
-  /** The rectangle as asked for; its automatic sides follow the window when it changes size. */
-  asked?: Rect;
-  bgColor?: string;
-  progress?: FrameOptions['progress'];
-  loaded: boolean;
-  /** A frame: what had the focus when it opened, to have it again when the frame closes. */
-  focusBack?: HTMLElement | null;
-}
-
-export interface GroupNode {
-  name: string;
-  el: HTMLElement;
-  win: WinNode;
-  frames: Slot[];
-  index: number;
-  preload: number;
-  onIndex?: (index: number, name: string) => void;
-  owner?: PageInstance;
-  asked?: Rect;
-}
-
-export interface WinNode extends Slot {
-  kind: 'win';
-  /** The window's own scrolling; off, its page root does not scroll. */
-  scrollEnabled: boolean;
-  softInputMode: 'pan' | 'resize';
-  frames: Map<string, Slot>;
-  groups: Map<string, GroupNode>;
-  z: number;
-  navBar?: HTMLElement;
-  /** What the bar was last asked to show. */
-  navOptions?: NavigationBarOptions;
-  /** Its opening animation runs: what lies under it still shows. */
-  opening?: boolean;
-}
-
-/** Height of the navigation bar's row, under the status bar. */
-export const NAV_ROW_HEIGHT = 44;
 
 interface BackHandler {
   page: PageInstance;
@@ -117,23 +79,7 @@ function windowRect(vp: Viewport, top: number): Slot['rect'] {
   };
 }
 
-export const sameParams = (a: Params, b: Params) => JSON.stringify(a ?? {}) === JSON.stringify(b ?? {});
-
-/**
- * Pages share nothing but the stores and the events, so each listener gets a payload of its
- * own, and each page its own page parameters: what one page changes in what it got cannot
- * change what another page holds.
- */
-export function copyOf<T>(payload: T): T {
-  try {
-    return structuredClone(payload);
-  } catch {
-    // Not cloneable (a function inside): the JSON part of it, as a bridge would carry it.
-    return JSON.parse(JSON.stringify(payload ?? {})) as T;
-  }
-}
-
-export class Shell {
+export class Shell implements PageHost {
   readonly windows: WinNode[] = [];
   readonly http: HttpClient;
   readonly notices: NoticeQueue;
@@ -141,13 +87,13 @@ export class Shell {
   readonly prefs;
   readonly files;
   readonly globals = globalData();
-  private readonly bridgePart: Later<'bridge'>;
+  private readonly bridgePart: Later<LaterParts['bridge']>;
   private bridgeNow: Bridge | undefined;
-  private readonly navBarPart: Later<'navigationBar'>;
+  private readonly navBarPart: Later<LaterParts['navigationBar']>;
   private readonly styled = new Set<string>();
-  readonly webPagePart: Later<'webPage'>;
-  private readonly framesPart: Later<'frames'>;
-  private readonly coveredPart: Later<'covered'>;
+  readonly webPagePart: Later<LaterParts['webPage']>;
+  private readonly framesPart: Later<LaterParts['frames']>;
+  private readonly coveredPart: Later<LaterParts['covered']>;
   /** Frame operations asked for while the frames' code was on its way. */
   private framesWaiting = 0;
   readonly device: Device;
@@ -173,13 +119,13 @@ export class Shell {
     /** Parts that load at first use, given already loaded (tests, an app whose start needs them) or with a loader of their own. */
     parts?: GivenParts,
   ) {
-    this.bridgePart = new Later('bridge', parts);
-    this.navBarPart = new Later('navigationBar', parts);
-    this.webPagePart = new Later('webPage', parts);
-    this.framesPart = new Later('frames', parts);
-    this.coveredPart = new Later('covered', parts);
+    this.bridgePart = laterPart('bridge', parts);
+    this.navBarPart = laterPart('navigationBar', parts);
+    this.webPagePart = laterPart('webPage', parts);
+    this.framesPart = laterPart('frames', parts);
+    this.coveredPart = laterPart('covered', parts);
     // The settings page's cache figures: their code comes with the first question.
-    const cachePart = new Later('cache', parts);
+    const cachePart = laterPart('cache', parts);
     const withCache = (fn: (part: LaterParts['cache']) => void) => {
       const now = cachePart.now;
       if (now) fn(now);
@@ -199,7 +145,7 @@ export class Shell {
     this.appEl.append(style, this.stage, layer);
     host.mount.append(this.appEl);
 
-    this.notices = new NoticeQueue(layer, host.clock, parts);
+    this.notices = new NoticeQueue(layer, host.clock, laterPart('notices', parts));
     this.http = new HttpClient(host, `${app.id}:http-cache:`);
     this.session = sessionStore(host.storage, `${app.id}:session:`);
     this.prefs = preferences(host.storage, `${app.id}:prefs:`);
@@ -378,22 +324,6 @@ export class Shell {
   }
 
   // ---- geometry ------------------------------------------------------------------------
-
-  /** For the frames' code too. */
-  resolveRect(rect: Rect | undefined, parentW: number, parentH: number) {
-    const x = rect?.x ?? 0;
-    const y = rect?.y ?? 0;
-    const w = typeof rect?.w === 'number' ? rect.w : parentW - x;
-    const h = typeof rect?.h === 'number' ? rect.h : parentH - y;
-    return { x, y, w: Math.max(0, w), h: Math.max(0, h) };
-  }
-
-  place(el: HTMLElement, r: { x: number; y: number; w: number; h: number }) {
-    el.style.left = `${r.x}px`;
-    el.style.top = `${r.y}px`;
-    el.style.width = `${r.w}px`;
-    el.style.height = `${r.h}px`;
-  }
 
   private winTop(): number {
     return this.app.manifest.preferences.statusBarAppearance ? 0 : this.host.viewport().statusBarHeight;

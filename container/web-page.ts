@@ -1,6 +1,6 @@
 // Web pages in a frame or window: remote pages, and the app's own content pages, which
 // speak to the container through the bridge.
-import type { Shell, Slot } from './shell';
+import type { Slot, WebPageHost } from './tree';
 
 export function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url) || url.startsWith('//');
@@ -20,7 +20,7 @@ export const LOAD_TIMEOUT_MS = 15_000;
  * A web page in an iframe. Pages of other origins keep their own origin's rights; a page
  * of the app's own origin never gets them, since it could lift its own sandbox.
  */
-export function showWebPage(shell: Shell, slot: Slot, done: () => void, watched: boolean): () => void {
+export function showWebPage(shell: WebPageHost, slot: Slot, done: () => void, watched: boolean): () => void {
   const doc = shell.host.document;
   const clock = shell.host.clock;
   shell.styleOnce(webPageCss);

@@ -3,7 +3,7 @@
 // button; they read what they show, write the three keys the host and the dialog frame read
 // from them, and ask the app for the requests of their own service that they need. The
 // session's login, key and trail stay out of their reach: the app adds them to a request.
-import type { BridgePolicy, PageRequest } from '../container/bridge';
+import type { BridgePolicy, PageRequest } from '../container/app';
 import type { Json, Params, SessionStore } from '../container/types';
 import { isDialogName } from '../package/script/dialog-names';
 

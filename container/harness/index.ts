@@ -8,10 +8,11 @@ import { ROW as PICKER_ROW, SETTLE_MS as PICKER_SETTLE_MS } from '../components/
 import * as covered from '../covered';
 import { frames } from '../frames';
 import type { Host, KeyValueStorage, MultipartBody, Viewport, WireReply, WireRequest } from '../host';
-import type { GivenParts } from '../later';
 import * as navigationBar from '../navigation-bar';
 import * as notices from '../notices';
-import { Shell, type Slot } from '../shell';
+import type { GivenParts } from '../parts';
+import { Shell } from '../shell';
+import type { Slot } from '../tree';
 import type { Json, PageContext, PictureOptions, PictureResult, ToastOptions } from '../types';
 import * as webPage from '../web-page';
 import { FakeClock } from './clock';

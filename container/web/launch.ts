@@ -2,7 +2,7 @@
 // instead of at their first use.
 import type { AppDefinition } from '../app';
 import type { Host, WireReply, WireRequest } from '../host';
-import type { GivenParts } from '../later';
+import type { GivenParts } from '../parts';
 import { Shell } from '../shell';
 import { browserHost } from './browser-host';
 import type { DeskFrame } from './desk-frame';
