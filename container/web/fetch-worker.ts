@@ -4,7 +4,7 @@
 // it, the page's cookies, an answer to its own page only (a dedicated worker has no
 // other caller).
 import { formOf } from './form-body';
-import type { WorkerAnswer, WorkerAsk } from './worker-fetch';
+import type { WorkerAnswer, WorkerAsk } from './worker-messages';
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<WorkerAsk>) => void) | null;

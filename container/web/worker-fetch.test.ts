@@ -2,7 +2,8 @@
 // once one is up, requests and their answers, failures and aborts keep their meaning.
 import { describe, expect, it, vi } from 'vitest';
 import type { Host, WireRequest } from '../host';
-import { fetchWorker, type WorkerAnswer, type WorkerAsk, type WorkerPlace } from './worker-fetch';
+import { fetchWorker, type WorkerPlace } from './worker-fetch';
+import type { WorkerAnswer, WorkerAsk } from './worker-messages';
 
 class FakeWorker {
   static made: FakeWorker[] = [];

@@ -2,14 +2,11 @@
 // up, and for good once it cannot be made or has failed, requests go on the page as before.
 import type { Host, WireReply, WireRequest } from '../host';
 import defaultUrl from './fetch-worker.ts?worker&url';
+import type { WorkerAnswer, WorkerAsk } from './worker-messages';
 
 export { formOf } from './form-body';
 
 type Send = Host['fetch'];
-
-export type WorkerAsk = ({ id: number } & WireRequest) | { abort: number };
-export type WorkerAnswer =
-  { ready: true } | { id: number; status: number; text: string } | { id: number; error: string };
 
 /** What the worker needs of the window: its constructor (absent in some places) and the page's address. */
 export interface WorkerPlace {
