@@ -16,7 +16,7 @@ import type { Json, Params } from './types';
 /** What the bridge does for a page: what the page's own context could do, and the back key. */
 export type BridgeHost = Pick<
   PageHost,
-  'app' | 'send' | 'listen' | 'session' | 'http' | 'closeFrameIn' | 'openFrame'
+  'app' | 'listeners' | 'session' | 'http' | 'closeFrameIn' | 'openFrame'
 > & {
   pressBack(): void;
 };
@@ -195,14 +195,14 @@ export class Bridge implements BridgeLink {
     };
     switch (data.op) {
       case 'send':
-        this.shell.send(data.event, { key1: data.payload?.key1, key2: data.payload?.key2 ?? '' });
+        this.shell.listeners.send(data.event, { key1: data.payload?.key1, key2: data.payload?.key2 ?? '' });
         reply(true);
         break;
       case 'listen':
         // One listener per event and page, however often a page asks.
         if (!load.listening.has(data.event)) {
           load.listening.add(data.event);
-          this.shell.listen(page, data.event, (payload) => {
+          this.shell.listeners.listen(page, data.event, (payload) => {
             if (live()) port.post({ kc: 'bridge-event', event: data.event, payload });
           });
         }

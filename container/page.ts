@@ -216,20 +216,20 @@ export async function createPage(shell: PageHost, slot: Slot): Promise<void> {
     },
     nextFrame: (fn) => clock.nextFrame(later(fn)),
     on: (event, fn) => {
-      const off = shell.listen(instance, event, fn);
+      const off = shell.listeners.listen(instance, event, fn);
       disposers.push(off);
       return off;
     },
-    send: (event, payload) => shell.send(event, payload),
-    onBackKey: (fn, priority = 0) => shell.addBackHandler(instance, fn, priority),
-    onKeyboard: (fn) => shell.addKeyboardListener(instance, fn),
-    onStatusBarTap: (fn) => shell.addStatusBarTapListener(instance, fn),
+    send: (event, payload) => shell.listeners.send(event, payload),
+    onBackKey: (fn, priority = 0) => shell.listeners.addBackHandler(instance, fn, priority),
+    onKeyboard: (fn) => shell.listeners.addKeyboardListener(instance, fn),
+    onStatusBarTap: (fn) => shell.listeners.addStatusBarTapListener(instance, fn),
     onResize: (el, fn) => {
       const off = host.observeSize(el, later(fn));
       disposers.push(off);
       return off;
     },
-    onNavigationBarButton: (fn) => shell.addNavigationBarListener(instance, fn),
+    onNavigationBarButton: (fn) => shell.listeners.addNavigationBarListener(instance, fn),
     openWin: (opts) => shell.openWin(opts, instance),
     closeWin: (name) => shell.closeWin(name ?? win.name),
     closeToWin: (name) => shell.closeToWin(name),

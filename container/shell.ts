@@ -1,5 +1,6 @@
 // The container proper: windows, frames and frame groups opened and closed by name, each
-// running one page with its own context; app-wide events; the back-key dispatcher.
+// running one page with its own context. What the pages listen to (app-wide events, the back
+// key, the keyboard) is listeners.ts; the device's services are device.ts.
 //
 // Reopening a name that is in use: the window or frame comes to the front and keeps its
 // page, which is loaded again only when `reload` is asked for or when the page address or
@@ -12,16 +13,16 @@
 // positions kept) and a scroll on top does no work for it. It shows again before the window
 // over it closes, while a window slides in over it, and while the keyboard is up.
 //
-// Back key: every press goes to exactly one handler: among the pages of the topmost
-// window, the handler with the highest priority, and of equal priorities the one
-// registered last. A window with no handler is closed; the root window with none closes
-// the app. While the container's own alert or confirm is on screen the key does nothing
-// (the user must answer it); an action sheet is cancelled.
+// Back key: one handler takes each press (listeners.ts); a window with no handler is closed,
+// and the root window with none closes the app. While the container's own alert or confirm
+// is on screen the key does nothing (the user must answer it); an action sheet is cancelled.
 import type { AppDefinition } from './app';
 import type { Bridge } from './bridge';
-import { type Host, UNREADABLE_PICTURE, type Viewport } from './host';
+import { makeDevice } from './device';
+import type { Host, Viewport } from './host';
 import { HttpClient } from './http';
 import type { Later } from './later';
+import { Listeners } from './listeners';
 import { NoticeQueue } from './notice-queue';
 import { createPage } from './page';
 import { type GivenParts, type LaterParts, laterPart } from './parts';
@@ -44,18 +45,9 @@ import type {
   KeyboardInfo,
   NavigationBarOptions,
   NavigationBarTap,
-  Params,
   Rect,
-  StatusBarStyle,
   WindowOptions,
 } from './types';
-
-interface BackHandler {
-  page: PageInstance;
-  fn: () => void;
-  priority: number;
-  seq: number;
-}
 
 /**
  * A window's rectangle, whose size is the screen's, read when first asked for: it takes a
@@ -99,13 +91,9 @@ export class Shell implements PageHost {
   readonly device: Device;
   private readonly appEl: HTMLElement;
   private readonly stage: HTMLElement;
-  private readonly listeners = new Map<string, { page: PageInstance; fn: (p: Params) => void }[]>();
-  private backHandlers: BackHandler[] = [];
-  private keyboardFns: { page: PageInstance; fn: (k: KeyboardInfo) => void }[] = [];
+  /** What the pages listen to: events, the back key, the keyboard, bar taps. */
+  readonly listeners = new Listeners();
   private keyboardState: KeyboardInfo = { shown: false, height: 0 };
-  private statusTapFns: { page: PageInstance; fn: () => void }[] = [];
-  private navBarFns: { page: PageInstance; fn: (tap: NavigationBarTap) => void }[] = [];
-  private seq = 0;
   private pendingLoads = new Set<Promise<unknown>>();
   private undoDevice?: () => void;
   private undoMessages?: () => void;
@@ -124,13 +112,6 @@ export class Shell implements PageHost {
     this.webPagePart = laterPart('webPage', parts);
     this.framesPart = laterPart('frames', parts);
     this.coveredPart = laterPart('covered', parts);
-    // The settings page's cache figures: their code comes with the first question.
-    const cachePart = laterPart('cache', parts);
-    const withCache = (fn: (part: LaterParts['cache']) => void) => {
-      const now = cachePart.now;
-      if (now) fn(now);
-      else cachePart.load().then(fn, (e: unknown) => console.error('[container] cache:', e));
-    };
     const doc = host.document;
     const style = doc.createElement('style');
     style.textContent = shellCss;
@@ -150,66 +131,13 @@ export class Shell implements PageHost {
     this.session = sessionStore(host.storage, `${app.id}:session:`);
     this.prefs = preferences(host.storage, `${app.id}:prefs:`);
     this.files = dataFiles(host.storage, `${app.id}:files:`);
-    const idKey = `${app.id}:device-id`;
-    // Made at its first use: a start that sends no code never needs it.
-    let deviceId = '';
-    const readDeviceId = () => {
-      if (deviceId) return deviceId;
-      try {
-        deviceId = host.storage.getItem(idKey) ?? '';
-        if (!deviceId) {
-          deviceId = host.randomId();
-          host.storage.setItem(idKey, deviceId);
-        }
-      } catch {
-        deviceId ||= host.randomId();
-      }
-      return deviceId;
-    };
-    this.device = {
-      get deviceId() {
-        return readDeviceId();
-      },
-      systemType: host.systemType,
-      userAgent: host.userAgent,
-      appVersion: app.manifest.version,
-      appOrigin: host.origin,
-      get statusBarHeight() {
-        return host.viewport().statusBarHeight;
-      },
-      setStatusBarStyle(style: StatusBarStyle, color = 'transparent') {
-        host.statusBar(style, color);
-      },
-      requestPermission(list, _code, cb) {
-        host.requestPermission(list).then((granted) => cb?.(granted));
-      },
-      hasPermission(list, cb) {
-        const ask = host.queryPermission ?? (async (l: string[]) => l.map(() => false));
-        ask(list).then(cb, () => cb(list.map(() => false)));
-      },
-      getPicture: (opts, cb) => {
-        const take = host.takePicture ?? (async () => undefined);
-        take(opts).then(cb, (err: unknown) => {
-          // Said like every other notice, so that it replaces a toast on screen.
-          if ((err as Error | undefined)?.name === UNREADABLE_PICTURE)
-            this.notices.toast({ msg: '无法读取这张图片，请换一张', location: 'middle' });
-          cb(undefined);
-        });
-      },
-      getCacheSize: (cb) =>
-        withCache(({ cacheBytes }) => {
-          const bytes = cacheBytes(host.storage, this.cachePrefixes());
-          host.clock.setTimeout(() => cb(bytes), 0);
-        }),
-      clearCache: (cb) =>
-        withCache(({ clearCacheKeys }) => {
-          clearCacheKeys(host.storage, this.cachePrefixes());
-          this.http.forgetCache();
-          host.clock.setTimeout(() => cb?.(), 0);
-        }),
+    this.device = makeDevice(host, app, {
+      notices: this.notices,
+      http: this.http,
+      cache: laterPart('cache', parts),
       closeApp: () => this.closeApp(),
       restartApp: () => this.restart(),
-    };
+    });
   }
 
   /** Styles of the container's own drawing that no first screen needs, added at first use. */
@@ -238,11 +166,6 @@ export class Shell implements PageHost {
   async loadBridge(): Promise<Bridge> {
     await this.bridgePart.load();
     return this.bridge;
-  }
-
-  /** Storage prefixes of what counts as cache: kept replies and the data folder. */
-  private cachePrefixes(): string[] {
-    return [`${this.app.id}:http-cache:`, `${this.app.id}:files:`];
   }
 
   // ---- run of the app ------------------------------------------------------------------
@@ -458,20 +381,8 @@ export class Shell implements PageHost {
     if (!this.running || !this.windows.includes(win)) return;
     // Pages that listen decide what a button does; with none listening, the back button
     // (the left-most left one) closes the window, as it would on a phone.
-    const mine = this.navBarFns.filter((k) => k.page.alive && k.page.slot.win === win);
-    if (!mine.length) {
-      if (tap.side === 'left' && tap.index === 0) this.closeWin(win.name);
-      return;
-    }
-    for (const k of mine) k.page.guard(() => k.fn({ ...tap }));
-  }
-
-  addNavigationBarListener(page: PageInstance, fn: (tap: NavigationBarTap) => void): () => void {
-    const entry = { page, fn };
-    this.navBarFns.push(entry);
-    return () => {
-      this.navBarFns = this.navBarFns.filter((k) => k !== entry);
-    };
+    if (!this.listeners.navigationBarTap(win, tap) && tap.side === 'left' && tap.index === 0)
+      this.closeWin(win.name);
   }
 
   private restack(): void {
@@ -633,15 +544,7 @@ export class Shell implements PageHost {
     if (!page) return;
     // Groups and frames a page opened stay: they belong to the window, as on a phone.
     page.dispose();
-    this.backHandlers = this.backHandlers.filter((h) => h.page !== page);
-    this.keyboardFns = this.keyboardFns.filter((k) => k.page !== page);
-    this.statusTapFns = this.statusTapFns.filter((k) => k.page !== page);
-    this.navBarFns = this.navBarFns.filter((k) => k.page !== page);
-    for (const [ev, list] of this.listeners) {
-      const kept = list.filter((l) => l.page !== page);
-      if (kept.length) this.listeners.set(ev, kept);
-      else this.listeners.delete(ev);
-    }
+    this.listeners.forget(page);
   }
 
   /** Loads a slot's page again (a retry after its code failed to arrive). */
@@ -663,69 +566,14 @@ export class Shell implements PageHost {
     return loading;
   }
 
-  // ---- events --------------------------------------------------------------------------
-
-  listen(page: PageInstance, event: string, fn: (p: Params) => void): () => void {
-    const entry = { page, fn };
-    const list = this.listeners.get(event) ?? [];
-    list.push(entry);
-    this.listeners.set(event, list);
-    return () => {
-      const cur = this.listeners.get(event);
-      if (cur)
-        this.listeners.set(
-          event,
-          cur.filter((l) => l !== entry),
-        );
-    };
-  }
-
-  /**
-   * Delivered at a later turn of each listening page, in the order sent, each listener with
-   * its own copy of the payload as it was at the moment of sending.
-   */
-  send(event: string, payload: Params = {}): void {
-    const list = [...(this.listeners.get(event) ?? [])];
-    if (!list.length) return;
-    const sent = copyOf(payload);
-    list.forEach((l, i) => {
-      const mine = i === list.length - 1 ? sent : copyOf(sent);
-      queueMicrotask(() => {
-        if (l.page.alive) l.page.guard(() => l.fn(mine));
-      });
-    });
-  }
-
-  addBackHandler(page: PageInstance, fn: () => void, priority: number): () => void {
-    const h: BackHandler = { page, fn, priority, seq: ++this.seq };
-    this.backHandlers.push(h);
-    return () => {
-      this.backHandlers = this.backHandlers.filter((x) => x !== h);
-    };
-  }
-
   pressBack(): void {
     if (!this.running) return;
     if (this.notices.takeBackKey()) return;
     const top = this.topWin();
     if (!top) return;
-    const mine = this.backHandlers.filter((h) => h.page.slot.win === top && h.page.alive);
-    if (!mine.length) {
-      this.closeWin(top.name);
-      return;
-    }
-    const chosen = mine.reduce((a, b) =>
-      b.priority > a.priority || (b.priority === a.priority && b.seq > a.seq) ? b : a,
-    );
-    chosen.page.guard(chosen.fn);
-  }
-
-  addKeyboardListener(page: PageInstance, fn: (k: KeyboardInfo) => void): () => void {
-    const entry = { page, fn };
-    this.keyboardFns.push(entry);
-    return () => {
-      this.keyboardFns = this.keyboardFns.filter((k) => k !== entry);
-    };
+    const chosen = this.listeners.backHandler(top);
+    if (chosen) chosen.page.guard(chosen.fn);
+    else this.closeWin(top.name);
   }
 
   keyboard(info: KeyboardInfo): void {
@@ -738,22 +586,13 @@ export class Shell implements PageHost {
     for (const w of this.windows)
       w.el.style.bottom = info.shown && w.softInputMode === 'resize' ? `${info.height}px` : '';
     this.cover();
-    for (const k of [...this.keyboardFns]) if (k.page.alive) k.page.guard(() => k.fn(info));
-  }
-
-  addStatusBarTapListener(page: PageInstance, fn: () => void): () => void {
-    const entry = { page, fn };
-    this.statusTapFns.push(entry);
-    return () => {
-      this.statusTapFns = this.statusTapFns.filter((k) => k !== entry);
-    };
+    this.listeners.keyboard(info);
   }
 
   /** As on a phone, a status-bar tap concerns only what the top window shows. */
   statusBarTap(): void {
     if (!this.running) return;
-    const top = this.topWin();
-    for (const k of [...this.statusTapFns]) if (k.page.alive && k.page.slot.win === top) k.page.guard(k.fn);
+    this.listeners.statusBarTap(this.topWin());
   }
 
   /** Names of the open windows, bottom first. */

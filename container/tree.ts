@@ -149,6 +149,16 @@ export interface WebPages {
   showWebPage(host: WebPageHost, slot: Slot, done: () => void, watched: boolean): () => void;
 }
 
+/** What pages listen to (listeners.ts); each undo takes one listener away. */
+export interface PageListeners {
+  listen(page: PageInstance, event: string, fn: (p: Params) => void): () => void;
+  send(event: string, payload?: Params): void;
+  addBackHandler(page: PageInstance, fn: () => void, priority: number): () => void;
+  addKeyboardListener(page: PageInstance, fn: (k: KeyboardInfo) => void): () => void;
+  addStatusBarTapListener(page: PageInstance, fn: () => void): () => void;
+  addNavigationBarListener(page: PageInstance, fn: (tap: NavigationBarTap) => void): () => void;
+}
+
 /** What a page's context (page.ts) asks of the shell. */
 export interface PageHost extends WindowTree, WebPageHost {
   readonly session: SessionStore;
@@ -161,12 +171,7 @@ export interface PageHost extends WindowTree, WebPageHost {
   readonly webPagePart: Part<WebPages>;
   /** Loads a slot's page again (a retry after its code failed to arrive). */
   reload(slot: Slot): void;
-  listen(page: PageInstance, event: string, fn: (p: Params) => void): () => void;
-  send(event: string, payload?: Params): void;
-  addBackHandler(page: PageInstance, fn: () => void, priority: number): () => void;
-  addKeyboardListener(page: PageInstance, fn: (k: KeyboardInfo) => void): () => void;
-  addStatusBarTapListener(page: PageInstance, fn: () => void): () => void;
-  addNavigationBarListener(page: PageInstance, fn: (tap: NavigationBarTap) => void): () => void;
+  readonly listeners: PageListeners;
   openWin(opts: WindowOptions, caller: PageInstance | undefined): void;
   closeWin(name: string): void;
   closeToWin(name: string): void;

@@ -1,6 +1,6 @@
 // The page's side of the request worker, loaded after the start. Until the worker says it is
 // up, and for good once it cannot be made or has failed, requests go on the page as before.
-import type { Host, WireReply, WireRequest } from '../host';
+import type { Host, WireReply } from '../host';
 import defaultUrl from './fetch-worker.ts?worker&url';
 import type { WorkerAnswer, WorkerAsk } from './worker-messages';
 

@@ -70,8 +70,8 @@ describe('frame0 page ready order', () => {
       log.push(`permission ${list.join()} ${code}`);
       ask(list, code, cb);
     };
-    const addBack = shell.addBackHandler.bind(shell);
-    shell.addBackHandler = (page, fn, priority) => {
+    const addBack = shell.listeners.addBackHandler.bind(shell.listeners);
+    shell.listeners.addBackHandler = (page, fn, priority) => {
       const shadow = page.ctx?.root.getRootNode() as ShadowRoot;
       log.push(`back ${priority} header:${!!shadow.querySelector('.kc-refresh')}`);
       return addBack(page, fn, priority);
