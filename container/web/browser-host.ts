@@ -1,8 +1,8 @@
 // The container in a real browser. The only file that touches the browser's globals.
 import type { Host, KeyValueStorage, WireReply, WireRequest } from '../host';
+import type { Win } from './canvas';
 import type { DeskFrame } from './desk-frame';
 import { drawPhoneFrame } from './phone-frame';
-import type { Win } from './picture';
 
 function memoryStorage(): KeyValueStorage {
   const m = new Map<string, string>();

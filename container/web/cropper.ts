@@ -5,7 +5,7 @@ import Cropper from 'cropperjs';
 import cropperCss from 'cropperjs/dist/cropper.css?inline';
 import { holdFocus } from '../focus';
 import type { PictureOptions } from '../types';
-import { toBlob, type Win } from './picture';
+import { toBlob, type Win } from './canvas';
 
 const css = `
 .kc-crop{position:absolute;inset:0;z-index:150000;display:flex;flex-direction:column;background:#000;color:#fff;

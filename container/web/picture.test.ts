@@ -1,6 +1,7 @@
 // The file chooser's end: a picked file, a cancel, or a later chooser; never the clock.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chooseFile, type Win } from './picture';
+import type { Win } from './canvas';
+import { chooseFile } from './picture';
 
 let host: HTMLElement;
 const click = HTMLInputElement.prototype.click;

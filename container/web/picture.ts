@@ -4,9 +4,7 @@
 // only at that moment.
 import { UNREADABLE_PICTURE } from '../host';
 import type { PictureOptions, PictureResult } from '../types';
-
-/** The browser window with its constructors (URL, Image). */
-export type Win = Window & typeof globalThis;
+import { toBlob, type Win } from './canvas';
 
 const MIME = { jpg: 'image/jpeg', png: 'image/png' } as const;
 
@@ -78,12 +76,6 @@ async function resize(w: Win, file: File, opts: PictureOptions, type: string): P
   } finally {
     w.URL.revokeObjectURL(url);
   }
-}
-
-export function toBlob(canvas: HTMLCanvasElement, type: string, quality = 100): Promise<Blob | undefined> {
-  return new Promise((resolve) =>
-    canvas.toBlob((b) => resolve(b ?? undefined), type, Math.max(0.01, Math.min(1, quality / 100))),
-  );
 }
 
 export function browserPictures(w: Win, screen: HTMLElement) {
