@@ -10,6 +10,7 @@ import type { BridgePolicy } from '../container/bridge';
 import type { Json, PageModule } from '../container/types';
 import manifest from '../package/manifest.json';
 import { isDialogName } from '../package/script/dialog-names';
+import { KESTRUNE_TITLE } from './identity';
 
 // The screens of a first start come in the app's own file with their pictures, so that
 // nothing is fetched between the launcher's start and the login page. Every other page
@@ -87,7 +88,7 @@ const contentBridge: BridgePolicy = {
 
 export const appA: AppDefinition = {
   id: 'kestrune',
-  title: 'Kestrune',
+  title: KESTRUNE_TITLE,
   manifest: manifest as Manifest,
   startPage: manifest.startPage,
   rootName: 'root',

@@ -2,6 +2,7 @@
 // the container and the start screens load and evaluate. They come as the second step,
 // preloaded by the page's HTML beside this file.
 import { sendConnectionTest } from './app-a-ahead';
+import { keepForOffline } from './offline';
 
 const early = sendConnectionTest({
   origin: location.origin,
@@ -20,3 +21,5 @@ const early = sendConnectionTest({
 });
 
 void import('./start-a').then((m) => m.start(early));
+
+keepForOffline('/sw.js', '/');

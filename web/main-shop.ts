@@ -1,6 +1,7 @@
 // The shop's entry: the home page's first requests leave at once, before the container and
 // the pages load and evaluate (they come as the second step, preloaded by the page's HTML).
 import { preloadPicture } from '../package/components/loaded-pictures';
+import { keepForOffline } from './offline';
 import { sendAhead } from './shop/ahead';
 
 const ahead = sendAhead({
@@ -48,3 +49,5 @@ if (table) {
       document.head.append(link);
     }
 }
+
+keepForOffline('/shop/sw.js', '/shop/');
