@@ -1,7 +1,7 @@
 // Registers the app's offline worker once its start is over: neither the worker nor the
-// files it fetches take anything from the first screen. The registration also asks for a
-// new build at every start; the browser installs it in the background, and it takes over
-// at the next start.
+// files it fetches take anything from the first screen. Later starts find it registered;
+// the browser then looks for a new build by itself at each one, installs it in the
+// background, and it takes over at the next start.
 export function keepForOffline(worker: string, scope: string): void {
   const sw = navigator.serviceWorker;
   // No workers here (an insecure origin, a private mode that forbids them): online as before.

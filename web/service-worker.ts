@@ -121,7 +121,7 @@ worker.addEventListener('message', (event) => {
 async function keepFiles(): Promise<void> {
   const cache = await caches.open(FILES_CACHE);
   const older = (await caches.keys()).filter((n) => n.startsWith(PRECACHE_PREFIX) && n !== FILES_CACHE);
-  const fetchOne = async (path: string) => {
+  const keepOne = async (path: string) => {
     if (hashed(path))
       for (const name of older) {
         const kept = await (await caches.open(name)).match(path);
@@ -139,16 +139,22 @@ async function keepFiles(): Promise<void> {
       throw new Error(`${path}: not this build's`);
     await cache.put(path, res);
   };
-  try {
-    // A few at a time: the page that registered the worker keeps its share of the network.
-    const queue = [...config.files];
-    const lane = async () => {
-      for (let path = queue.shift(); path; path = queue.shift()) await fetchOne(path);
-    };
-    await Promise.all(Array.from({ length: 4 }, lane));
-  } catch (e) {
+  // A few at a time: the page that registered the worker keeps its share of the network.
+  const queue = [...config.files];
+  const lane = async () => {
+    for (let path = queue.shift(); path; path = queue.shift())
+      await keepOne(path).catch((e: unknown) => {
+        queue.length = 0;
+        throw e;
+      });
+  };
+  const failed = (await Promise.allSettled(Array.from({ length: 4 }, lane))).find(
+    (l) => l.status === 'rejected',
+  );
+  if (failed) {
+    // Every lane has stopped (the first failure emptied the queue): nothing is written after this.
     await caches.delete(FILES_CACHE);
-    throw e;
+    throw failed.reason;
   }
 }
 
