@@ -15,7 +15,8 @@ const CYCLES = Number(process.env.BENCH_CYCLES ?? 100);
 // Another build (STATIC_DIR) is measured as it is.
 if (!process.env.STATIC_DIR) ensureBuilt();
 
-const server = await startServer();
+// The test server reads only the settings it is handed: the other build's folder among them.
+const server = await startServer(process.env.STATIC_DIR ? { STATIC_DIR: process.env.STATIC_DIR } : {});
 const phone = await openPhone();
 
 const started = await startupFigures(server, phone, RUNS);

@@ -187,6 +187,11 @@ describe('offline after one visit', () => {
         )
         .toBeGreaterThan(0);
       await phone.shot('offline-shop-home');
+      // The pages the start did not load come from the worker too.
+      await home.locator('.member-center').tap();
+      await page.locator('.kc-win[data-name="login"] input[placeholder="用户名"]').waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.kc-win[data-name="login"]').count()).toBe(0);
 
       const pull = async () => {
         const list = home.locator('.ware-list');

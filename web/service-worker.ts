@@ -55,6 +55,7 @@ const origin = worker.location.origin;
 const PRECACHE_PREFIX = `${config.app}-files-`;
 const FILES_CACHE = `${PRECACHE_PREFIX}${config.version}`;
 const PICTURES_CACHE = `${config.app}-pictures`;
+const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 const files = new Set(config.files);
 /** Built files carry their content's hash in their names: the same name is the same file. */
 const hashed = (path: string) => path.startsWith('/assets/');
@@ -108,7 +109,7 @@ worker.addEventListener('message', (event) => {
       for (const url of new Set(pictures.slice(-config.maxPictures))) {
         if (await cache.match(url)) continue;
         const res = await fetch(url, { cache: 'force-cache' }).catch(() => undefined);
-        if (res?.status === 200 && res.type === 'basic') await keepPicture(url, res);
+        if (res && keepable(res)) await keepPicture(url, res);
       }
     })(),
   );
@@ -204,7 +205,7 @@ async function packaged(req: Request, path: string): Promise<Response> {
 async function picture(event: FetchEvent, req: Request): Promise<Response> {
   try {
     const res = await fetch(req);
-    if (res.status === 200 && res.type === 'basic') event.waitUntil(keepPicture(req.url, res.clone()));
+    if (keepable(res)) event.waitUntil(keepPicture(req.url, res.clone()));
     return res;
   } catch (e) {
     const cache = await caches.open(PICTURES_CACHE);
@@ -213,6 +214,12 @@ async function picture(event: FetchEvent, req: Request): Promise<Response> {
     throw e;
   }
 }
+
+/** A whole picture of our own origin, and not one so large that a few would fill the storage. */
+const keepable = (res: Response) =>
+  res.status === 200 &&
+  res.type === 'basic' &&
+  Number(res.headers.get('content-length') ?? 0) <= MAX_PICTURE_BYTES;
 
 let keeping: Promise<void> = Promise.resolve();
 /** Puts one picture last in the cache and lets the oldest go; one at a time. */
