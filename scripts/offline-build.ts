@@ -1,6 +1,6 @@
 // Build step that makes an app installable and able to start without a network: its
-// installation manifest and icons, the tags of its HTML that name them (with the meta
-// description), and its offline worker with the list of the app's own files.
+// installation manifest and icons, the tags of its HTML (the meta description, the theme
+// colour, the home-screen icon), and its offline worker with the list of the app's own files.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -53,6 +53,7 @@ function iconsOf(name: string): Icon[] {
 export function offlineApp(app: OfflineApp, outDir: () => string): Plugin {
   const { identity } = app;
   const icons = iconsOf(identity.icon);
+  // Beside the app's page, where its entry names it once the first screen is up (web/offline.ts).
   const manifestFile = `${identity.scope.slice(1)}manifest.webmanifest`;
   const isOwnHtml = (file: string) => file.replace(/\\/g, '/').endsWith(`web/${identity.html}`);
 
@@ -67,7 +68,6 @@ export function offlineApp(app: OfflineApp, outDir: () => string): Plugin {
         return [
           { tag: 'meta', attrs: { name: 'description', content: identity.description }, injectTo: 'head' },
           { tag: 'meta', attrs: { name: 'theme-color', content: identity.themeColor }, injectTo: 'head' },
-          { tag: 'link', attrs: { rel: 'manifest', href: `/${manifestFile}` }, injectTo: 'head' },
           // Home screens that read no manifest; a full square, as they round it themselves.
           { tag: 'link', attrs: { rel: 'apple-touch-icon', href: `/${touch.file}` }, injectTo: 'head' },
         ];
