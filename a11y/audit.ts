@@ -154,7 +154,33 @@ async function focusWalk(page: Page, stops = 25): Promise<{ rule: string; where:
   return out;
 }
 
+/**
+ * Waits until no style animation or transition runs in any frame of the page: colours and
+ * places are read at rest, not half-way through a fade. The contexts ask for reduced motion,
+ * so this is one frame at most; spinners, which turn for as long as they show, do not count.
+ */
+async function atRest(page: Page): Promise<void> {
+  for (const frame of page.frames()) {
+    await frame
+      .waitForFunction(() =>
+        document
+          .getAnimations()
+          .every(
+            (a) =>
+              !(a instanceof CSSAnimation || a instanceof CSSTransition) ||
+              a.playState !== 'running' ||
+              a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+          ),
+      )
+      .catch((e: Error) => {
+        // A frame that went away in the meantime has nothing left to wait for.
+        if (!frame.isDetached()) throw e;
+      });
+  }
+}
+
 export async function audit(page: Page, screen: string): Promise<Finding[]> {
+  await atRest(page);
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const findings: Finding[] = [];
   for (const v of result.violations) {

@@ -94,7 +94,7 @@ async function prepared(
   storage: Record<string, string>,
   context: BrowserContext = env.phone,
 ): Promise<Page> {
-  const page = await context.newPage();
+  const page = watched(await context.newPage());
   await page.goto(`${env.server.baseUrl}/content/kc-bridge.js`);
   await page.evaluate((s) => {
     localStorage.clear();
@@ -130,7 +130,35 @@ function kestruneSession(env: Env): Record<string, string> {
 
 const frame = (page: Page, name: string) => page.locator(`.kc-frame[data-name="${name}"]`);
 const win = (page: Page, name: string) => page.locator(`.kc-win[data-name="${name}"]`);
-const settle = (page: Page, ms = 1200) => page.waitForTimeout(ms);
+
+/** Requests of each page under way, and when the last one started or ended. */
+const traffic = new WeakMap<Page, { open: number; last: number }>();
+function watched(page: Page): Page {
+  const t = { open: 0, last: Date.now() };
+  traffic.set(page, t);
+  page.on('request', () => {
+    t.open++;
+    t.last = Date.now();
+  });
+  const done = () => {
+    t.open = Math.max(0, t.open - 1);
+    t.last = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return page;
+}
+
+/**
+ * Gives a screen time to draw what it shows: at least `ms`, and then until its requests have
+ * been quiet for a moment, so that a busy machine's slow replies are in before the audit looks.
+ */
+async function settle(page: Page, ms = 1200): Promise<void> {
+  await page.waitForTimeout(ms);
+  const t = traffic.get(page);
+  const give = Date.now() + 20_000;
+  while (t && (t.open > 0 || Date.now() - t.last < 250) && Date.now() < give) await page.waitForTimeout(50);
+}
 
 async function shopPage(env: Env, path: string, context: BrowserContext = env.phone): Promise<Page> {
   const page = await prepared(env, await shopMember(env, context), context);
@@ -442,7 +470,7 @@ const servedScreens: Screen[] = [
   {
     name: 'Kestrune product pages',
     async open(env) {
-      const page = await env.phone.newPage();
+      const page = watched(await env.phone.newPage());
       const slugs = env.server.db.prepare('SELECT slug FROM k_goods WHERE has_page = 1 LIMIT 1').all() as {
         slug: string;
       }[];
@@ -454,7 +482,7 @@ const servedScreens: Screen[] = [
   {
     name: 'a page not in the package',
     async open(env) {
-      const page = await env.phone.newPage();
+      const page = watched(await env.phone.newPage());
       await page.goto(`${env.server.baseUrl}/html/nowhere.html`);
       return page;
     },

@@ -31,6 +31,7 @@ const noticesCss = `
 .kc-spinner{width:28px;height:28px;margin:0 auto 8px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;
   border-radius:50%;animation:kc-spin .8s linear infinite}
 @keyframes kc-spin{to{transform:rotate(360deg)}}
+@media (prefers-reduced-motion:reduce){.kc-spinner{animation-duration:2.4s!important}}
 `;
 
 export class Notices {

@@ -4,7 +4,12 @@
 // In the font lists, every family the system lacks before the one it has costs a font lookup
 // at a page's first text of each weight. Noto Sans CJK SC comes first: where it is installed
 // the list ended there anyway, and Apple systems, which lack it, go on to their own fonts.
-export const shellCss = `
+// Reduced motion, a setting of the phone: movement ends at once (its end events still come);
+// spinners keep turning, slower, in their own rules.
+const stillCss =
+  '@media (prefers-reduced-motion:reduce){*{animation-duration:1ms!important;transition-duration:0s!important}}';
+
+export const shellCss = `${stillCss}
 .kc-app{position:relative;overflow:hidden;width:100%;height:100%;background:transparent;
   font-family:"Noto Sans CJK SC",-apple-system,"PingFang SC","Noto Sans SC","Microsoft YaHei",sans-serif;
   -webkit-tap-highlight-color:transparent;touch-action:manipulation}
@@ -32,7 +37,7 @@ export const shellCss = `
 
 /** Base of every page's shadow root; the manifest's scroll-bar and bounce settings act here. */
 export function pageBaseCss(opts: { scrollBars: boolean; bounce: boolean }): string {
-  return `
+  return `${stillCss}
 :host{all:initial;display:block;position:absolute;inset:0;
   font-family:"Noto Sans CJK SC",-apple-system,"PingFang SC","Noto Sans SC","Microsoft YaHei",sans-serif;
   -webkit-text-size-adjust:100%;touch-action:manipulation;color:#222}

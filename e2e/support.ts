@@ -99,8 +99,11 @@ async function launch(options: Parameters<Browser['newContext']>[0]): Promise<Ph
 }
 
 /** A phone-sized Chromium (375 x 812, touch, device scale 2). */
-export function openPhone(opts: { width?: number; height?: number } = {}): Promise<Phone> {
+export function openPhone(
+  opts: { width?: number; height?: number; reducedMotion?: 'reduce' | 'no-preference' } = {},
+): Promise<Phone> {
   return launch({
+    reducedMotion: opts.reducedMotion,
     viewport: { width: opts.width ?? 375, height: opts.height ?? 812 },
     deviceScaleFactor: 2,
     isMobile: true,

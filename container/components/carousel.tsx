@@ -47,6 +47,8 @@ export class Carousel extends Component<CarouselProps, State> {
   private slideCount = 0;
   /** No embla: the track is moved by the index alone. */
   private byIndex = false;
+  /** Reduced motion: the pages change only by the user's hand. */
+  private still = false;
 
   override componentDidMount(): void {
     if (this.context) addStyleOnce(this.context, carouselCss);
@@ -58,6 +60,7 @@ export class Carousel extends Component<CarouselProps, State> {
     // Without media queries (a DOM emulation) there is no layout to drag either: the pages
     // then change by index alone.
     if (typeof win?.matchMedia === 'function') {
+      this.still = win.matchMedia('(prefers-reduced-motion: reduce)').matches;
       const embla = EmblaCarousel(el, { loop: this.props.loop ?? true, align: 'start' });
       this.embla = embla;
       embla.on('select', () => this.shown(embla.selectedScrollSnap()));
@@ -121,7 +124,7 @@ export class Carousel extends Component<CarouselProps, State> {
     this.stop();
     const { interval = 3000 } = this.props;
     const ctx = this.context;
-    if (!ctx || !interval || this.held || this.slideCount < 2) return;
+    if (!ctx || !interval || this.still || this.held || this.slideCount < 2) return;
     this.timer = ctx.setTimeout(() => {
       this.timer = undefined;
       this.next();

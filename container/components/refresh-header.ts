@@ -36,6 +36,7 @@ export const refreshHeaderCss = `
 .kc-refresh-texts{display:flex;flex-direction:column;align-items:flex-start}
 .kc-refresh-time{font-size:11px;opacity:.8}
 @keyframes kc-refresh-spin{to{transform:rotate(360deg)}}
+@media (prefers-reduced-motion:reduce){.kc-refresh .kc-refresh-icon{animation-duration:2.4s!important}}
 `;
 
 const DEFAULTS = {

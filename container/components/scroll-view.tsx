@@ -21,6 +21,7 @@ export const scrollViewCss = `
 .kc-refresher-spin{width:16px;height:16px;border-radius:50%;border:2px solid currentColor;border-right-color:transparent;
   animation:kc-refresher-spin .7s linear infinite}
 @keyframes kc-refresher-spin{to{transform:rotate(360deg)}}
+@media (prefers-reduced-motion:reduce){.kc-refresher-spin{animation-duration:2.1s!important}}
 `;
 
 /** Height the indicator keeps while a refresh runs, and the pull that asks for one. */
