@@ -31,7 +31,7 @@ afterAll(async () => {
 
 const APPS = [
   { app: 'Kestrune', scope: '/', title: 'Kestrune' },
-  { app: 'shop', scope: '/shop/', title: '鲜到家' },
+  { app: 'shop', scope: '/shop/', title: '生鲜电商' },
 ] as const;
 
 /** Errors a person could see or the policy refused; a lost connection is what these tests make. */

@@ -5,7 +5,7 @@
 
 /** The package is Kestrune's: its manifest names it so too (the build holds them together). */
 export const KESTRUNE_TITLE = 'Kestrune';
-export const SHOP_TITLE = '鲜到家';
+export const SHOP_TITLE = '生鲜电商';
 
 export interface Identity {
   /** Prefix of the app's caches; the app definition's storage prefix. */
@@ -43,7 +43,7 @@ export const SHOP: Identity = {
   id: 'shop',
   name: SHOP_TITLE,
   shortName: SHOP_TITLE,
-  description: '鲜到家：按城市选购新鲜水果、蔬菜、肉禽海鲜、乳品与日用百货，购物车随时同步，送货到家。',
+  description: '生鲜电商：按城市选购新鲜水果、蔬菜、肉禽海鲜、乳品与日用百货，购物车随时同步，送货到家。',
   scope: '/shop/',
   html: 'shop/index.html',
   // The navigation bar's magenta, and the home page's light grey.
