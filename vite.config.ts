@@ -1,11 +1,23 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin, type UserConfig } from 'vite';
+import manifest from './package/manifest.json' with { type: 'json' };
 import { pagePolicy, precompress, startCompileHints, startPagePreload } from './scripts/build-plugins.ts';
+import { offlineApp } from './scripts/offline-build.ts';
+import { PICTURE_ROOT } from './services/shop/urls.ts';
 import { buildSettings } from './settings/defaults.ts';
+import { KESTRUNE, SHOP } from './web/identity.ts';
 
 const here = import.meta.dirname;
-const outDir = resolve(here, 'dist');
+// Another folder (`BUILD_DIR`) builds a version beside the one served, as a deploy does.
+const outDir = resolve(here, process.env.BUILD_DIR || 'dist');
+
+/** The path of a service's requests on the app's own origin (another origin's are not the worker's). */
+const pathOf = (base: string) => new URL(base, 'http://app.invalid').pathname.replace(/\/?$/, '');
+const settings = buildSettings(process.env);
+const fullScreen = manifest.preferences.fullScreen;
+if (KESTRUNE.name !== manifest.name)
+  throw new Error(`package/manifest.json names the app ${manifest.name}, web/identity.ts ${KESTRUNE.name}`);
 
 /** What both builds share: the sources, the settings, the target and the output folder. */
 const common = (input: Record<string, string>, emptyOutDir: boolean): UserConfig => ({
@@ -143,6 +155,17 @@ function shopBuild(): Plugin {
           pageFiles(),
           // The entry and the start it loads at once.
           startCompileHints(['shop', 'start']),
+          offlineApp(
+            {
+              identity: SHOP,
+              fullScreen,
+              // The members' own pictures are theirs: they are never kept either.
+              network: [`${pathOf(settings.shopBaseUrl)}/`, `${PICTURE_ROOT}/avatars/`],
+              pictures: ['wares', 'banners', 'thumbs'].map((f) => `${PICTURE_ROOT}/${f}/`),
+              accent: '#b8006a',
+            },
+            () => outDir,
+          ),
           precompress(() => outDir),
         ],
       });
@@ -158,6 +181,17 @@ export default defineConfig({
     // screens as its second step, which its HTML preloads.
     startPagePreload({ 'web/index.html': 'web/start-a.ts' }),
     startCompileHints(['kestrune', 'start-a']),
+    offlineApp(
+      {
+        identity: KESTRUNE,
+        fullScreen,
+        // The shop's pages and requests are its own worker's business.
+        network: [`${pathOf(settings.kestruneBaseUrl || '/')}/api`, SHOP.scope],
+        pictures: [],
+        accent: '#c2410c',
+      },
+      () => outDir,
+    ),
     precompress(() => outDir),
     shopBuild(),
   ],

@@ -169,6 +169,10 @@ async function openShop(phone: Phone, server: RunningServer) {
   const page = await phone.context.newPage();
   const cdp = await phone.context.newCDPSession(page);
   await page.goto(`${server.baseUrl}/shop/`);
+  // Every run as a returning member's: the shop's offline worker in place, not arriving mid-run.
+  await page.waitForFunction(`navigator.serviceWorker.controller?.scriptURL.endsWith('/shop/sw.js')`, null, {
+    timeout: 30_000,
+  });
   await page.evaluate(`localStorage.setItem('shop:prefs:currentCity', '{"id":1,"name":"北京"}')`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.reload();

@@ -141,9 +141,14 @@ export async function coldStart(phone: Phone, base: string, kind: Kind) {
       files++;
     }
   });
-  // Clean storage for every start; the shop's city is chosen before its scripts run.
+  // Clean storage for every start; the shop's city is chosen before its scripts run. A cold
+  // start is a first visit: no offline worker of an earlier start serves it its files.
   await page.goto(`${base}/content/kc-bridge.js`);
   await page.evaluate(() => localStorage.clear());
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(base).origin,
+    storageTypes: 'service_workers,cache_storage',
+  });
   if (kind.prepare) await page.evaluate(kind.prepare);
   await page.addInitScript({ content: watcher(kind.ready.toString()) });
   // The page reports the frame through a binding of the debugging protocol: the driver's own

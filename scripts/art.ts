@@ -177,6 +177,11 @@ const wareViews = [
   { template: '_bag', suffix: 'bag' },
 ];
 
+/** Installed-app icons of both apps (art/web/, drawn 192 wide): 192 and 512 pixels, each plain and maskable. */
+const installIcons: Job[] = ['kestrune', 'kestrune-maskable', 'shop', 'shop-maskable'].flatMap((name) =>
+  [192, 512].map((px) => ({ src: `web/${name}.svg`, out: `web/icons/${name}-${px}.png`, scale: px / 192 })),
+);
+
 const services: Job[] = [
   // Tab icons of both apps, 48 pixels wide.
   { src: `${K}/logo.svg`, out: 'services/assets/favicon/kestrune.ico', scale: 0.4 },
@@ -407,7 +412,7 @@ function unusedSources(jobs: Job[]): string[] {
 
 function main(): void {
   const filter = process.argv[2] ?? '';
-  const all = [...kestrune, ...shop, ...services];
+  const all = [...kestrune, ...shop, ...installIcons, ...services];
   const jobs = all.filter((j) => j.out.includes(filter) || j.src.includes(filter));
   if (jobs.length === 0) throw new Error(`no picture matches "${filter}"`);
   let total = 0;

@@ -9,7 +9,8 @@ export const PAGE_POLICY: Record<string, string> = {
   'img-src': "'self' data: blob: http: https:",
   'frame-src': "'self' http: https:",
   'connect-src': "'self' http: https: ws:",
-  // The request worker: our own file, never a blob or another site's.
+  // The request worker and the offline workers: our own files, never a blob or another site's.
+  // The installation manifest and its icons fall under default-src and img-src: our own too.
   'worker-src': "'self'",
   'font-src': "'self' data:",
   'object-src': "'none'",

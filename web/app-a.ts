@@ -8,6 +8,7 @@ import {
 } from '../container/app';
 import type { PageModule } from '../container/types';
 import manifest from '../package/manifest.json';
+import { KESTRUNE_TITLE } from './identity';
 
 // The screens of a first start come in the app's own file with their pictures, so that
 // nothing is fetched between the launcher's start and the login page. Every other page
@@ -52,7 +53,7 @@ for (const [path, load] of Object.entries(laterPages))
 
 export const appA: AppDefinition = {
   id: 'kestrune',
-  title: 'Kestrune',
+  title: KESTRUNE_TITLE,
   manifest: manifest as Manifest,
   startPage: manifest.startPage,
   rootName: 'root',

@@ -7,6 +7,7 @@ import { name, preferences, startPage, version } from '../package/manifest.json'
 // The home page comes in the start's own file: nothing is fetched between the container's
 // start and the first list's page.
 import mainPage from '../package/pages/main/main';
+import { SHOP_TITLE } from './identity';
 
 /** Every page of the shop, `pages/<name>/<name>`; the home page comes with the start. */
 export const PAGE_NAMES = [
@@ -76,7 +77,7 @@ for (const name of PAGE_NAMES) {
 
 export const appShop: AppDefinition = {
   id: 'shop',
-  title: '生鲜电商',
+  title: SHOP_TITLE,
   manifest: { name, version, startPage, preferences },
   startPage: START_PAGE,
   rootName: 'root',

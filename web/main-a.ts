@@ -3,6 +3,7 @@
 // preloaded by the page's HTML beside this file.
 import { storedItems } from '../container/web/stored';
 import { sendConnectionTest } from './app-a-ahead';
+import { keepForOffline } from './offline';
 
 const early = sendConnectionTest({
   origin: location.origin,
@@ -12,3 +13,5 @@ const early = sendConnectionTest({
 });
 
 void import('./start-a').then((m) => m.start(early));
+
+keepForOffline('/sw.js', '/');

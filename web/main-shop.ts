@@ -2,6 +2,7 @@
 // the pages load and evaluate (they come as the second step, preloaded by the page's HTML).
 import { storedItems } from '../container/web/stored';
 import { preloadPicture } from '../package/components/loaded-pictures';
+import { keepForOffline } from './offline';
 import { sendAhead } from './shop/ahead';
 
 const ahead = sendAhead({
@@ -40,3 +41,5 @@ if (table) {
       document.head.append(link);
     }
 }
+
+keepForOffline('/shop/sw.js', '/shop/');
