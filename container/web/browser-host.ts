@@ -1,8 +1,7 @@
 // The container in a real browser. The only file that touches the browser's globals.
 import type { Host, KeyValueStorage, WireReply, WireRequest } from '../host';
 import type { Win } from './canvas';
-import type { DeskFrame } from './desk-frame';
-import { drawPhoneFrame } from './phone-frame';
+import { type DeskFrame, drawPhoneFrame } from './phone-frame';
 
 function memoryStorage(): KeyValueStorage {
   const m = new Map<string, string>();

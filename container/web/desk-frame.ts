@@ -2,16 +2,6 @@
 // that a phone never needs, loaded before the frame is drawn on a desktop only.
 import { PHONE_H, PHONE_W } from './phone-frame';
 
-export interface DeskFrame {
-  css: string;
-  drawPhone(
-    w: Window,
-    outer: HTMLElement,
-    screen: HTMLElement,
-  ): { backButton: HTMLButtonElement; fit: () => void };
-  drawStatusIcons(w: Window, strip: HTMLElement): void;
-}
-
 export const css = `
 .kc-desk{position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:14px}
 .kc-phone{position:relative;border-radius:44px;padding:12px;background:#15171c;box-shadow:0 18px 60px rgba(0,0,0,.28)}

@@ -2,7 +2,14 @@
 // while a text field has the focus, as a phone's does. Its keys type into the field (the
 // computer's own keyboard types too); the return key is first offered to the page as
 // Enter, and the ⌄ key puts the keyboard away. Fields for numbers get a number pad.
-import { type DrawnKeyboard, isTextField } from './keyboard';
+import { isTextField } from './text-field';
+
+export interface DrawnKeyboard {
+  readonly height: number;
+  show(field: HTMLElement): void;
+  hide(): void;
+  destroy(): void;
+}
 
 const HEIGHT = 236;
 const ROWS = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm'];

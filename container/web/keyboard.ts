@@ -7,6 +7,7 @@
 // to keep the field in view above the keyboard, once the pages have answered the signal
 // (a chat that raises its input bar itself is left where it is).
 
+import type { DrawnKeyboard } from './drawn-keyboard';
 import { isTextField } from './text-field';
 
 export { isTextField };
@@ -47,13 +48,6 @@ export type KeyboardWatch = (() => void) & {
   /** The back key puts the drawn keyboard away first, as a phone's back key does. */
   takeBackKey(): boolean;
 };
-
-export interface DrawnKeyboard {
-  readonly height: number;
-  show(field: HTMLElement): void;
-  hide(): void;
-  destroy(): void;
-}
 
 export function watchKeyboard(
   w: Window,

@@ -1,12 +1,22 @@
 // The desktop phone frame: on a wide screen a phone-sized viewport with a status strip and
 // a back key under it; on a phone the app fills the screen.
 import type { Viewport } from '../host';
-import type { DeskFrame } from './desk-frame';
 import type { KeyboardOptions, KeyboardSignal, KeyboardWatch } from './keyboard';
 import { isTextField } from './text-field';
 
 export const PHONE_W = 375;
 export const PHONE_H = 812;
+
+/** The drawn phone of a wide screen (desk-frame.ts), which comes before the frame is drawn. */
+export interface DeskFrame {
+  css: string;
+  drawPhone(
+    w: Window,
+    outer: HTMLElement,
+    screen: HTMLElement,
+  ): { backButton: HTMLButtonElement; fit: () => void };
+  drawStatusIcons(w: Window, strip: HTMLElement): void;
+}
 const DESKTOP_STATUS = 44;
 
 // What both ways of drawing use; the drawn phone's own styles come with its code. The safe
