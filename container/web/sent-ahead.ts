@@ -29,12 +29,19 @@ export function requestKey(req: WireRequest): string | undefined {
   return JSON.stringify([req.method.toUpperCase(), req.url, req.body ?? '', headers]);
 }
 
-/** Sends `requests` now (text bodies only); the reply of each serves its first match once. */
-export function sendAhead(place: AheadPlace, requests: WireRequest[]): EarlyReply {
+/**
+ * Sends `requests` now (text bodies only); the reply of each serves its first match once.
+ * `read` is handed each reply as it is sent, to read it before anyone takes it.
+ */
+export function sendAhead(
+  place: AheadPlace,
+  requests: WireRequest[],
+  read?: (reply: Promise<WireReply>, index: number) => void,
+): EarlyReply {
   const sent: Sent[] = [];
-  for (const req of requests) {
+  requests.forEach((req, index) => {
     const key = requestKey(req);
-    if (key === undefined) continue;
+    if (key === undefined) return;
     const controller = new AbortController();
     const method = req.method.toUpperCase();
     const reply = place
@@ -48,8 +55,9 @@ export function sendAhead(place: AheadPlace, requests: WireRequest[]): EarlyRepl
       .then(async (res) => ({ status: res.status, text: await res.text() }));
     // Nobody may ever take it: its failure is then nobody's.
     reply.catch(() => {});
+    read?.(reply, index);
     sent.push({ key, at: place.now(), reply, controller });
-  }
+  });
   return (req, signal) => {
     const key = requestKey(req);
     const at = sent.findIndex((s) => s.key === key);

@@ -60,35 +60,26 @@ export interface Ahead {
 /** Sends the start requests when a city is stored (without one the page asks for none). */
 export function sendAhead(place: AheadPlace): Ahead {
   const replies: Promise<unknown>[] = [];
-  let take: EarlyReply = () => undefined;
   const city = parseRecord<CityRecord>(place.storage.getItem(`${SHOP_PREFS}currentCity`));
-  if (city && typeof city === 'object') {
-    const base = serviceBaseAt(place.origin);
-    // The banner of the first category and the pictures of the first cells, in the order sent.
-    const pictures = [
-      (types: unknown[]) => [pictureOf(types[0], 'banner')],
-      (wares: unknown[]) =>
-        wares.slice(0, firstScreen(place.winHeight)).map((w) => pictureOf(w, 'thumbnail')),
-    ];
-    let sent = 0;
-    take = send(
-      {
-        now: place.now,
-        fetch(url, init) {
-          const named = pictures[sent++];
-          // Read here, to load its pictures as soon as it is in, before the page takes it.
-          const reply = place.fetch(url, init).then(async (res) => {
-            const text = await res.text();
-            if (res.status >= 200 && res.status < 300)
-              for (const pic of named(dataOf(text))) if (pic) place.preload(pic);
-            return { status: res.status, text: async () => text };
-          });
-          replies.push(reply);
-          return reply;
-        },
-      },
-      [toWire(typesRequest(), base), toWire(listRequest(city, '', 0), base)],
-    );
-  }
+  const base = serviceBaseAt(place.origin);
+  // The banner of the first category and the pictures of the first cells, in the order sent.
+  const pictures = [
+    (types: unknown[]) => [pictureOf(types[0], 'banner')],
+    (wares: unknown[]) => wares.slice(0, firstScreen(place.winHeight)).map((w) => pictureOf(w, 'thumbnail')),
+  ];
+  const take = send(
+    place,
+    city && typeof city === 'object'
+      ? [toWire(typesRequest(), base), toWire(listRequest(city, '', 0), base)]
+      : [],
+    // Each reply read as soon as it is in, so that its pictures load before the page takes it.
+    (reply, index) =>
+      replies.push(
+        reply.then(({ status, text }) => {
+          if (status >= 200 && status < 300)
+            for (const pic of pictures[index](dataOf(text))) if (pic) place.preload(pic);
+        }),
+      ),
+  );
   return { settled: Promise.allSettled(replies).then(() => {}), take };
 }
