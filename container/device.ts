@@ -1,27 +1,32 @@
 // The device's services as pages reach them: its id, the status bar, permissions, pictures,
 // the cache's size and clearing, closing and restarting the app.
 import type { AppDefinition } from './app';
-import type * as cache from './cache';
+import type * as cacheCode from './cache';
 import { type Host, UNREADABLE_PICTURE } from './host';
 import type { HttpClient } from './http';
 import type { Part } from './later';
 import type { NoticeQueue } from './notice-queue';
 import type { Device, StatusBarStyle } from './types';
 
+/** What the device's services use of the shell. */
 export interface DeviceNeeds {
-  notices: NoticeQueue;
-  http: HttpClient;
-  /** The cache figures' code, which comes with the first question (the settings page's). */
-  cache: Part<typeof cache>;
+  readonly notices: NoticeQueue;
+  readonly http: HttpClient;
   closeApp(): void;
-  restartApp(): void;
+  restart(): void;
 }
 
-export function makeDevice(host: Host, app: AppDefinition, needs: DeviceNeeds): Device {
-  const withCache = (fn: (part: typeof cache) => void) => {
-    const now = needs.cache.now;
+/** `cache`: the cache figures' code, which comes with the first question (the settings page's). */
+export function makeDevice(
+  host: Host,
+  app: AppDefinition,
+  needs: DeviceNeeds,
+  cache: Part<typeof cacheCode>,
+): Device {
+  const withCache = (fn: (part: typeof cacheCode) => void) => {
+    const now = cache.now;
     if (now) fn(now);
-    else needs.cache.load().then(fn, (e: unknown) => console.error('[container] cache:', e));
+    else cache.load().then(fn, (e: unknown) => console.error('[container] cache:', e));
   };
   // What counts as cache: kept replies and the data folder.
   const cachePrefixes = [`${app.id}:http-cache:`, `${app.id}:files:`];
@@ -82,7 +87,7 @@ export function makeDevice(host: Host, app: AppDefinition, needs: DeviceNeeds): 
         needs.http.forgetCache();
         host.clock.setTimeout(() => cb?.(), 0);
       }),
-    closeApp: needs.closeApp,
-    restartApp: needs.restartApp,
+    closeApp: () => needs.closeApp(),
+    restartApp: () => needs.restart(),
   };
 }

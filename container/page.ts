@@ -13,6 +13,7 @@ function reportPageError(slot: Slot, e: unknown): void {
 
 export async function createPage(shell: PageHost, slot: Slot): Promise<void> {
   const host = shell.host;
+  const listeners = shell.listeners;
   const doc = host.document;
   const clock = host.clock;
   const timers = new Set<number>();
@@ -216,20 +217,20 @@ export async function createPage(shell: PageHost, slot: Slot): Promise<void> {
     },
     nextFrame: (fn) => clock.nextFrame(later(fn)),
     on: (event, fn) => {
-      const off = shell.listeners.listen(instance, event, fn);
+      const off = listeners.listen(instance, event, fn);
       disposers.push(off);
       return off;
     },
-    send: (event, payload) => shell.listeners.send(event, payload),
-    onBackKey: (fn, priority = 0) => shell.listeners.addBackHandler(instance, fn, priority),
-    onKeyboard: (fn) => shell.listeners.addKeyboardListener(instance, fn),
-    onStatusBarTap: (fn) => shell.listeners.addStatusBarTapListener(instance, fn),
+    send: (event, payload) => listeners.send(event, payload),
+    onBackKey: (fn, priority = 0) => listeners.addBackHandler(instance, fn, priority),
+    onKeyboard: (fn) => listeners.addKeyboardListener(instance, fn),
+    onStatusBarTap: (fn) => listeners.addStatusBarTapListener(instance, fn),
     onResize: (el, fn) => {
       const off = host.observeSize(el, later(fn));
       disposers.push(off);
       return off;
     },
-    onNavigationBarButton: (fn) => shell.listeners.addNavigationBarListener(instance, fn),
+    onNavigationBarButton: (fn) => listeners.addNavigationBarListener(instance, fn),
     openWin: (opts) => shell.openWin(opts, instance),
     closeWin: (name) => shell.closeWin(name ?? win.name),
     closeToWin: (name) => shell.closeToWin(name),

@@ -131,13 +131,7 @@ export class Shell implements PageHost {
     this.session = sessionStore(host.storage, `${app.id}:session:`);
     this.prefs = preferences(host.storage, `${app.id}:prefs:`);
     this.files = dataFiles(host.storage, `${app.id}:files:`);
-    this.device = makeDevice(host, app, {
-      notices: this.notices,
-      http: this.http,
-      cache: laterPart('cache', parts),
-      closeApp: () => this.closeApp(),
-      restartApp: () => this.restart(),
-    });
+    this.device = makeDevice(host, app, this, laterPart('cache', parts));
   }
 
   /** Styles of the container's own drawing that no first screen needs, added at first use. */
