@@ -176,6 +176,7 @@ function shopBuild(): Plugin {
 export default defineConfig({
   ...common({ kestrune: resolve(here, 'web/index.html') }, true),
   plugins: [
+    shortPreload(),
     pagePolicy(),
     // Kestrune's entry sends the connection test and loads the container with the start
     // screens as its second step, which its HTML preloads.
