@@ -91,8 +91,8 @@ export function pageFiles(): Plugin {
 }
 
 /**
- * The shop's start carries this in place of the build's own helper for lazily loaded modules,
- * which also handles style sheets (the shop has none as files: its styles come inline): the
+ * Both apps carry this in place of the build's own helper for lazily loaded modules, which
+ * also handles style sheets (neither app has any as files: their styles come inline): the
  * files a lazy module imports are asked for beside it, and the module's own load reports a
  * failure as it is, to the code that asked for it.
  */
@@ -123,7 +123,7 @@ export const __vitePreload = (load, deps) => {
     generateBundle(_options, bundle) {
       for (const file of Object.keys(bundle))
         if (file.endsWith('.css'))
-          this.error(`${file}: the shop's styles come inline, its lazy modules bring no style sheets`);
+          this.error(`${file}: the apps' styles come inline, their lazy modules bring no style sheets`);
     },
   };
 }
