@@ -5,7 +5,7 @@ import manifest from './package/manifest.json' with { type: 'json' };
 import { pagePolicy, precompress, startCompileHints, startPagePreload } from './scripts/build-plugins.ts';
 import { offlineApp } from './scripts/offline-build.ts';
 import { PICTURE_ROOT } from './services/shop/urls.ts';
-import { buildSettings } from './settings/defaults.ts';
+import { type BuildSettings, buildSettings } from './settings/defaults.ts';
 import { KESTRUNE, SHOP } from './web/identity.ts';
 
 const here = import.meta.dirname;
@@ -19,14 +19,21 @@ const fullScreen = manifest.preferences.fullScreen;
 if (KESTRUNE.name !== manifest.name)
   throw new Error(`package/manifest.json names the app ${manifest.name}, web/identity.ts ${KESTRUNE.name}`);
 
+/**
+ * The build settings field by field (`__BUILD_SETTINGS__.shopAppKey`), so that each app's
+ * files carry only the settings they read (package/script/build-settings.ts).
+ */
+export const settingsDefines = (settings: BuildSettings): Record<string, string> =>
+  Object.fromEntries(
+    Object.entries(settings).map(([k, v]) => [`__BUILD_SETTINGS__.${k}`, JSON.stringify(v)]),
+  );
+
 /** What both builds share: the sources, the settings, the target and the output folder. */
 const common = (input: Record<string, string>, emptyOutDir: boolean): UserConfig => ({
   root: resolve(here, 'web'),
   base: '/',
   publicDir: false,
-  define: {
-    __BUILD_SETTINGS__: JSON.stringify(buildSettings(process.env)),
-  },
+  define: settingsDefines(buildSettings(process.env)),
   build: {
     outDir,
     emptyOutDir,
@@ -141,11 +148,11 @@ function shopBuild(): Plugin {
     async closeBundle() {
       // The shop joins the build when its entry exists.
       if (!existsSync(entry)) return;
-      // The shop's start carries the shop's settings only, not Kestrune's service and key.
-      const { kestruneBaseUrl: _url, kestruneClientKey: _key, ...shopSettings } = buildSettings(process.env);
+      // The shop's files never read Kestrune's service and key: blank, so that none can carry them.
+      const shopSettings = { ...buildSettings(process.env), kestruneBaseUrl: '', kestruneClientKey: '' };
       await build({
         ...common({ shop: entry }, false),
-        define: { __BUILD_SETTINGS__: JSON.stringify(shopSettings) },
+        define: settingsDefines(shopSettings),
         configFile: false,
         logLevel: 'warn',
         plugins: [

@@ -5,7 +5,7 @@
 // request is formed here as the launcher forms it; a test holds the two together.
 import type { EarlyReply } from '../container/web/boot';
 import { type AheadPlace, sendAhead } from '../container/web/sent-ahead';
-import { settings } from '../package/script/build-settings';
+import { kestruneBaseUrl, kestruneClientKey } from '../package/script/build-settings';
 
 /** Where the container keeps App A's session store. */
 export const SESSION_PREFIX = 'kestrune:session:';
@@ -30,10 +30,10 @@ function storedText(place: StartPlace, key: string): string {
 /** The connection test as the launcher will send it, with the settings it writes at its start. */
 export function connectionTest(place: StartPlace) {
   return {
-    url: `${settings.kestruneBaseUrl || place.origin}/api`,
+    url: `${kestruneBaseUrl || place.origin}/api`,
     method: 'POST',
     headers: {
-      tokey: settings.kestruneClientKey,
+      tokey: kestruneClientKey,
       uid: storedText(place, 'uid'),
       token: storedText(place, 'token'),
     },

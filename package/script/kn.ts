@@ -2,7 +2,7 @@
 // key, the signed-in member, the delivery city, the ware-type cache and rich-text fitting.
 // It keeps nothing itself; everything lives in the container's stores.
 import type { HttpCallback, HttpRequest, Json, PageContext } from '../../container/types';
-import { settings } from './build-settings';
+import { shopAppKey, shopBaseUrl } from './build-settings';
 
 // ---- the service's records --------------------------------------------------------------
 
@@ -89,7 +89,7 @@ export function serviceBase(ctx: PageContext): string {
 
 /** The service base URL for an app served from `origin`. */
 export function serviceBaseAt(origin: string): string {
-  const base = settings.shopBaseUrl;
+  const base = shopBaseUrl;
   if (/^[a-z][a-z\d+.-]*:/i.test(base)) return base;
   return new URL(base, origin).href;
 }
@@ -147,7 +147,7 @@ export function kn(ctx: PageContext): Kn {
 /** The request as it goes to the container's client: the application key, the content type, the whole URL. */
 export function shopHttpRequest(req: ShopRequest, base: string): HttpRequest {
   const headers: Record<string, string> = { ...(req.headers ?? {}) };
-  setHeader(headers, APP_KEY_HEADER, settings.shopAppKey);
+  setHeader(headers, APP_KEY_HEADER, shopAppKey);
   if (req.data?.body !== undefined) setHeader(headers, 'Content-Type', JSON_TYPE);
   return { ...req, headers, url: req.url ? base + req.url : '' };
 }

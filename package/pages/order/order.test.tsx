@@ -3,7 +3,7 @@ import type { AppDefinition } from '../../../container/app';
 import { bootApp, type TestApp } from '../../../container/harness';
 import { definePage, type WindowOptions } from '../../../container/types';
 import { appShop as shop } from '../../../web/app-shop';
-import { settings } from '../../script/build-settings';
+import { shopDemoAddress } from '../../script/build-settings';
 
 const appShop: AppDefinition = {
   ...shop,
@@ -92,7 +92,7 @@ describe('order confirmation', () => {
 
   it('shows the demonstration address of the build, as a company address', async () => {
     await open([]);
-    const { name, mobile, address } = settings.shopDemoAddress;
+    const { name, mobile, address } = shopDemoAddress;
     expect(mobile).toMatch(/^1\d{10}$/);
     expect(order().$('.address-person')?.textContent).toBe(`收货人: ${name}\u00a0\u00a0\u00a0${mobile}`);
     expect(order().$('.address-line')?.textContent).toBe(`[公司]${address}`);

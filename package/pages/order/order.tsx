@@ -6,7 +6,7 @@ import { NavigationBar } from '../../components/navigationBar';
 import { ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
 import { shownText } from '../../components/wares';
-import { settings } from '../../script/build-settings';
+import { shopDemoAddress } from '../../script/build-settings';
 import css from './order.css?inline';
 
 interface OrderLine {
@@ -62,7 +62,7 @@ export class Order extends ShopComponent<object, State> {
     freight: fromTenthsNumber(FREIGHT_TENTHS),
     discounts: 0,
     totalPrice: 0,
-    addressInfo: { ...settings.shopDemoAddress, typeDesc: '公司' },
+    addressInfo: { ...shopDemoAddress, typeDesc: '公司' },
     payList: PAY_LIST,
     payMethod: '微信支付',
   };
