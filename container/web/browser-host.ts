@@ -36,6 +36,15 @@ function pickStorage(w: Window): KeyValueStorage {
   }
 }
 
+const systemOf = (ua: string) =>
+  /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web';
+
+/** The system's version as its user agent gives it ("OS 16_7", "Android 9"), or the empty text. */
+export function versionOf(ua: string): string {
+  const m = /(?:iPhone|CPU) OS (\d+(?:_\d+)*)|Android (\d+(?:\.\d+)*)/.exec(ua);
+  return (m?.[1]?.replaceAll('_', '.') ?? m?.[2]) || '';
+}
+
 /** `desk`: the drawn phone's code, on a wide screen. */
 export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame): Host {
   const doc = w.document;
@@ -49,8 +58,10 @@ export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame
     if (!pictures) pictures = (await import('./picture')).browserPictures(w as Win, frame.screen);
     return pictures.take(opts);
   };
-  const ua = w.navigator.userAgent;
-  const systemType = /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web';
+  // The drawn device's system on a desktop, the browser's own on a phone.
+  const ua = frame.profile?.userAgent ?? w.navigator.userAgent;
+  const systemType = frame.profile?.systemType ?? systemOf(ua);
+  const systemVersion = frame.profile?.systemVersion ?? versionOf(ua);
   const requestWorker = () => import('./worker-fetch');
   // The page's own fetch: until the request worker is up, and where none can be made.
   let send = async (req: WireRequest, signal: Parameters<Host['fetch']>[1]): Promise<WireReply> => {
@@ -85,6 +96,7 @@ export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame
     storage,
     userAgent: ua,
     systemType,
+    systemVersion,
     origin: w.location.origin,
     online: () => w.navigator.onLine,
     openAt: new URLSearchParams(w.location.search).get('page') ?? undefined,

@@ -1,21 +1,16 @@
 // The desktop phone frame: on a wide screen a phone-sized viewport with a status strip and
 // a back key under it; on a phone the app fills the screen.
 import type { Viewport } from '../host';
-import type { DeskFrame } from './desk-frame';
+import type { DeskFrame, DeviceProfile } from './desk-frame';
 import type { KeyboardOptions, KeyboardSignal, KeyboardWatch } from './keyboard';
 import { isTextField } from './text-field';
 
-export const PHONE_W = 375;
-export const PHONE_H = 812;
-const DESKTOP_STATUS = 44;
-
 // What both ways of drawing use; the drawn phone's own styles come with its code. The safe
 // area's insets are also CSS variables of the screen, which pages' styles use without a
-// style read on their first draw: the drawn status strip on a desktop, the system's on a phone.
+// style read on their first draw: the drawn device's on a desktop, the system's on a phone.
 const css = `
 html,body{margin:0;height:100%;background:#e9ecf1;overflow:hidden}
-.kc-screen{position:relative;overflow:hidden;border-radius:34px;background:#fff;
-  --kc-safe-top:${DESKTOP_STATUS}px;--kc-safe-bottom:0px}
+.kc-screen{position:relative;overflow:hidden;border-radius:34px;background:#fff}
 .kc-full{position:fixed;inset:0}
 .kc-full .kc-screen{position:absolute;inset:0;border-radius:0;
   --kc-safe-top:env(safe-area-inset-top,0px);--kc-safe-bottom:env(safe-area-inset-bottom,0px)}
@@ -30,6 +25,8 @@ html,body{margin:0;height:100%;background:#e9ecf1;overflow:hidden}
 `;
 export interface PhoneFrame {
   screen: HTMLElement;
+  /** The device drawn on a desktop, whose system the app is told it runs on. */
+  profile?: DeviceProfile;
   viewport(): Viewport;
   statusBar(style: 'dark' | 'light', color: string): void;
   showClosed(reopen: () => void): void;
@@ -63,13 +60,17 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement, desk?: DeskFr
   screen.className = 'kc-screen';
   let backButton: HTMLButtonElement | undefined;
   /** Status bar and home indicator heights: drawn ones on the desktop, the system's on a phone. */
-  let insets: (() => { top: number; bottom: number }) | undefined;
+  let insets: () => { top: number; bottom: number };
   let fitOnMount: (() => void) | undefined;
+  let profile: DeviceProfile | undefined;
 
   if (desk) {
     const drawn = desk.drawPhone(w, outer, screen);
     backButton = drawn.backButton;
     fitOnMount = drawn.fit;
+    profile = drawn.profile;
+    const { top, bottom } = drawn.profile.safeArea;
+    insets = () => ({ top, bottom });
   } else {
     outer.className = 'kc-full';
     outer.append(screen);
@@ -101,9 +102,13 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement, desk?: DeskFr
   strip.className = 'kc-status dark';
   // The drawing of the phone's own status bar, not part of the app: the system reads it out on a phone.
   strip.setAttribute('aria-hidden', 'true');
-  // A phone's strip is as tall as the system's status bar, which its style says itself.
-  if (desktop) strip.style.height = `${DESKTOP_STATUS}px`;
-  desk?.drawStatusIcons(w, strip);
+  // A phone's strip is as tall as the system's status bar, which its style says itself; a
+  // drawn device's is its safe area's top, and none where the app is not drawn under it.
+  if (profile) {
+    strip.style.height = `${profile.safeArea.top}px`;
+    if (profile.status === 'above') strip.hidden = true;
+    else desk?.drawStatusIcons(w, strip, profile);
+  }
   screen.append(strip);
   // The screen clips, it never scrolls: a field brought into view (a focus, a scrollIntoView)
   // would otherwise shift the whole app inside it, header off the top, with no way back.
@@ -113,6 +118,7 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement, desk?: DeskFr
 
   return {
     screen,
+    profile,
     viewport() {
       // Read when asked for: the sizes take a layout, a phone's insets a style (once).
       return {
@@ -123,16 +129,17 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement, desk?: DeskFr
           return screen.clientHeight || w.innerHeight;
         },
         get statusBarHeight() {
-          return insets ? insets().top : DESKTOP_STATUS;
+          return insets().top;
         },
         get safeArea() {
-          const { top, bottom } = insets ? insets() : { top: DESKTOP_STATUS, bottom: 0 };
+          const { top, bottom } = insets();
           return { top, bottom, left: 0, right: 0 };
         },
       };
     },
     statusBar(styleName, color) {
-      strip.className = `kc-status ${styleName}`;
+      strip.classList.toggle('dark', styleName === 'dark');
+      strip.classList.toggle('light', styleName === 'light');
       strip.style.background = color;
     },
     showClosed(reopen) {
