@@ -99,6 +99,8 @@ export function watchKeyboard(
   screen: HTMLElement,
   opts: KeyboardOptions,
   emit: KeyboardSignal,
+  /** A frame's message heard before this watch began. */
+  first?: { data: unknown; source: unknown },
 ): KeyboardWatch {
   const doc = w.document;
   let shown = false;
@@ -254,7 +256,7 @@ export function watchKeyboard(
     showDrawn(frame);
   };
 
-  const onMessage = (e: MessageEvent) => {
+  const onMessage = (e: { data: unknown; source: unknown }) => {
     const r = frameFieldOf(e.data);
     if (r === undefined || !e.source) return;
     const active = deepActive(doc) as HTMLIFrameElement | null;
@@ -307,6 +309,7 @@ export function watchKeyboard(
   vv?.addEventListener('scroll', phoneCheck);
   // Watching may begin with a field already in use: the one whose focus loaded this code.
   take(deepActive(doc));
+  if (first && opts.drawn) onMessage(first);
   const stop = () => {
     stopped = true;
     w.clearInterval(watchTimer);

@@ -170,8 +170,9 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement, desk?: DeskFr
 }
 
 /**
- * The keyboard watch loads when a text field first takes the focus: until then no keyboard
- * can be up, and the back key is not its to take. Focus moving between two controls of one
+ * The keyboard watch loads when a text field first takes the focus, or on the desktop when a
+ * content page's frame says one of its fields has: until then no keyboard can be up, and the
+ * back key is not its to take. Focus moving between two controls of one
  * page never leaves that page's shadow root (the browser drops focus events whose target and
  * related target are the same host), so every root the focus has entered is heard on its own.
  */
@@ -188,6 +189,7 @@ function watchAtFirstField(
   const listen = (on: boolean) => {
     const how = on ? 'addEventListener' : 'removeEventListener';
     doc[how]('focusin', onFocusIn as EventListener);
+    if (opts.drawn) w[how]('message', onMessage as EventListener);
     for (const r of roots) r[how]('focusin', onFocusIn as EventListener);
     if (!on) roots.clear();
   };
@@ -203,10 +205,18 @@ function watchAtFirstField(
       }
       return;
     }
+    load();
+  };
+  const onMessage = (e: MessageEvent) => {
+    const m = e.data as { kc?: unknown; field?: unknown } | null;
+    if (m && typeof m === 'object' && m.kc === 'keyboard' && m.field) load({ data: m, source: e.source });
+  };
+  /** `first`: the frame's word that a field has the focus, which the watch is to hear first. */
+  const load = (first?: { data: unknown; source: unknown }) => {
     listen(false);
     import('./keyboard').then(
       ({ watchKeyboard }) => {
-        if (!stopped) watch = watchKeyboard(w, screen, opts, emit);
+        if (!stopped) watch = watchKeyboard(w, screen, opts, emit, first);
       },
       (err: unknown) => {
         console.error('[container] keyboard:', err);
