@@ -269,10 +269,13 @@ describe('the drawn keyboard', () => {
       await page.locator('.kc-kb.kc-kb-up.kc-kb-num').waitFor();
       await tapKeys(page, ['1', '2', '.', '5', '0', '0', '⌫']);
       expect(await amount.inputValue()).toBe('12.50');
-      await page.locator('.kc-backkey').click();
+      // Escape in the content page is the back key too: the keyboard goes first, then the page.
+      await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('.kc-kb.kc-kb-up').count()).toBe(0);
       expect(await title.textContent()).toBe('我的余额');
       expect(await amount.evaluate((el) => document.activeElement === el)).toBe(false);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => title.textContent()).toBe('个人中心');
       expect(errors).toEqual([]);
     } finally {
       await phone.close();

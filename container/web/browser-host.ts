@@ -147,6 +147,14 @@ export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame
           signals.back();
         }
       };
+      // Escape pressed in a content page's frame, which that page passes on: only the frame
+      // that has the focus speaks for the keys.
+      const onFrameKey = (e: MessageEvent) => {
+        const m = e.data as { kc?: unknown; key?: unknown } | null;
+        if (!m || typeof m !== 'object' || m.kc !== 'key' || m.key !== 'Escape') return;
+        const active = doc.activeElement as HTMLIFrameElement | null;
+        if (active?.tagName === 'IFRAME' && e.source && active.contentWindow === e.source) signals.back();
+      };
       // The browser's back button: keep one entry of our own in the history and turn
       // every step back into a press of the device back key.
       const guardState = { kcBack: true };
@@ -158,10 +166,12 @@ export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame
       frame.onBackButton(signals.back);
       frame.onStatusBarTap(signals.statusBarTap);
       doc.addEventListener('keydown', onKey);
+      w.addEventListener('message', onFrameKey);
       w.addEventListener('popstate', onPop);
       w.addEventListener('resize', signals.resize);
       return () => {
         doc.removeEventListener('keydown', onKey);
+        w.removeEventListener('message', onFrameKey);
         w.removeEventListener('popstate', onPop);
         w.removeEventListener('resize', signals.resize);
         keyboard();

@@ -223,6 +223,26 @@ describe('keyboard drawn on the desktop phone frame', () => {
   });
 });
 
+describe('the back key with the drawn keyboard up', () => {
+  it('puts the keyboard away first, and is the app’s again once the field has gone with its page', async () => {
+    const { screen, f } = screenWithFields();
+    const watch = watchKeyboard(window, screen, { drawn: true }, emit);
+    undo = watch;
+    f('a').focus();
+    await vi.waitFor(() => expect(calls).toEqual(['shown 216']));
+    expect(watch.takeBackKey()).toBe(true);
+    expect(calls).toEqual(['shown 216', 'hidden']);
+    expect(watch.takeBackKey()).toBe(false);
+
+    f('a').focus();
+    await vi.waitFor(() => expect(calls).toEqual(['shown 216', 'hidden', 'shown 216']));
+    // The page closes (a jump, say) and the back key is pressed before the keyboard has looked.
+    screen.replaceChildren(...screen.querySelectorAll('.kc-kb, style'));
+    expect(watch.takeBackKey()).toBe(false);
+    expect(calls).toEqual(['shown 216', 'hidden', 'shown 216', 'hidden']);
+  });
+});
+
 describe('what a content page says of its focused field', () => {
   const field = { serial: 1, kind: 'text', hint: 'next', multiline: false, bottom: 320 };
   it.each([

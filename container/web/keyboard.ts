@@ -325,6 +325,11 @@ export function watchKeyboard(
   return Object.assign(stop, {
     takeBackKey() {
       if (!opts.drawn || !shown || !field) return false;
+      // A field gone with its page, or a frame replaced, since the last look: nothing to put away.
+      if (!field.isConnected || deepActive(doc) !== field) {
+        lost();
+        return false;
+      }
       if (remote) remote.keys.dismiss();
       else field.blur();
       lost();

@@ -63,6 +63,12 @@
       parentWin.postMessage({ kc: 'keyboard', field }, '*');
     }, 0);
   };
+  // The Escape key is the device's back key on a desktop; pressed here it reaches the app.
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || parentWin === window) return;
+    e.preventDefault();
+    parentWin.postMessage({ kc: 'key', key: 'Escape' }, '*');
+  });
   document.addEventListener('focusin', report);
   document.addEventListener('focusout', report);
   window.addEventListener('focus', report);
