@@ -233,8 +233,10 @@ export function drawPhone(w: Window, outer: HTMLElement, screen: HTMLElement): D
     decor('kc-home-button', phone);
   }
 
-  const keys = doc.createElement('div');
+  // A landmark of its own: what is under the phone is not the app's.
+  const keys = doc.createElement('section');
   keys.className = 'kc-desk-keys';
+  keys.setAttribute('aria-label', '手机按键与设备');
   const backButton = doc.createElement('button');
   backButton.className = 'kc-backkey';
   backButton.type = 'button';
