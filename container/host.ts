@@ -57,8 +57,6 @@ export interface Host {
   randomId(): string;
   readonly userAgent: string;
   readonly systemType: 'ios' | 'android' | 'web';
-  /** The system's version ("16.7", "4.3"); empty when the place cannot tell. */
-  readonly systemVersion?: string;
   /** False while the device has no network; absent when the place cannot tell. */
   online?(): boolean;
   /** Origin of the app's own pages, for checking bridge messages. */

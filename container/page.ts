@@ -330,7 +330,6 @@ export async function createPage(shell: Shell, slot: Slot): Promise<void> {
         return shell.device.deviceId;
       },
       systemType: shell.device.systemType,
-      systemVersion: shell.device.systemVersion,
       userAgent: shell.device.userAgent,
       appVersion: shell.device.appVersion,
       appOrigin: shell.device.appOrigin,

@@ -225,7 +225,6 @@ export class Shell {
         return readDeviceId();
       },
       systemType: host.systemType,
-      systemVersion: host.systemVersion ?? '',
       userAgent: host.userAgent,
       appVersion: app.manifest.version,
       appOrigin: host.origin,

@@ -384,8 +384,6 @@ export interface AppScope {
 export interface Device {
   readonly deviceId: string;
   readonly systemType: 'ios' | 'android' | 'web';
-  /** The system's version ("16.7", "4.3"), or the empty text. */
-  readonly systemVersion: string;
   readonly userAgent: string;
   readonly appVersion: string;
   /** Origin the app's pages are served from. */

@@ -74,7 +74,6 @@ export interface BootOptions {
   /** The device's user agent and system (an Android 10 phone when absent). */
   userAgent?: string;
   systemType?: Host['systemType'];
-  systemVersion?: string;
   /** Permissions already granted (true) or refused (false) before start; others are not granted. */
   granted?: Record<string, boolean>;
   /** The page address the app is opened at, as a link to one page would. */
@@ -550,7 +549,6 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
     storage,
     userAgent: opts.userAgent ?? 'Mozilla/5.0 (Linux; Android 10) TestContainer',
     systemType: opts.systemType ?? 'android',
-    systemVersion: opts.systemVersion ?? '10',
     origin: 'http://app.test',
     online: () => test?.online ?? true,
     openAt: opts.openAt,

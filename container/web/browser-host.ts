@@ -36,15 +36,6 @@ function pickStorage(w: Window): KeyValueStorage {
   }
 }
 
-const systemOf = (ua: string) =>
-  /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web';
-
-/** The system's version as its user agent gives it ("OS 16_7", "Android 9"), or the empty text. */
-export function versionOf(ua: string): string {
-  const m = /(?:iPhone|CPU) OS (\d+(?:_\d+)*)|Android (\d+(?:\.\d+)*)/.exec(ua);
-  return (m?.[1]?.replaceAll('_', '.') ?? m?.[2]) || '';
-}
-
 /** `desk`: the drawn phone's code, on a wide screen. */
 export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame): Host {
   const doc = w.document;
@@ -60,8 +51,7 @@ export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame
   };
   // The drawn device's system on a desktop, the browser's own on a phone.
   const ua = frame.profile?.userAgent ?? w.navigator.userAgent;
-  const systemType = frame.profile?.systemType ?? systemOf(ua);
-  const systemVersion = frame.profile?.systemVersion ?? versionOf(ua);
+  const systemType = /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web';
   const requestWorker = () => import('./worker-fetch');
   // The page's own fetch: until the request worker is up, and where none can be made.
   let send = async (req: WireRequest, signal: Parameters<Host['fetch']>[1]): Promise<WireReply> => {
@@ -96,7 +86,6 @@ export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame
     storage,
     userAgent: ua,
     systemType,
-    systemVersion,
     origin: w.location.origin,
     online: () => w.navigator.onLine,
     openAt: new URLSearchParams(w.location.search).get('page') ?? undefined,
@@ -147,14 +136,6 @@ export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame
           signals.back();
         }
       };
-      // Escape pressed in a content page's frame, which that page passes on: only the frame
-      // that has the focus speaks for the keys.
-      const onFrameKey = (e: MessageEvent) => {
-        const m = e.data as { kc?: unknown; key?: unknown } | null;
-        if (!m || typeof m !== 'object' || m.kc !== 'key' || m.key !== 'Escape') return;
-        const active = doc.activeElement as HTMLIFrameElement | null;
-        if (active?.tagName === 'IFRAME' && e.source && active.contentWindow === e.source) signals.back();
-      };
       // The browser's back button: keep one entry of our own in the history and turn
       // every step back into a press of the device back key.
       const guardState = { kcBack: true };
@@ -166,12 +147,10 @@ export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame
       frame.onBackButton(signals.back);
       frame.onStatusBarTap(signals.statusBarTap);
       doc.addEventListener('keydown', onKey);
-      w.addEventListener('message', onFrameKey);
       w.addEventListener('popstate', onPop);
       w.addEventListener('resize', signals.resize);
       return () => {
         doc.removeEventListener('keydown', onKey);
-        w.removeEventListener('message', onFrameKey);
         w.removeEventListener('popstate', onPop);
         w.removeEventListener('resize', signals.resize);
         keyboard();

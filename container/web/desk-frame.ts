@@ -6,8 +6,13 @@
 export interface DeskFrame {
   css: string;
   drawPhone(w: Window, outer: HTMLElement, screen: HTMLElement): DrawnPhone;
-  drawStatusIcons(w: Window, strip: HTMLElement, profile?: DeviceProfile): void;
 }
+
+/**
+ * Hears content pages' frames say that one of their fields has the focus, until undone;
+ * `load` is given the first such word.
+ */
+export type HearFrames = (load: (first: { data: unknown; source: unknown }) => void) => () => void;
 
 export interface DeviceProfile {
   id: string;
@@ -117,6 +122,7 @@ export function addressFor(href: string, id: string): string {
 export const css = `
 .kc-desk{position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:14px}
 .kc-phone{position:relative;border-radius:44px;background:#15171c;box-shadow:0 18px 60px rgba(0,0,0,.28)}
+.kc-body-notch .kc-screen{border-radius:34px}
 .kc-body-home-button{border-radius:46px}
 .kc-body-home-button .kc-screen{border-radius:0}
 .kc-body-android{border-radius:26px}
@@ -136,13 +142,13 @@ export const css = `
   clip-path:polygon(0 100%,100% 0,100% 100%)}
 .kc-status .kc-batt{width:24px;height:11px;border:1.5px solid currentColor;border-radius:3px;position:relative;box-sizing:border-box}
 .kc-status .kc-batt::after{content:"";position:absolute;inset:1.5px;right:5px;background:currentColor;border-radius:1px}
-.kc-status-ios{font-size:12px;padding:0 6px}
-.kc-status-ios .kc-time{position:absolute;left:0;right:0;text-align:center}
-.kc-status-ios .kc-icons{margin-left:auto}
-.kc-status-ios .kc-bars,.kc-status-android .kc-bars{transform:scale(.85)}
-.kc-status-android{font-size:13px;font-weight:500;padding:0 12px}
-.kc-status-android .kc-batt,.kc-status-above .kc-batt{width:10px;height:15px;border-radius:2px}
-.kc-status-android .kc-batt::after,.kc-status-above .kc-batt::after{inset:4px 1.5px 1.5px}
+.kc-dev-ios .kc-status{font-size:12px;padding:0 6px}
+.kc-dev-ios .kc-time{position:absolute;left:0;right:0;text-align:center}
+.kc-dev-ios .kc-icons{margin-left:auto}
+.kc-dev-ios .kc-bars,.kc-dev-android .kc-bars{transform:scale(.85)}
+.kc-dev-android .kc-status{font-size:13px;font-weight:500;padding:0 12px}
+.kc-dev-android .kc-batt,.kc-status-above .kc-batt{width:10px;height:15px;border-radius:2px}
+.kc-dev-android .kc-batt::after,.kc-status-above .kc-batt::after{inset:4px 1.5px 1.5px}
 .kc-status-above{position:static;height:${ABOVE_STATUS}px;background:#000;color:#fff;font-size:13px;font-weight:500;
   padding:0 8px;justify-content:flex-end;gap:5px}
 .kc-status-above .kc-icons{gap:4px}
@@ -174,6 +180,15 @@ export interface DrawnPhone {
   backButton: HTMLButtonElement;
   fit: () => void;
   profile: DeviceProfile;
+  /** Draws the app's status strip as this device shows it: its height and icons, or none. */
+  status(strip: HTMLElement): void;
+  hearFrames: HearFrames;
+}
+
+/** The frame with the focus, if `source` is its window: only it speaks for the keys. */
+function focusedFrame(doc: Document, source: unknown): HTMLIFrameElement | undefined {
+  const a = doc.activeElement as HTMLIFrameElement | null;
+  return a?.tagName === 'IFRAME' && source && a.contentWindow === source ? a : undefined;
 }
 
 export function drawPhone(w: Window, outer: HTMLElement, screen: HTMLElement): DrawnPhone {
@@ -188,6 +203,7 @@ export function drawPhone(w: Window, outer: HTMLElement, screen: HTMLElement): D
   screen.style.height = `${profile.height}px`;
   screen.style.setProperty('--kc-safe-top', `${profile.safeArea.top}px`);
   screen.style.setProperty('--kc-safe-bottom', `${profile.safeArea.bottom}px`);
+  screen.classList.add(`kc-dev-${profile.status}`);
   const aboveHeight = profile.status === 'above' ? ABOVE_STATUS : 0;
   const bodyW = profile.width + 2 * side;
   const bodyH = profile.height + aboveHeight + top + bottom;
@@ -247,8 +263,28 @@ export function drawPhone(w: Window, outer: HTMLElement, screen: HTMLElement): D
   backButton.addEventListener('mousedown', (e) => e.preventDefault());
   keys.append(backButton, deviceChoice(w, profile));
   outer.append(phone, keys);
+  // Escape is the back key; pressed in a content page's frame, that page passes it on.
+  w.addEventListener('message', (e) => {
+    const m = e.data as { kc?: unknown; key?: unknown } | null;
+    if (m?.kc === 'key' && m.key === 'Escape' && focusedFrame(doc, e.source)) backButton.click();
+  });
+  const status = (strip: HTMLElement) => {
+    strip.style.height = `${profile.safeArea.top}px`;
+    // Before Android 4.4 the app is not under the status bar: the system's is drawn above it.
+    if (profile.status === 'above') strip.hidden = true;
+    else drawStatusIcons(w, strip);
+  };
+  const hearFrames: HearFrames = (load) => {
+    const onMessage = (e: MessageEvent) => {
+      const m = e.data as { kc?: unknown; field?: unknown } | null;
+      // The keyboard's own watch checks the frame: its page can say so before the focus is here.
+      if (m?.kc === 'keyboard' && m.field) load({ data: m, source: e.source });
+    };
+    w.addEventListener('message', onMessage);
+    return () => w.removeEventListener('message', onMessage);
+  };
   // Fitted once it is in the document, where it can be measured.
-  return { backButton, fit: fitToWindow, profile };
+  return { backButton, fit: fitToWindow, profile, status, hearFrames };
 }
 
 /** The choice of device: another one starts the app again on it, as a phone would be swapped. */
@@ -278,10 +314,9 @@ function deviceChoice(w: Window, current: DeviceProfile): HTMLElement {
   return label;
 }
 
-/** The drawn status bar's clock, signal and battery, laid out as the device's system does. */
-export function drawStatusIcons(w: Window, strip: HTMLElement, profile?: DeviceProfile): void {
+/** The drawn status bar's clock, signal and battery; the screen's class lays them out as its system does. */
+function drawStatusIcons(w: Window, strip: HTMLElement): void {
   const doc = w.document;
-  if (profile && profile.status !== 'above') strip.classList.add(`kc-status-${profile.status}`);
   const time = doc.createElement('span');
   time.className = 'kc-time';
   const tick = () => {

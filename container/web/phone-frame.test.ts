@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { statusBarHeightOf } from '../../package/script/public';
-import { versionOf } from './browser-host';
 import { addressFor, chooseProfile, PROFILES, snappedScale } from './desk-frame';
 
 describe('the scale of the drawn phone frame', () => {
@@ -115,7 +114,10 @@ describe('device profiles of the drawn phone', () => {
     '%s is %s %s to the package, whose public script gives a status bar of %s',
     (id, system, version, bar) => {
       const p = PROFILES.find((x) => x.id === id)!;
-      expect([p.systemType, versionOf(p.userAgent), p.systemVersion]).toEqual([system, version, version]);
+      expect([p.systemType, p.systemVersion]).toEqual([system, version]);
+      expect(p.userAgent).toContain(
+        system === 'ios' ? `OS ${version.replace('.', '_')} ` : `Android ${version};`,
+      );
       expect(statusBarHeightOf(p.systemType, p.userAgent)).toBe(bar);
     },
   );

@@ -1,7 +1,7 @@
 // The desktop phone frame: on a wide screen a phone-sized viewport with a status strip and
 // a back key under it; on a phone the app fills the screen.
 import type { Viewport } from '../host';
-import type { DeskFrame, DeviceProfile } from './desk-frame';
+import type { DeskFrame, DeviceProfile, HearFrames } from './desk-frame';
 import type { KeyboardOptions, KeyboardSignal, KeyboardWatch } from './keyboard';
 import { isTextField } from './text-field';
 
@@ -10,18 +10,15 @@ import { isTextField } from './text-field';
 // style read on their first draw: the drawn device's on a desktop, the system's on a phone.
 const css = `
 html,body{margin:0;height:100%;background:#e9ecf1;overflow:hidden}
-.kc-screen{position:relative;overflow:hidden;border-radius:34px;background:#fff}
+.kc-screen{position:relative;overflow:hidden;background:#fff}
 .kc-full{position:fixed;inset:0}
-.kc-full .kc-screen{position:absolute;inset:0;border-radius:0;
+.kc-full .kc-screen{position:absolute;inset:0;
   --kc-safe-top:env(safe-area-inset-top,0px);--kc-safe-bottom:env(safe-area-inset-bottom,0px)}
 .kc-full .kc-status{height:env(safe-area-inset-top,0px)}
 .kc-status{position:absolute;left:0;right:0;top:0;z-index:200000;display:flex;cursor:default;
   align-items:center;justify-content:space-between;padding:0 26px;box-sizing:border-box;
   font:600 15px -apple-system,"Helvetica Neue",Arial,sans-serif}
 .kc-status.dark{color:#111}.kc-status.light{color:#fff}
-.kc-closed{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;
-  gap:16px;background:#1c1f26;color:#cfd3dc;font:15px -apple-system,"Noto Sans CJK SC",sans-serif;z-index:300000}
-.kc-closed button{border:0;border-radius:20px;padding:9px 24px;background:#fff;color:#222;font:inherit}
 `;
 export interface PhoneFrame {
   screen: HTMLElement;
@@ -61,16 +58,13 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement, desk?: DeskFr
   let backButton: HTMLButtonElement | undefined;
   /** Status bar and home indicator heights: drawn ones on the desktop, the system's on a phone. */
   let insets: () => { top: number; bottom: number };
-  let fitOnMount: (() => void) | undefined;
-  let profile: DeviceProfile | undefined;
+  let drawn: ReturnType<DeskFrame['drawPhone']> | undefined;
 
   if (desk) {
-    const drawn = desk.drawPhone(w, outer, screen);
+    drawn = desk.drawPhone(w, outer, screen);
     backButton = drawn.backButton;
-    fitOnMount = drawn.fit;
-    profile = drawn.profile;
-    const { top, bottom } = drawn.profile.safeArea;
-    insets = () => ({ top, bottom });
+    const { safeArea } = drawn.profile;
+    insets = () => safeArea;
   } else {
     outer.className = 'kc-full';
     outer.append(screen);
@@ -96,19 +90,15 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement, desk?: DeskFr
     };
   }
   mountPoint.append(outer);
-  fitOnMount?.();
+  drawn?.fit();
 
   const strip = doc.createElement('div');
   strip.className = 'kc-status dark';
   // The drawing of the phone's own status bar, not part of the app: the system reads it out on a phone.
   strip.setAttribute('aria-hidden', 'true');
-  // A phone's strip is as tall as the system's status bar, which its style says itself; a
-  // drawn device's is its safe area's top, and none where the app is not drawn under it.
-  if (profile) {
-    strip.style.height = `${profile.safeArea.top}px`;
-    if (profile.status === 'above') strip.hidden = true;
-    else desk?.drawStatusIcons(w, strip, profile);
-  }
+  // A phone's strip is as tall as the system's status bar, which its style says itself; the
+  // drawn device draws its own.
+  drawn?.status(strip);
   screen.append(strip);
   // The screen clips, it never scrolls: a field brought into view (a focus, a scrollIntoView)
   // would otherwise shift the whole app inside it, header off the top, with no way back.
@@ -118,7 +108,7 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement, desk?: DeskFr
 
   return {
     screen,
-    profile,
+    profile: drawn?.profile,
     viewport() {
       // Read when asked for: the sizes take a layout, a phone's insets a style (once).
       return {
@@ -138,24 +128,14 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement, desk?: DeskFr
       };
     },
     statusBar(styleName, color) {
-      strip.classList.toggle('dark', styleName === 'dark');
-      strip.classList.toggle('light', styleName === 'light');
+      strip.className = `kc-status ${styleName}`;
       strip.style.background = color;
     },
     showClosed(reopen) {
-      const box = doc.createElement('div');
-      box.className = 'kc-closed';
-      const text = doc.createElement('div');
-      text.textContent = '应用已关闭';
-      const again = doc.createElement('button');
-      again.type = 'button';
-      again.textContent = '重新打开';
-      again.addEventListener('click', () => {
-        box.remove();
-        reopen();
-      });
-      box.append(text, again);
-      screen.append(box);
+      import('./closed-screen').then(
+        (m) => m.showClosed(doc, screen, reopen),
+        (err: unknown) => console.error('[container] closed screen:', err),
+      );
     },
     onBackButton(fn) {
       backButton?.addEventListener('click', fn);
@@ -164,7 +144,7 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement, desk?: DeskFr
       strip.addEventListener('click', fn);
     },
     watchKeyboard(fn) {
-      return watchAtFirstField(w, screen, { drawn: desktop }, fn);
+      return watchAtFirstField(w, screen, { drawn: desktop }, fn, drawn?.hearFrames);
     },
   };
 }
@@ -181,15 +161,18 @@ function watchAtFirstField(
   screen: HTMLElement,
   opts: KeyboardOptions,
   emit: KeyboardSignal,
+  hearFrames?: HearFrames,
 ): KeyboardWatch {
   const doc = w.document;
   let watch: KeyboardWatch | undefined;
+  let unhear: (() => void) | undefined;
   let stopped = false;
   const roots = new Set<ShadowRoot>();
   const listen = (on: boolean) => {
     const how = on ? 'addEventListener' : 'removeEventListener';
     doc[how]('focusin', onFocusIn as EventListener);
-    if (opts.drawn) w[how]('message', onMessage as EventListener);
+    if (on) unhear = hearFrames?.(load);
+    else unhear?.();
     for (const r of roots) r[how]('focusin', onFocusIn as EventListener);
     if (!on) roots.clear();
   };
@@ -207,11 +190,7 @@ function watchAtFirstField(
     }
     load();
   };
-  const onMessage = (e: MessageEvent) => {
-    const m = e.data as { kc?: unknown; field?: unknown } | null;
-    if (m && typeof m === 'object' && m.kc === 'keyboard' && m.field) load({ data: m, source: e.source });
-  };
-  /** `first`: the frame's word that a field has the focus, which the watch is to hear first. */
+  /** `first`: a frame's word that a field has the focus, which the watch is to hear first. */
   const load = (first?: { data: unknown; source: unknown }) => {
     listen(false);
     import('./keyboard').then(
