@@ -147,14 +147,14 @@ describe('devices on the desktop frame', () => {
     const { page } = phone;
     try {
       await page.goto(`${server.baseUrl}/shop/?page=pages/about/about`);
-      const choice = page.getByLabel('设备');
+      const choice = page.getByRole('combobox', { name: /^设备/ });
       await expect.poll(() => choice.inputValue()).toBe('iphone-notch');
       await Promise.all([page.waitForURL(/device=android-4\.3/), choice.selectOption('android-4.3')]);
       // The page asked for by address stays; the app starts again on the other device.
       expect(new URL(page.url()).searchParams.get('page')).toBe('pages/about/about');
       await page.locator('.kc-win[data-name^="about"]').waitFor();
       await page.goto(`${server.baseUrl}/shop/`);
-      await expect.poll(() => page.getByLabel('设备').inputValue()).toBe('android-4.3');
+      await expect.poll(() => page.getByRole('combobox', { name: /^设备/ }).inputValue()).toBe('android-4.3');
       expect(await page.locator('.kc-screen').evaluate((e) => [e.clientWidth, e.clientHeight])).toEqual([
         320, 568,
       ]);
@@ -178,7 +178,7 @@ describe('devices on the desktop frame', () => {
       }
       // An address naming no device keeps the one chosen.
       await page.goto(`${server.baseUrl}/shop/?device=<b>`);
-      await expect.poll(() => page.getByLabel('设备').inputValue()).toBe('iphone-small');
+      await expect.poll(() => page.getByRole('combobox', { name: /^设备/ }).inputValue()).toBe('iphone-small');
     } finally {
       await phone.close();
     }
