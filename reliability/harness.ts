@@ -201,8 +201,8 @@ export function snapshot(db: Db): Map<string, string[]> {
   );
 }
 
-/** Tables that any request may write: sessions, login codes, send records, limits. */
-export const BOOKKEEPING = /sessions|sms_sends|login_codes|migrations/;
+/** Tables that any request may write: sessions, login codes and devices, send records, limits. */
+export const BOOKKEEPING = /sessions|sms_sends|login_codes|login_devices|migrations/;
 
 /**
  * The rows `after` lost or changed against `before`, and the rows it gained, in tables

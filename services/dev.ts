@@ -1,14 +1,8 @@
 // `npm run dev`: the reference server plus Vite's dev server with live reload in front of it.
 import { createServer } from 'vite';
-import { loadConfig } from './config';
-import { openDb } from './db';
-import { consoleSms, secureRandom, systemClock } from './deps';
-import { buildServer } from './server';
+import { startServices } from './start';
 
-const config = loadConfig({ ...process.env, STATIC_DIR: '.dev-no-static' });
-const db = openDb(config.dataDir);
-const sms = consoleSms((line) => console.log(`[sms] ${line}`));
-const api = await buildServer({ config, db, deps: { clock: systemClock, random: secureRandom, sms } });
+const { config, app: api } = await startServices({ ...process.env, STATIC_DIR: '.dev-no-static' });
 const apiAddress = await api.listen({ host: config.host, port: config.port });
 
 const target = apiAddress.replace('[::1]', 'localhost');

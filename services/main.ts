@@ -1,31 +1,19 @@
 // `npm start`: the reference server with both builds, on a loopback port.
-import { loadConfig } from './config';
-import { openDb } from './db';
-import { consoleSms, secureRandom, systemClock } from './deps';
-import { buildServer } from './server';
+import { cannotStart, startServices } from './start';
 
-const config = loadConfig();
-const db = openDb(config.dataDir);
-const sms = consoleSms((line) => console.log(`[sms] ${line}`));
-const app = await buildServer({
-  config,
-  db,
-  deps: { clock: systemClock, random: secureRandom, sms },
-  log: process.stderr,
-});
+const { config, db, app } = await startServices(process.env, process.stderr);
 
 let address: string;
 try {
   address = await app.listen({ host: config.host, port: config.port });
 } catch (e) {
   const code = (e as { code?: string }).code;
-  console.error(
-    code === 'EADDRINUSE'
-      ? `Port ${config.port} on ${config.host} is in use. Start with another one, e.g. PORT=8081 npm start`
-      : `The server could not start: ${(e as Error).message}`,
-  );
   db.close();
-  process.exit(1);
+  cannotStart(
+    code === 'EADDRINUSE'
+      ? `port ${config.port} on ${config.host} is in use. Start with another one, e.g. PORT=8081 npm start`
+      : (e as Error).message,
+  );
 }
 const base = address.replace('[::1]', 'localhost');
 console.log(`

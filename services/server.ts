@@ -22,6 +22,7 @@ import { kestruneMigrations } from './kestrune/schema';
 import { originOf } from './origin';
 import { notInPackagePage } from './pages';
 import { avatarDir, avatarFiles, shopMigrationsFor, shopService, thumbDir, thumbFiles } from './shop';
+import { storageFaults } from './storage';
 
 export interface ServerOptions {
   config: ServiceConfig;
@@ -89,7 +90,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   // Refusals are JSON; no stack trace or internal message leaves the server.
+  const storage = storageFaults(refusal, db.name);
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    const fault = storage(err, req, reply);
+    if (fault) return fault;
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {
       // The error's name and code only: its message may quote what the request carried.

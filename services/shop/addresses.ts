@@ -8,7 +8,8 @@ import { ok, refuse } from './envelope';
 import { type IdInput, requiredId, toId } from './ids';
 import { REGIONS } from './regions';
 import { requireMember } from './sessions';
-import { acceptableName } from './usernames';
+import { acceptableText } from './usernames';
+import { strictBody } from './validate';
 
 export const MAX_ADDRESSES = 20;
 
@@ -45,7 +46,8 @@ const upsertSchema = {
     properties: {
       id: requiredId,
       name: text(20),
-      mobile: { type: 'string', pattern: '^[0-9]{11}$' },
+      // A mainland mobile number: 1, a network digit of 3 to 9, nine more digits.
+      mobile: { type: 'string', pattern: '^1[3-9][0-9]{9}$' },
       region: { type: 'string', maxLength: 40 },
       address: text(100),
       house: text(50),
@@ -99,14 +101,14 @@ export function addressRoutes(app: FastifyInstance, db: Db, deps: Deps): void {
 
   app.post<{ Body: AddressBody }>(
     '/addresses/upsertAddress',
-    { schema: upsertSchema, preValidation: member },
+    { schema: upsertSchema, validatorCompiler: strictBody, preValidation: member },
     async (req, reply) => {
       const memberId = req.member!.id;
       const b = req.body;
       if (!REGIONS.has(b.region)) return refuse(reply, 400, '所在区域无效');
       // Texts for a courier's label: no control characters (NUL, line breaks, escapes) nor
       // ones that draw nothing at all.
-      if (![b.name, b.address, b.house].every(acceptableName)) return refuse(reply, 400, '请求无效');
+      if (![b.name, b.address, b.house].every(acceptableText)) return refuse(reply, 400, '请求无效');
       const values = {
         member: memberId,
         name: b.name,
@@ -139,7 +141,7 @@ export function addressRoutes(app: FastifyInstance, db: Db, deps: Deps): void {
 
   app.post<{ Body: { id: IdInput } }>(
     '/addresses/deleteAddress',
-    { schema: deleteSchema, preValidation: member },
+    { schema: deleteSchema, validatorCompiler: strictBody, preValidation: member },
     async (req, reply) => {
       const id = toId(req.body.id)!;
       if (remove.run(id, req.member!.id).changes === 0) return refuse(reply, 404, '地址不存在');

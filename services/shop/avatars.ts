@@ -2,7 +2,16 @@
 // picture (whatever the name or stated type say), decoded and encoded again in the same
 // format without metadata, stored under a random name in the data folder and served from
 // /shop/upload/avatars/. A member's earlier avatar file is removed.
-import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
@@ -59,6 +68,45 @@ export async function reencode(bytes: Buffer): Promise<{ data: Buffer; format: F
   }
 }
 
+/**
+ * The file steps of storing an avatar, one object so that tests can make a step fail as a
+ * full disk would.
+ */
+export const avatarFs = {
+  /** Writes the whole file and syncs it; a failure may leave part of it behind. */
+  write(path: string, data: Buffer): void {
+    const fd = openSync(path, 'wx');
+    try {
+      for (let at = 0; at < data.length; ) at += writeSync(fd, data, at);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  },
+  rename: renameSync,
+  remove(path: string): void {
+    try {
+      unlinkSync(path);
+    } catch {}
+  },
+};
+
+/**
+ * Stores the picture under its final name only once it is whole: written under a name of
+ * its own first, then renamed, so no failure (a full disk) leaves an empty or cut picture.
+ */
+function storeWhole(dir: string, name: string, data: Buffer): void {
+  mkdirSync(dir, { recursive: true });
+  const part = join(dir, `${name}.part`);
+  try {
+    avatarFs.write(part, data);
+    avatarFs.rename(part, join(dir, name));
+  } catch (err) {
+    avatarFs.remove(part);
+    throw err;
+  }
+}
+
 export function avatarDir(dataDir: string): string {
   return join(dataDir, 'avatars');
 }
@@ -98,17 +146,18 @@ export function avatarRoutes(app: FastifyInstance, db: Db, deps: Deps, dir: stri
       if (!picture) return refuse(reply, 415, '只支持JPEG、PNG或WebP图片');
 
       const name = `${deps.random.token(18)}.${EXT[picture.format]}`;
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(join(dir, name), picture.data, { flag: 'wx' });
+      storeWhole(dir, name, picture.data);
       const id = req.member!.id;
       // Read and replaced in one synchronous step, so two uploads at once leave no stray file.
       const before = memberById(db, id)?.avatar ?? '';
-      setAvatar.run(name, id);
-      if (AVATAR_NAME.test(before) && before !== name) {
-        try {
-          unlinkSync(join(dir, before));
-        } catch {}
+      try {
+        setAvatar.run(name, id);
+      } catch (err) {
+        // Not recorded (a full disk, a lock): the member keeps the earlier picture.
+        avatarFs.remove(join(dir, name));
+        throw err;
       }
+      if (AVATAR_NAME.test(before) && before !== name) avatarFs.remove(join(dir, before));
       return ok(memberRecord(memberById(db, id)!, req.publicOrigin ?? ''));
     });
   });

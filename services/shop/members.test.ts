@@ -1,15 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, openDb } from '../db';
+import { DEVICE_COOKIE } from './devices';
 import { type Shop, sessionFrom, startShop } from './fixture';
-import {
-  LOGIN_FAILS_PER_ADDRESS,
-  LOGIN_FAILS_PER_NAME,
-  LOGIN_FAILS_PER_NAME_ANYWHERE,
-  LOGIN_WINDOW_MS,
-  REGISTER_WINDOW_MS,
-  REGISTRATIONS_PER_ADDRESS,
-} from './limits';
-import { hashPassword } from './passwords';
-import { SESSION_DAYS } from './sessions';
+import { ADDRESS_TRIES, addressKey, NAME_TRIES, REGISTRATION_TRIES } from './limits';
+import { hashPassword, queuedPriorities, verifyPassword } from './passwords';
+import { shopMigrations } from './schema';
+import { MAX_LIVE_SESSIONS, SESSION_DAYS } from './sessions';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -24,8 +20,18 @@ const register = (
   password: string,
   ip = `10.1.${Math.floor(++addresses / 250)}.${addresses % 250}`,
 ) => shop.call('POST', 'users/register', { username, password }, { ip });
-const login = (username: string, password: string, ip = '127.0.0.1') =>
-  shop.call('POST', 'users/login', { username, password }, { ip });
+const login = (username: string, password: string, ip = '127.0.0.1', device?: string) =>
+  shop.call(
+    'POST',
+    'users/login',
+    { username, password },
+    { ip, headers: device ? { cookie: `${DEVICE_COOKIE}=${device}` } : {} },
+  );
+const deviceFrom = (setCookie: string[]) =>
+  setCookie
+    .find((c) => c.startsWith(`${DEVICE_COOKIE}=`))
+    ?.split(';')[0]
+    .slice(DEVICE_COOKIE.length + 1);
 const userInfo = (cookie?: string) => shop.call('GET', 'users/getUserInfo', undefined, { cookie });
 
 describe('registration', () => {
@@ -39,10 +45,8 @@ describe('registration', () => {
     expect((await userInfo(token)).json.data.username).toBe('小明');
   });
 
-  it('answers 4002 for a name already taken, exactly as typed', async () => {
+  it('answers 4002 for a name already taken', async () => {
     expect((await register('demo', 'whatever1')).json).toEqual({ status: 4002, msg: expect.any(String) });
-    // Blanks are part of the name, as the app sends it.
-    expect((await register(' demo', 'whatever1')).json.status).toBe(200);
   });
 
   it.each([
@@ -58,6 +62,17 @@ describe('registration', () => {
     ['half a surrogate pair', 'a\ud800b', 'secret1'],
     ['the other half alone', '\udc00ab', 'secret1'],
     ['nothing but invisible characters', '\u200b\u200d', 'secret1'],
+    ['a blank', ' ', 'secret1'],
+    ['blanks of other kinds', '\u3000\u00a0', 'secret1'],
+    ['a braille blank', '\u2800', 'secret1'],
+    ['a right-to-left override (shows "demo")', '\u202Eomed', 'secret1'],
+    ['a direction mark', 'de\u00admo\u200e', 'secret1'],
+    ['a line separator', 'de\u2028mo', 'secret1'],
+    ['a paragraph separator', 'demo\u2029', 'secret1'],
+    ['60 stacked combining marks', `z${'\u0301\u0308'.repeat(30)}`, 'secret1'],
+    ['a name of nothing but marks', '\u0301\u0301', 'secret1'],
+    ['a password of blanks', 'someone', '      '],
+    ['a password of ideographic blanks', 'someone', '\u3000\u3000\u3000\u3000\u3000\u3000'],
   ])('refuses %s with a 400 envelope and stores nothing', async (_, username, password) => {
     const before = shop.db.prepare('SELECT COUNT(*) FROM s_members').pluck().get();
     const res = await shop.call('POST', 'users/register', { username, password });
@@ -71,9 +86,48 @@ describe('registration', () => {
     ['full width', 'ｄｅｍｏ'],
     ['full-width capitals', 'ＤｅＭｏ'],
     ['a zero-width space', 'de\u200bmo'],
-    ['a soft hyphen and a direction mark', 'de\u00admo\u200e'],
+    ['a soft hyphen', 'de\u00admo'],
+    ['a Cyrillic е', 'd\u0435mo'],
+    ['a Cyrillic ԁ', '\u0501emo'],
+    ['a Greek ο', 'dem\u03bf'],
+    ['an accent', 'demó'],
+    ['an accent as a combining mark', 'demo\u0301'],
+    ['a leading blank', ' demo'],
+    ['a trailing blank', 'demo '],
+    ['an ideographic blank', 'demo\u3000'],
+    ['a zero for the o', 'dem0'],
   ])('takes a look-alike of a member in %s (%s) as taken', async (_, name) => {
     expect((await register(name, 'secret1')).json.status).toBe(4002);
+  });
+
+  it('keeps the names of a database made before look-alikes were compared: each still logs in', async () => {
+    const db = openDb(':memory:');
+    const skeletons = shopMigrations.findIndex((m) => m.id === 'shop-011-name-skeletons');
+    migrate(db, shopMigrations.slice(0, skeletons));
+    const hash = await hashPassword('secret1', 'salt', 10);
+    const add = db.prepare(
+      'INSERT INTO s_members (username, name_key, password_hash, created_at) VALUES (?, ?, ?, 0)',
+    );
+    add.run('anna', 'anna', hash);
+    add.run('\u0430nna', '\u0430nna', hash); // a Cyrillic а, taken before
+    migrate(db, shopMigrations);
+    const keys = db.prepare('SELECT username, name_key FROM s_members ORDER BY id').all();
+    expect(keys).toEqual([
+      { username: 'anna', name_key: 'anna' },
+      { username: '\u0430nna', name_key: null },
+    ]);
+    const later = await startShop();
+    later.db
+      .prepare("INSERT INTO s_members (username, password_hash, created_at) VALUES ('\u0430nna', ?, 0)")
+      .run(hash);
+    expect(
+      (await later.call('POST', 'users/login', { username: '\u0430nna', password: 'secret1' })).json.status,
+    ).toBe(200);
+    expect(
+      (await later.call('POST', 'users/register', { username: 'anna', password: 'secret1' })).json.status,
+    ).toBe(4002);
+    await later.app.close();
+    db.close();
   });
 
   it('keeps names as typed: a whole pair of surrogates and a name of 12 or 6-character passwords pass', async () => {
@@ -83,15 +137,21 @@ describe('registration', () => {
     expect((await login('草莓🍓Straße', 'abcdef', '10.9.9.9')).json.status).toBe(200);
   });
 
-  it('limits new members per address, not the addresses beside it', async () => {
+  it('limits new members per address, sent one by one or all at once, not the addresses beside it', async () => {
     const ip = '10.7.7.7';
-    for (let i = 0; i < REGISTRATIONS_PER_ADDRESS; i++)
-      expect((await register(`flood${i}`, 'secret1', ip)).json.status).toBe(200);
+    const flood = await Promise.all(
+      Array.from({ length: REGISTRATION_TRIES.capacity + 10 }, (_, i) =>
+        register(`flood${i}`, 'secret1', ip),
+      ),
+    );
+    const statuses = flood.map((r) => r.json.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(REGISTRATION_TRIES.capacity);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(10);
     const refused = await register('flood-more', 'secret1', ip);
     expect(refused.http).toBe(429);
     expect(refused.setCookie).toEqual([]);
     expect((await register('flood-more', 'secret1', '10.7.7.8')).json.status).toBe(200);
-    shop.advance(REGISTER_WINDOW_MS);
+    shop.advance(REGISTRATION_TRIES.refillMs);
     expect((await register('flood-later', 'secret1', ip)).json.status).toBe(200);
   });
 
@@ -204,44 +264,94 @@ describe('login', () => {
     await other.app.close();
   });
 
-  it('past the limit for a name wrong passwords hear 429 but the right one still gets in', async () => {
+  it('counts guesses sent at once before checking them, and answers a spent name the same whatever the password', async () => {
     await register('target', 'rightpass');
-    for (let i = 0; i < LOGIN_FAILS_PER_NAME; i++) {
-      expect((await login('target', `wrong${i}`, '10.0.0.5')).json.status).toBe(4005);
+    const flood = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => login('target', i === 59 ? 'rightpass' : `wrong${i}`, '10.0.0.5')),
+    );
+    const statuses = flood.map((r) => r.json.status);
+    expect(statuses.filter((s) => s === 4005)).toHaveLength(NAME_TRIES.capacity);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(60 - NAME_TRIES.capacity);
+    // The right password, from this address or another, hears what a wrong one hears.
+    for (const [password, ip] of [
+      ['rightpass', '10.0.0.5'],
+      ['rightpass', '10.0.0.6'],
+      ['wrong-again', '10.0.0.6'],
+    ]) {
+      const res = await login('target', password, ip);
+      expect(res.http).toBe(429);
+      expect(res.json).toEqual({ status: 429, msg: expect.any(String) });
+      expect(res.setCookie).toEqual([]);
     }
-    const wrong = await login('target', 'wrong-again', '10.0.0.5');
-    expect(wrong.http).toBe(429);
-    expect(wrong.json).toEqual({ status: 429, msg: expect.any(String) });
-    expect(wrong.setCookie).toEqual([]);
-    // Not locked out: the member's own password works, after a wait, from that address too.
-    const right = await login('target', 'rightpass', '10.0.0.5');
-    expect(right.json.status).toBe(200);
-    expect(sessionFrom(right.setCookie)).toBeTruthy();
-    // And that success clears the count for the name there.
-    expect((await login('target', 'wrong-once-more', '10.0.0.5')).json.status).toBe(4005);
+    // The budget comes back one try at a time.
+    shop.advance(NAME_TRIES.refillMs);
+    expect((await login('target', 'rightpass', '10.0.0.7')).json.status).toBe(200);
+    // A right password gave its try back.
+    expect((await login('target', 'wrong-after', '10.0.0.7')).json.status).toBe(4005);
+    expect((await login('target', 'rightpass', '10.0.0.7')).http).toBe(429);
   });
 
-  it('an address that keeps guessing names is slowed, but a member behind it still logs in', async () => {
-    for (let i = 0; i < LOGIN_FAILS_PER_ADDRESS; i++) {
-      expect((await login(`guess${i}`, 'x', '10.0.0.7')).json.status).toBe(4004);
-    }
-    // No more telling which names exist.
-    expect((await login('guess-more', 'x', '10.0.0.7')).http).toBe(429);
-    expect((await login('demo', 'demo1234', '10.0.0.7')).json.status).toBe(200);
-    // One slowed check at a time from that address: a flood in parallel is turned away.
-    const flood = await Promise.all(Array.from({ length: 5 }, () => login('demo', 'nope', '10.0.0.7')));
-    expect(flood.map((r) => r.http).sort()).toEqual([429, 429, 429, 429, 429]);
-    shop.advance(LOGIN_WINDOW_MS);
-    expect((await login('guess-later', 'x', '10.0.0.7')).json.status).toBe(4004);
-  });
-
-  it('guesses for one name from many addresses count together', async () => {
+  it('guesses for one name from many addresses share one budget', async () => {
     await register('spread', 'rightpass');
-    for (let i = 0; i < LOGIN_FAILS_PER_NAME_ANYWHERE; i++) {
+    for (let i = 0; i < NAME_TRIES.capacity; i++)
       expect((await login('spread', `wrong${i}`, `10.3.${i}.1`)).json.status).toBe(4005);
-    }
     expect((await login('spread', 'wrong', '10.3.200.1')).http).toBe(429);
-    expect((await login('spread', 'rightpass', '10.3.201.1')).json.status).toBe(200);
+    expect((await login('spread', 'rightpass', '10.3.201.1')).http).toBe(429);
+  });
+
+  it('a member logs in on a device they used before while strangers have spent their name', async () => {
+    const device = deviceFrom((await register('owner', 'rightpass')).setCookie)!;
+    expect(device).toBeTruthy();
+    for (let i = 0; i < NAME_TRIES.capacity + 5; i++) await login('owner', `guess${i}`, `10.4.${i}.1`);
+    expect((await login('owner', 'rightpass', '10.4.99.1')).http).toBe(429);
+    const mine = await login('owner', 'rightpass', '10.4.99.1', device);
+    expect(mine.json.status).toBe(200);
+    // The device is known already: no second one is made for it.
+    expect(deviceFrom(mine.setCookie)).toBeUndefined();
+    // Another member's device cookie is no key to this name, nor is a made-up one.
+    const other = deviceFrom((await register('other-owner', 'rightpass')).setCookie)!;
+    expect((await login('owner', 'rightpass', '10.4.99.1', other)).http).toBe(429);
+    expect((await login('owner', 'rightpass', '10.4.99.1', 'x'.repeat(43))).http).toBe(429);
+  });
+
+  it('a device cookie is httpOnly, strict and sent only to the login route', async () => {
+    const res = await login('demo', 'demo1234', '10.4.200.1');
+    const cookie = res.setCookie.find((c) => c.startsWith(`${DEVICE_COOKIE}=`))!;
+    expect(cookie).toMatch(/; HttpOnly/);
+    expect(cookie).toMatch(/; SameSite=Strict/);
+    expect(cookie).toMatch(/; Path=\/shop\/api\/users\/login/);
+  });
+
+  it('an address that keeps guessing is limited, whatever the names; other addresses are not', async () => {
+    for (let i = 0; i < ADDRESS_TRIES.capacity; i++)
+      expect((await login(`guess${i}`, 'x', '10.0.0.8')).json.status).toBe(4004);
+    expect((await login('guess-more', 'x', '10.0.0.8')).http).toBe(429);
+    expect((await login('demo', 'demo1234', '10.0.0.8')).http).toBe(429);
+    expect((await login('demo', 'demo1234', '10.0.0.9')).json.status).toBe(200);
+    // Right passwords cost nothing: a member logs in as often as they like.
+    for (let i = 0; i < ADDRESS_TRIES.capacity + 5; i++)
+      expect((await login('demo', 'demo1234', '10.0.0.10')).json.status).toBe(200);
+    shop.advance(ADDRESS_TRIES.refillMs);
+    expect((await login('guess-later', 'x', '10.0.0.8')).json.status).toBe(4004);
+  });
+
+  it.each([
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:0:0:0:9', '2001:db8:1:2::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['192.0.2.7', '192.0.2.7'],
+  ])('keeps the budget of %s under %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+
+  it('checks a clean try before the queued tries of a guesser', async () => {
+    const stored = await hashPassword('pw', 'salt', 10);
+    const busy = [0, 0, 0, 0, 0].map(() => verifyPassword('guess', stored, 0));
+    const member = verifyPassword('pw', stored, 1);
+    expect(queuedPriorities()).toEqual([1, 0, 0, 0]);
+    await Promise.all([...busy, member]);
   });
 });
 
@@ -255,6 +365,25 @@ describe('sessions', () => {
     expect((await userInfo(token)).json.status).toBe(4001);
     expect((await shop.call('POST', 'users/logout', undefined, { cookie: token })).json.status).toBe(200);
     expect((await shop.call('POST', 'users/logout')).json.status).toBe(200);
+  });
+
+  it('a member keeps at most the newest live sessions; a login beyond them ends the oldest', async () => {
+    await register('many-phones', 'secret1');
+    const tokens: string[] = [];
+    for (let i = 0; i <= MAX_LIVE_SESSIONS; i++) {
+      tokens.push(sessionFrom((await login('many-phones', 'secret1', `10.5.0.${i}`)).setCookie)!);
+      shop.advance(1000);
+    }
+    const statuses = await Promise.all(tokens.map(async (t) => (await userInfo(t)).json.status));
+    expect(statuses).toEqual([4001, ...Array(MAX_LIVE_SESSIONS).fill(200)]);
+    // Dead rows do not pile up either.
+    const rows = shop.db
+      .prepare(
+        'SELECT COUNT(*) FROM s_sessions s JOIN s_members m ON m.id = s.member_id WHERE m.username = ?',
+      )
+      .pluck()
+      .get('many-phones');
+    expect(rows).toBe(MAX_LIVE_SESSIONS);
   });
 
   it('ends after its lifetime', async () => {

@@ -2,17 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
+import { knownDevice, rememberDevice } from './devices';
 import { fail, ok, refuse, STATUS } from './envelope';
-import {
-  AttemptLimiter,
-  LOGIN_FAILS_PER_ADDRESS,
-  LOGIN_FAILS_PER_NAME,
-  LOGIN_FAILS_PER_NAME_ANYWHERE,
-  LOGIN_SLOWDOWN_MS,
-  LOGIN_WINDOW_MS,
-  REGISTER_WINDOW_MS,
-  REGISTRATIONS_PER_ADDRESS,
-} from './limits';
+import { ADDRESS_TRIES, addressKey, DEVICE_TRIES, NAME_TRIES, REGISTRATION_TRIES, TryBudget } from './limits';
 import { memberById, memberByName, memberRecord } from './members-db';
 import { hashPassword, needsRehash, verifyPassword } from './passwords';
 import {
@@ -23,7 +15,7 @@ import {
   sessionToken,
   setSessionCookie,
 } from './sessions';
-import { acceptableName, nameKey, nameTaken } from './usernames';
+import { acceptableName, hasVisible, nameKey, nameTaken } from './usernames';
 import { strictBody } from './validate';
 
 // Names and passwords are taken as typed, without trimming; the app asks 6 to 12 characters of
@@ -46,16 +38,15 @@ interface Credentials {
 }
 
 const TOO_MANY = '尝试次数过多，请稍后再试';
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const budget = (clock: Deps['clock'], b: { capacity: number; refillMs: number }) =>
+  new TryBudget(clock, b.capacity, b.refillMs);
 
 export function memberRoutes(app: FastifyInstance, db: Db, deps: Deps, passwordCost: number): void {
   const { clock, random } = deps;
-  const perName = new AttemptLimiter(clock, LOGIN_FAILS_PER_NAME, LOGIN_WINDOW_MS);
-  const perNameAnywhere = new AttemptLimiter(clock, LOGIN_FAILS_PER_NAME_ANYWHERE, LOGIN_WINDOW_MS);
-  const perAddress = new AttemptLimiter(clock, LOGIN_FAILS_PER_ADDRESS, LOGIN_WINDOW_MS);
-  const registrations = new AttemptLimiter(clock, REGISTRATIONS_PER_ADDRESS, REGISTER_WINDOW_MS);
-  /** Addresses with a slowed login being checked now. */
-  const slowed = new Set<string>();
+  const perName = budget(clock, NAME_TRIES);
+  const perDevice = budget(clock, DEVICE_TRIES);
+  const perAddress = budget(clock, ADDRESS_TRIES);
+  const registrations = budget(clock, REGISTRATION_TRIES);
 
   app.post<{ Body: Credentials }>(
     '/users/register',
@@ -63,9 +54,18 @@ export function memberRoutes(app: FastifyInstance, db: Db, deps: Deps, passwordC
     async (req, reply) => {
       const { username, password } = req.body;
       if (!acceptableName(username)) return refuse(reply, 400, '用户名无效');
-      if (registrations.blocked(req.ip)) return refuse(reply, 429, '注册过于频繁，请稍后再试');
+      if (!hasVisible(password)) return refuse(reply, 400, '密码不能只有空格');
+      // Taken before the hash, so registrations sent at once all count; a taken name counts too.
+      const address = addressKey(req.ip);
+      const left = registrations.left(address);
+      if (!registrations.take(address)) return refuse(reply, 429, '注册过于频繁，请稍后再试');
       if (nameTaken(db, username)) return fail(STATUS.nameTaken, '用户名已被占用');
-      const hash = await hashPassword(password, random.token(16), passwordCost);
+      const hash = await hashPassword(
+        password,
+        random.token(16),
+        passwordCost,
+        left / registrations.capacity,
+      );
       let id: number;
       try {
         id = Number(
@@ -81,8 +81,8 @@ export function memberRoutes(app: FastifyInstance, db: Db, deps: Deps, passwordC
           return fail(STATUS.nameTaken, '用户名已被占用');
         throw err;
       }
-      registrations.fail(req.ip);
       setSessionCookie(req, reply, issueSession(db, id, random, clock));
+      rememberDevice(db, req, reply, id, deps);
       return ok(memberRecord(memberById(db, id)!, req.publicOrigin ?? ''));
     },
   );
@@ -92,39 +92,37 @@ export function memberRoutes(app: FastifyInstance, db: Db, deps: Deps, passwordC
     { schema: credentials(1, 128), validatorCompiler: strictBody },
     async (req, reply) => {
       const { username, password } = req.body;
-      const here = `${req.ip}\n${username}`;
-      const slow = perName.blocked(here) || perAddress.blocked(req.ip) || perNameAnywhere.blocked(username);
-      if (slow) {
-        if (slowed.has(req.ip)) return refuse(reply, 429, TOO_MANY);
-        slowed.add(req.ip);
+      const address = addressKey(req.ip);
+      const member = memberByName(db, username);
+      const device = member && knownDevice(db, req, member.id, clock);
+      const [names, nameKeyOf] = device ? [perDevice, `device ${device}`] : [perName, `member ${member?.id}`];
+      // Every try is taken from the budgets before its password is checked, in one synchronous
+      // step: tries sent at once all count. Once a budget is spent the answer is the same,
+      // whatever the password, and no hash is made for it.
+      const addressLeft = perAddress.left(address);
+      const nameLeft = member ? names.left(nameKeyOf) : 1;
+      if (addressLeft < 1 || nameLeft < 1) return refuse(reply, 429, TOO_MANY);
+      perAddress.take(address);
+      if (!member) return fail(STATUS.noSuchUser, '用户名不存在');
+      names.take(nameKeyOf);
+      // A try whose name and address have guessed little goes before those that have.
+      const priority = Math.min(addressLeft / perAddress.capacity, nameLeft / names.capacity);
+      if (!(await verifyPassword(password, member.password_hash, priority)))
+        return fail(STATUS.wrongPassword, '密码错误');
+      // A right password costs nothing.
+      perAddress.giveBack(address);
+      names.giveBack(nameKeyOf);
+      if (needsRehash(member.password_hash, passwordCost)) {
+        // Only if the hash is still the one just checked: a password changed meanwhile wins.
+        db.prepare('UPDATE s_members SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+          await hashPassword(password, random.token(16), passwordCost),
+          member.id,
+          member.password_hash,
+        );
       }
-      try {
-        if (slow) await pause(LOGIN_SLOWDOWN_MS);
-        const member = memberByName(db, username);
-        if (!member || !(await verifyPassword(password, member.password_hash))) {
-          perAddress.fail(req.ip);
-          if (member) {
-            perName.fail(here);
-            perNameAnywhere.fail(username);
-          }
-          // Past a limit the answer no longer says whether the name exists.
-          if (slow) return refuse(reply, 429, TOO_MANY);
-          return member ? fail(STATUS.wrongPassword, '密码错误') : fail(STATUS.noSuchUser, '用户名不存在');
-        }
-        perName.clear(here);
-        if (needsRehash(member.password_hash, passwordCost)) {
-          // Only if the hash is still the one just checked: a password changed meanwhile wins.
-          db.prepare('UPDATE s_members SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
-            await hashPassword(password, random.token(16), passwordCost),
-            member.id,
-            member.password_hash,
-          );
-        }
-        setSessionCookie(req, reply, issueSession(db, member.id, random, clock));
-        return ok(memberRecord(member, req.publicOrigin ?? ''));
-      } finally {
-        if (slow) slowed.delete(req.ip);
-      }
+      setSessionCookie(req, reply, issueSession(db, member.id, random, clock));
+      rememberDevice(db, req, reply, member.id, deps);
+      return ok(memberRecord(member, req.publicOrigin ?? ''));
     },
   );
 

@@ -19,13 +19,19 @@ const maxmem = (o: Params) => 128 * o.N * o.r + 16 * 1024 * 1024;
 const params = (cost: number): Params => ({ N: 2 ** cost, r: R, p: P });
 
 // Each derivation holds 128 MiB at the default cost: two at once, the rest wait their turn,
-// so a burst of logins cannot take the process's memory.
+// so a burst of logins cannot take the process's memory. The turn goes by priority, then
+// by arrival: a member's login need not wait behind a guesser's queued tries.
 const MAX_AT_ONCE = 2;
 let running = 0;
-const queue: (() => void)[] = [];
+const queue: { priority: number; go: () => void }[] = [];
 
-async function derive(password: string, salt: string, o: Params): Promise<Buffer> {
-  if (running >= MAX_AT_ONCE) await new Promise<void>((go) => queue.push(go));
+async function derive(password: string, salt: string, o: Params, priority = 1): Promise<Buffer> {
+  if (running >= MAX_AT_ONCE) {
+    await new Promise<void>((go) => {
+      const at = queue.findIndex((w) => w.priority < priority);
+      queue.splice(at < 0 ? queue.length : at, 0, { priority, go });
+    });
+  }
   running++;
   try {
     return await new Promise((resolve, reject) => {
@@ -35,17 +41,25 @@ async function derive(password: string, salt: string, o: Params): Promise<Buffer
     });
   } finally {
     running--;
-    queue.shift()?.();
+    queue.shift()?.go();
   }
 }
+
+/** The priorities of the derivations waiting for their turn, in the order they will run. */
+export const queuedPriorities = () => queue.map((w) => w.priority);
 
 const format = (salt: string, key: Buffer, o: Params) =>
   `scrypt$${o.N}$${o.r}$${o.p}$${salt}$${key.toString('base64url')}`;
 
 /** `salt` comes from the injected random source. */
-export async function hashPassword(password: string, salt: string, cost = DEFAULT_COST): Promise<string> {
+export async function hashPassword(
+  password: string,
+  salt: string,
+  cost = DEFAULT_COST,
+  priority = 1,
+): Promise<string> {
   const o = params(cost);
-  return format(salt, await derive(password, salt, o), o);
+  return format(salt, await derive(password, salt, o, priority), o);
 }
 
 /** For the one-time seed, which runs inside a synchronous migration. */
@@ -64,10 +78,11 @@ function parse(stored: string): { o: Params; salt: string; key: Buffer } | undef
   return { o, salt, key: Buffer.from(key, 'base64url') };
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** `priority` from 0 to 1: how clean the try's record is; cleaner tries are checked first. */
+export async function verifyPassword(password: string, stored: string, priority = 1): Promise<boolean> {
   const h = parse(stored);
   if (!h) return false;
-  const actual = await derive(password, h.salt, h.o);
+  const actual = await derive(password, h.salt, h.o, priority);
   return actual.length === h.key.length && timingSafeEqual(actual, h.key);
 }
 

@@ -1,7 +1,8 @@
 // Tables of the shop's service. Money is kept in whole cents so sums never drift.
 import type { Migration } from '../db';
+import { loginDevicesMigration } from './devices';
 import { type CatalogueKind, seedCatalogue } from './seed';
-import { nameKeyMigration } from './usernames';
+import { nameKeyMigration, nameSkeletonMigration } from './usernames';
 
 /** The shop's migrations; the catalogue is chosen when the database is first created. */
 export function shopMigrationsFor(catalogue: CatalogueKind = 'demo'): Migration[] {
@@ -96,6 +97,8 @@ const later: Migration[] = [
     },
   },
   nameKeyMigration,
+  nameSkeletonMigration,
+  loginDevicesMigration,
 ];
 
 export const shopMigrations: Migration[] = shopMigrationsFor('demo');

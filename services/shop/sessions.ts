@@ -9,17 +9,30 @@ import type { MemberRow } from './members-db';
 
 export const SESSION_COOKIE = 'shop_session';
 export const SESSION_DAYS = 30;
+/** Live sessions per member (phones, browsers); a login beyond it ends the oldest. */
+export const MAX_LIVE_SESSIONS = 5;
 const COOKIE_PATH = '/shop/';
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** Starts a session and returns its token (the cookie's value). */
+/**
+ * Starts a session and returns its token (the cookie's value). Beyond the member's newest
+ * live sessions the oldest ends; ended and expired rows of the member go at the same time,
+ * so no number of logins grows the table.
+ */
 export function issueSession(db: Db, memberId: number, random: RandomSource, clock: Clock): string {
   const token = random.token(32);
   const now = clock.now();
-  db.prepare(
-    'INSERT INTO s_sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), memberId, now, now + SESSION_DAYS * 86400_000);
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO s_sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(hashToken(token), memberId, now, now + SESSION_DAYS * 86400_000);
+    db.prepare(
+      `DELETE FROM s_sessions WHERE member_id = @memberId AND token_hash NOT IN (
+         SELECT token_hash FROM s_sessions WHERE member_id = @memberId AND revoked_at IS NULL AND expires_at > @now
+         ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+    ).run({ memberId, now, keep: MAX_LIVE_SESSIONS });
+  })();
   return token;
 }
 
@@ -51,7 +64,7 @@ export function sessionMember(db: Db, req: FastifyRequest, clock: Clock): Member
  * Behind a proxy that ends TLS the request itself is plain http: the public origin setting
  * says the member's browser reaches us over https, and the cookie must then be Secure.
  */
-const servedOverHttps = (req: FastifyRequest) =>
+export const servedOverHttps = (req: FastifyRequest) =>
   req.protocol === 'https' || (req.publicOrigin ?? '').startsWith('https:');
 
 export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {

@@ -4,7 +4,7 @@
 // tens, and decode that much sooner.
 
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import sharp from 'sharp';
@@ -54,14 +54,18 @@ export const thumbFiles: FastifyPluginAsync<{ sourceDir: string; cacheDir: strin
     } catch {
       return undefined;
     }
+    // Written whole under another name first, so no reader ever meets half a file.
+    const part = `${cached}.${process.pid}.${randomUUID()}.part`;
     try {
       mkdirSync(cacheDir, { recursive: true });
-      // Written whole under another name first, so no reader ever meets half a file.
-      const part = `${cached}.${process.pid}.${randomUUID()}.part`;
       writeFileSync(part, data);
       renameSync(part, cached);
     } catch {
-      // Served from memory all the same; the disk copy only spares a later start the work.
+      // Served from memory all the same; the disk copy only spares a later start the work. A
+      // full disk leaves no part behind.
+      try {
+        unlinkSync(part);
+      } catch {}
     }
     return data;
   }

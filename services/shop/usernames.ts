@@ -1,29 +1,58 @@
-// User names are kept as typed, but a name that only differs from a member's by letter case
-// or character width (ｄｅｍｏ, DEMO) would pass for that member: such names count as taken.
-// Each member's comparison key is kept beside the name, under a unique index.
+// User names are kept as typed, but a name that only looks like a member's (ｄｅｍｏ, DEMO,
+// dеmo with a Cyrillic е, demó, " demo") would pass for that member: such names count as
+// taken. Each member's comparison key, the name's confusable skeleton, is kept beside the
+// name under a unique index.
+import unhomoglyph from 'unhomoglyph';
 import type { Db, Migration } from '../db';
 
+/** Characters that show as nothing or as a blank: a name may not be made of them alone. */
+const BLANK = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+const EDGE_BLANKS = /^[\p{White_Space}\u2800]+|[\p{White_Space}\u2800]+$/gu;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 /**
- * Control characters (line breaks, escapes, NUL) and halves of surrogate pairs make no name,
- * nor does a name of nothing but invisible characters.
+ * Control characters (line breaks, escapes, NUL), direction controls (which can show
+ * "\u202Eomed" as "demo") and line and paragraph separators.
  */
-export function acceptableName(name: string): boolean {
-  return !LONE_SURROGATE.test(name) && !/\p{Cc}/u.test(name) && nameKey(name) !== '';
+const NOT_IN_TEXT = /[\p{Cc}\p{Bidi_Control}\p{Zl}\p{Zp}]/u;
+/** Marks stacked on one letter: Vietnamese needs two, nothing written needs more than three. */
+const STACKED_MARKS = /\p{M}{4}/u;
+
+/** A text that draws as written: for names, and for the texts of a courier's label. */
+export function acceptableText(text: string): boolean {
+  return (
+    !LONE_SURROGATE.test(text) &&
+    !NOT_IN_TEXT.test(text) &&
+    !STACKED_MARKS.test(text.normalize('NFKC').normalize('NFD')) &&
+    text.replace(BLANK, '') !== ''
+  );
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+export function acceptableName(name: string): boolean {
+  return acceptableText(name) && nameKey(name) !== '';
+}
+
+/** Something other than blanks: a password of spaces only is as good as none. */
+export const hasVisible = (text: string) => text.replace(BLANK, '') !== '';
+
+const fold = (s: string) => s.toUpperCase().toLowerCase();
 
 /**
- * NFKC with case folding, as Unicode's NFKC_Casefold: characters that draw nothing (zero-width
- * spaces, soft hyphens, direction marks) are dropped, and upper then lower case folds ß to ss.
+ * The confusable skeleton of a name: NFKC with case folding (so ß, SS and ss are one), the
+ * characters that draw nothing dropped and the blanks at both ends trimmed, then Unicode's
+ * confusables mapping (Cyrillic е to e, ο to o, 0 to O) with the accents taken off, until
+ * nothing changes.
  */
 export function nameKey(name: string): string {
-  return name
-    .normalize('NFKC')
+  let s = fold(name.normalize('NFKC'))
     .replace(/\p{Default_Ignorable_Code_Point}/gu, '')
-    .toUpperCase()
-    .toLowerCase()
-    .normalize('NFKC');
+    .replace(EDGE_BLANKS, '');
+  for (let round = 0, before = ''; s !== before && round < 4; round++) {
+    before = s;
+    s = fold(unhomoglyph(s.normalize('NFD')))
+      .normalize('NFD')
+      .replace(/\p{M}/gu, '');
+  }
+  return s;
 }
 
 export const nameKeyMigration: Migration = {
@@ -33,6 +62,15 @@ export const nameKeyMigration: Migration = {
       ALTER TABLE s_members ADD COLUMN name_key TEXT;
       CREATE UNIQUE INDEX s_members_name_key ON s_members(name_key);
     `);
+  },
+};
+
+/** Keys made before they were skeletons are made again, by the same rule as for older names. */
+export const nameSkeletonMigration: Migration = {
+  id: 'shop-011-name-skeletons',
+  up(db) {
+    db.exec('UPDATE s_members SET name_key = NULL');
+    fillNameKeys(db);
   },
 };
 
@@ -52,7 +90,7 @@ export function fillNameKeys(db: Db): void {
   db.transaction(() => {
     for (const r of rows) {
       const key = nameKey(r.username);
-      if (!taken.get(key)) set.run(key, r.id);
+      if (key && !taken.get(key)) set.run(key, r.id);
     }
   })();
 }
