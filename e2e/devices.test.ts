@@ -178,7 +178,9 @@ describe('devices on the desktop frame', () => {
       }
       // An address naming no device keeps the one chosen.
       await page.goto(`${server.baseUrl}/shop/?device=<b>`);
-      await expect.poll(() => page.getByRole('combobox', { name: /^设备/ }).inputValue()).toBe('iphone-small');
+      await expect
+        .poll(() => page.getByRole('combobox', { name: /^设备/ }).inputValue())
+        .toBe('iphone-small');
     } finally {
       await phone.close();
     }
