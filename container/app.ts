@@ -44,8 +44,11 @@ export interface AppDefinition {
   assets: Record<string, string>;
   /** Where a package address without a module is loaded from as a web page. */
   webPageBase: string;
-  /** What the app's content pages may do through the bridge; nothing when absent. */
-  bridge?: BridgePolicy;
+  /**
+   * What the app's content pages may do through the bridge; nothing when absent. A loader
+   * brings it with the bridge, at the first content page.
+   */
+  bridge?: BridgePolicy | (() => Promise<BridgePolicy>);
   /**
    * The start page's ready runs as soon as its script has run, not at the next frame: for a
    * start page whose ready starts the app's work and whose first screen waits for that work.

@@ -45,6 +45,13 @@ export interface Viewport {
   safeArea: { top: number; bottom: number; left: number; right: number };
 }
 
+/** One end of a private channel to one page: what goes in reaches that page alone. */
+export interface ChannelPort {
+  post(message: unknown): void;
+  listen(fn: (data: unknown) => void): void;
+  close(): void;
+}
+
 export interface Host {
   readonly document: Document;
   /** The element the shell draws its windows into. */
@@ -78,8 +85,13 @@ export interface Host {
    * with an error named `UNREADABLE_PICTURE` when the chosen file is no picture it can read.
    */
   takePicture?(opts: PictureOptions): Promise<PictureResult | undefined>;
-  /** Delivers messages that frames post to the app's window; returns an undo. */
-  listenMessages(fn: (data: unknown, source: unknown, origin: string) => void): () => void;
+  /**
+   * Delivers messages that frames post to the app's window, with the end of a private
+   * channel when one came along; returns an undo.
+   */
+  listenMessages(
+    fn: (data: unknown, source: unknown, origin: string, port?: ChannelPort) => void,
+  ): () => void;
   /** Turns device signals (back key, keyboard) into calls; returns an undo. */
   listenDevice(signals: {
     back(): void;

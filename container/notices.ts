@@ -5,10 +5,10 @@ import type { Clock } from './host';
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, ToastOptions } from './types';
 
 const noticesCss = `
-.kc-toast{position:absolute;left:50%;transform:translateX(-50%);max-width:80%;padding:10px 16px;border-radius:8px;
+.kc-toast{position:absolute;left:0;right:0;margin:0 auto;width:fit-content;max-width:80%;padding:10px 16px;border-radius:8px;
   background:rgba(0,0,0,.78);color:#fff;font-size:14px;line-height:1.45;text-align:center;word-break:break-word;
   animation:kc-fade .2s ease-out}
-.kc-toast.top{top:12%}.kc-toast.middle{top:50%;transform:translate(-50%,-50%)}.kc-toast.bottom{bottom:12%}
+.kc-toast.top{top:12%}.kc-toast.middle{top:50%;transform:translateY(-50%)}.kc-toast.bottom{bottom:12%}
 .kc-modal{position:absolute;inset:0;background:rgba(0,0,0,.4);display:flex;align-items:center;justify-content:center;
   pointer-events:auto;animation:kc-fade .15s ease-out}
 .kc-dialog{width:270px;background:#fff;border-radius:12px;overflow:hidden;text-align:center}

@@ -311,8 +311,8 @@ export class Shell {
       resize: () => this.relayout(),
     });
     // Only frames registered with the bridge are answered, and none is before it has loaded.
-    this.undoMessages ??= this.host.listenMessages((data, source, origin) =>
-      this.bridgeNow?.receive(data, source, origin),
+    this.undoMessages ??= this.host.listenMessages((data, source, origin, port) =>
+      this.bridgeNow?.hello(data, source, origin, port),
     );
     const linked = this.starts === 1 ? this.linkedPage(this.host.openAt) : undefined;
     this.openWin({ name: this.app.rootName, url: this.app.startPage }, undefined, !!linked);

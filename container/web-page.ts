@@ -34,15 +34,22 @@ export function showWebPage(shell: Shell, slot: Slot, done: () => void, watched:
       sameOrigin = true;
     }
   }
-  const frame = doc.createElement('iframe');
-  frame.className = 'kc-web';
-  frame.setAttribute(
-    'sandbox',
-    `allow-scripts allow-forms allow-popups allow-modals${sameOrigin ? '' : ' allow-same-origin'}`,
-  );
-  frame.setAttribute('referrerpolicy', 'no-referrer');
-  frame.title = slot.name;
-  frame.dataset.page = slot.url;
+  const makeFrame = () => {
+    const f = doc.createElement('iframe');
+    f.className = 'kc-web';
+    f.setAttribute(
+      'sandbox',
+      `allow-scripts allow-forms allow-popups allow-modals${sameOrigin ? '' : ' allow-same-origin'}`,
+    );
+    f.setAttribute('referrerpolicy', 'no-referrer');
+    f.title = slot.name;
+    f.dataset.page = slot.url;
+    f.addEventListener('load', () => {
+      clock.clearTimeout(timer as number);
+      done();
+    });
+    return f;
+  };
 
   // A frame that asked for the progress bar also learns when its page hangs or the device
   // is offline: it shows a notice with a retry instead of the browser's error page.
@@ -63,64 +70,54 @@ export function showWebPage(shell: Shell, slot: Slot, done: () => void, watched:
     retry.addEventListener('click', () => {
       notice?.remove();
       notice = undefined;
-      if (shown) load();
-      else begin();
+      begin();
     });
     notice.append(b, retry);
     slot.el.append(notice);
   };
+
+  // Every load is a frame of its own. The app's own content page gets a one-time token in
+  // its address (after "#", so no server sees it), which its bridge shows once to claim the
+  // bridge: a page the frame goes to by itself has none, so it gets nothing.
+  let frame: HTMLIFrameElement | undefined;
+  let bridged: { drop(): void } | undefined;
   const load = () => {
     if (watched && offline()) {
       fail('网络不可用，请检查网络后重试');
       return;
     }
     if (watched) timer = clock.setTimeout(() => fail('页面加载超时，请检查网络后重试'), LOAD_TIMEOUT_MS);
-    // A new address replaces a load still under way: one load at most is ours to wait for.
-    loadPending = true;
-    frame.src = src;
-  };
-  // The bridge knows the frame by its window, which stays the same when the page in it goes
-  // elsewhere by itself; any page there is sandboxed as ours is, so of the same "null" origin.
-  // A load this code did not start is such a page, and it gets no bridge.
-  let loadPending = false;
-  let unregister: (() => void) | undefined;
-  frame.addEventListener('load', () => {
-    clock.clearTimeout(timer as number);
-    if (loadPending) loadPending = false;
-    else if (frame.hasAttribute('src')) {
-      unregister?.();
-      unregister = undefined;
-    }
-    done();
-  });
-  let closed = false;
-  let shown = false;
-  const show = () => {
-    shown = true;
-    load();
+    bridged?.drop();
+    bridged = undefined;
+    frame?.remove();
+    frame = makeFrame();
+    const token = web ? '' : shell.host.randomId();
+    frame.src = token ? `${src}#kc=${token}` : src;
     slot.el.append(frame);
-    // Only the app's own content pages speak to the container.
     const win = frame.contentWindow;
-    if (web || !win) return;
-    unregister = shell.bridge.register(win, slot, { post: (m) => win.postMessage(m, '*') });
+    if (token && win) bridged = shell.bridge.expect(token, win, slot);
   };
+  let closed = false;
   // A content page starts once the bridge is here, so that none of its messages is lost.
   const begin = () => {
-    if (web || shell.bridgeLoaded) show();
+    if (web || (shell.bridgeLoaded && shell.bridge.ready)) load();
     else
-      shell.loadBridge().then(
-        () => {
-          if (!closed) show();
-        },
-        () => {
-          if (!closed) fail('网络不可用，请检查网络后重试');
-        },
-      );
+      shell
+        .loadBridge()
+        .then((bridge) => bridge.whenReady())
+        .then(
+          () => {
+            if (!closed) load();
+          },
+          () => {
+            if (!closed) fail('网络不可用，请检查网络后重试');
+          },
+        );
   };
   begin();
   return () => {
     closed = true;
     clock.clearTimeout(timer as number);
-    unregister?.();
+    bridged?.drop();
   };
 }

@@ -91,7 +91,7 @@ describe('no dead ends', () => {
         await content.locator(`[data-jump="${key}"]`).first().click();
         await expect
           .poll(() => page.locator(inFrame('browser_fmr', 'iframe')).getAttribute('src'), { message: key })
-          .toBe(`/html/${key}.html`);
+          .toMatch(new RegExp(`^/html/${key}\\.html#kc=`));
         await expect
           .poll(() => title.textContent(), { message: key })
           .toContain(pageRowOf(key)?.title ?? key);

@@ -141,7 +141,9 @@ describe('dialogs in Chromium', () => {
       await tapMembersProduct(phone);
       await goToStep(phone, '添加收款银行卡');
 
+      // "先别走！申请下方产品": the bank-card step has stored three products one can apply for.
       await openRetention(phone);
+      await expect.poll(() => phone.page.locator(inFrame('message', '.comp_tile')).count()).toBe(3);
       const shown = await zones(phone.page);
       expect(shown.size).toEqual([348, 430]);
       expect(shown.coords).toEqual(['35,376,146,415', '159,378,312,415']);
@@ -242,7 +244,7 @@ describe('dialogs in Chromium', () => {
     }
   });
 
-  it('the task list: a check-in shows its result in place, an exchange success steps back to the task list', async () => {
+  it('the task list: a check-in shows its result in place, an exchange success steps back to the task list; the figures are the service’s, the same after a restart', async () => {
     const phone = await openPhone();
     try {
       await logIn(phone, server, '13812340005');
@@ -252,13 +254,16 @@ describe('dialogs in Chromium', () => {
       const title = () => phone.page.locator(inFrame('browser', '.title')).textContent();
       await content.getByText('做任务领积分').click();
       await expect.poll(title).toBe('任务列表');
+      const points = () => content.locator('h1[data-fill="points"]').textContent();
+      await expect.poll(points).toBe('100');
       await content.getByRole('button', { name: '签到', exact: true }).click();
       await expect
         .poll(() => phone.page.locator(inFrame('message', '.clock_text')).textContent())
-        .toBe('签到成功+20');
+        .toBe('首次签到成功+100');
       await phone.page.locator(inFrame('message', '.d_close')).click();
       await expect.poll(() => frames(phone.page)).not.toContain('message');
       await content.getByRole('button', { name: '已签到' }).waitFor();
+      expect(await points()).toBe('200');
 
       await content.getByText('零钱兑换').click();
       await expect.poll(title).toBe('零钱兑换');
@@ -270,6 +275,24 @@ describe('dialogs in Chromium', () => {
       expect(await phone.page.evaluate(() => localStorage.getItem('kestrune:session:Pagerecord_url'))).toBe(
         JSON.stringify('browser>identity>taskList'),
       );
+      await expect.poll(points).toBe('100');
+
+      // After a restart the task list, the balance and the personal page say the same; the
+      // check-in is still today's.
+      await phone.page.reload();
+      await tapMembersProduct(phone);
+      await goToStep(phone, '实名认证');
+      await content.getByText('个人中心').click();
+      await expect.poll(title).toBe('个人中心');
+      await expect
+        .poll(() => content.locator('p:has([data-fill="money"])').textContent())
+        .toBe('余额 ¥1.10　积分 100');
+      await content.getByText('我的余额').click();
+      await expect.poll(() => content.locator('h1[data-fill="money"]').textContent()).toBe('1.10');
+      await phone.page.keyboard.press('Escape');
+      await content.getByText('任务列表').click();
+      await expect.poll(points).toBe('100');
+      await content.getByRole('button', { name: '已签到' }).waitFor();
     } finally {
       await phone.close();
     }
@@ -293,12 +316,40 @@ describe('dialogs in Chromium', () => {
       await expect
         .poll(() => phone.page.locator(inFrame('browser', '.title')).textContent())
         .toBe('我的余额');
+      // No amount: the page says so in red; too much: the dialog says it, and the red line goes.
+      const notice = content.locator('form .notice');
+      await content.locator('button.btn').click();
+      await expect.poll(() => notice.textContent()).toBe('请填写提现金额');
       await content.locator('input[name=amount]').fill('50');
       await content.locator('button.btn').click();
       await expect
         .poll(() => phone.page.locator(inFrame('message', '#user_money')).textContent())
         .toBe('提现金额超过当前可用余额[0.00]');
+      expect(await notice.isVisible()).toBe(false);
       await phone.shot('dialogs-balance-failure');
+      await phone.page.locator(inFrame('message', '.d_close')).click();
+      await expect.poll(() => frames(phone.page)).not.toContain('message');
+
+      // An Alipay account saved shows on the balance page, and the form is off the trail.
+      const trail = () => phone.page.evaluate(() => localStorage.getItem('kestrune:session:Pagerecord_url'));
+      await content.getByText('添加支付宝').click();
+      await expect
+        .poll(() => phone.page.locator(inFrame('browser', '.title')).textContent())
+        .toBe('添加支付宝');
+      await content.locator('input[name=account]').fill('13912345678');
+      await content.locator('input[name=name]').fill('张三');
+      await content.getByRole('button', { name: '保存' }).click();
+      await expect
+        .poll(() => phone.page.locator(inFrame('browser', '.title')).textContent())
+        .toBe('我的余额');
+      await expect
+        .poll(() => content.locator('[data-fill="alipay"]').textContent())
+        .toBe('139****5678（*三）');
+      expect(await trail()).toBe(JSON.stringify('browser>identity>balance'));
+      await phone.page.keyboard.press('Escape');
+      await expect
+        .poll(() => phone.page.locator(inFrame('browser', '.title')).textContent())
+        .toBe('实名认证');
     } finally {
       await phone.close();
     }

@@ -87,3 +87,64 @@ describe.each([
     }
   });
 });
+
+describe('the bridge belongs to the page the host asked for', () => {
+  // A content page that goes elsewhere by itself, before it has loaded.
+  let own: RunningServer;
+  beforeAll(async () => {
+    own = await startServer({}, (app) => {
+      app.get('/html/protocol_d.html', (_req, reply) => {
+        reply.type('text/html').send('<!doctype html><script src="/test/replace.js"></script>');
+      });
+      app.get('/test/replace.js', (_req, reply) => {
+        reply.type('text/javascript').send('location.replace("/html/balance.html")');
+      });
+    });
+  });
+  afterAll(async () => {
+    await own?.close();
+  });
+
+  it('a content page that replaced itself before its load event gets nothing through the bridge', async () => {
+    const phone = await openPhone();
+    try {
+      await phone.page.goto(`${own.baseUrl}/`);
+      const field = phone.page.locator(inFrame('login', 'input.phone'));
+      await field.pressSequentially('13812345603');
+      await phone.page.locator(inFrame('login', '.code-btn.getcode')).click();
+      await expect.poll(() => own.sms.last('13812345603')).toMatch(/^\d{4}$/);
+      await phone.page
+        .locator(inFrame('login', 'input.code'))
+        .pressSequentially(own.sms.last('13812345603')!);
+      await phone.page.locator(inFrame('frame0', '.card .go')).nth(3).click();
+      await phone.page.locator(inFrame('message', '.kthy_go')).click();
+      const content = phone.page.frameLocator('.kc-frame[data-name="browser_fmr"] iframe');
+      await content.getByText('身份信息').waitFor();
+      await content.getByText('《信息授权服务协议》').click();
+      await content.getByText('提现').first().waitFor();
+      const frame = phone.page.frames().find((f) => f.url().endsWith('/html/balance.html'));
+      expect(frame, 'the balance page replaced the one asked for').toBeDefined();
+      // Neither its own bridge nor a page speaking the protocol by hand is answered: with no
+      // channel of its own nothing can ever come back, so the short wait only ends the try.
+      const tries = await frame!.evaluate(async () => {
+        const kc = (
+          window as unknown as { kc: { inApp: boolean; session: { get(k: string): Promise<unknown> } } }
+        ).kc;
+        const unanswered = <T>(p: Promise<T>) =>
+          Promise.race([p, new Promise((r) => setTimeout(() => r('unanswered'), 1500))]);
+        const byHand = new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = (e) => resolve(e.data);
+          window.addEventListener('message', (e) => resolve(e.data));
+          parent.postMessage({ kc: 'bridge-hello', token: 'device-1' }, '*', [channel.port2]);
+          parent.postMessage({ kc: 'bridge', id: 1, op: 'sessionGet', key: 'user' }, '*');
+          channel.port1.postMessage({ kc: 'bridge', id: 2, op: 'sessionGet', key: 'user' });
+        });
+        return [kc.inApp, await unanswered(kc.session.get('user')), await unanswered(byHand)];
+      });
+      expect(tries).toEqual([false, 'unanswered', 'unanswered']);
+    } finally {
+      await phone.close();
+    }
+  });
+});

@@ -22,13 +22,20 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Starts the server with the built apps, an in-memory database and a recording SMS sender. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts the server with the built apps, an in-memory database and a recording SMS sender;
+ * `extra` adds routes of the test's own (a page no server of ours would serve).
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  extra?: (app: FastifyInstance) => void,
+): Promise<RunningServer> {
   const config = loadConfig({ PORT: '0', NODE_ENV: 'test', ...env });
   const db = openDb(':memory:');
   const sms = recordingSms();
   const deps: Deps = { clock: systemClock, random: secureRandom, sms };
   const app = await buildServer({ config, db, deps });
+  extra?.(app);
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     baseUrl: address,

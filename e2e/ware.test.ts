@@ -150,6 +150,83 @@ describe('login and a ware page in Chromium', () => {
     }
   });
 
+  it.each([
+    [320, 568],
+    [375, 667],
+    [390, 844],
+    [414, 896],
+  ])('at %i x %i the mini cart covers no text of a ware page’s first screen', async (width, height) => {
+    const phone = await openPhone({ width, height });
+    const { page } = phone;
+    try {
+      await page.goto(`${server.baseUrl}/shop/`);
+      await page.locator('.city-item').first().tap();
+      await win(page, 'root').locator('.ware-cell').first().tap();
+      const ware = page.locator('.kc-win[data-name^="ware"]');
+      await ware.locator('.recommend-name').first().waitFor();
+      await page.waitForLoadState('networkidle');
+      // The boxes of the text itself, not of its block, which runs on under the cart's room.
+      const covered = await ware.evaluate((w) => {
+        // The page draws in a shadow root of its window.
+        const page = [w, ...w.querySelectorAll('*')].find((e) => e.shadowRoot)?.shadowRoot ?? w;
+        const cart = page.querySelector('.minicart')!.getBoundingClientRect();
+        const sel =
+          '.ware-name, .ware-desc, .ware-price, .ware-origin, .ware-stock, .section-title, .recommend-name, .recommend-price';
+        return [...page.querySelectorAll(sel)].flatMap((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const hit = [...range.getClientRects()].some(
+            (b) => b.left < cart.right && b.right > cart.left && b.top < cart.bottom && b.bottom > cart.top,
+          );
+          return hit ? [el.textContent ?? ''] : [];
+        });
+      });
+      expect(covered).toEqual([]);
+      await phone.shot(`ware-${width}x${height}`);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('at 320 px a six-figure cart keeps the mini cart inside the cells’ picture column', async () => {
+    const phone = await openPhone({ width: 320, height: 568 });
+    const { page } = phone;
+    try {
+      const headers = { 'x-zavrel-dorv-key': DEV_SHOP_KEY };
+      const member = { username: `big${Date.now() % 1e6}`, password: 'big-cart-1' };
+      await page.request.post(`${server.baseUrl}/shop/api/users/register`, { headers, data: member });
+      await page.goto(`${server.baseUrl}/shop/`);
+      await page.locator('.city-item').first().tap();
+      const root = win(page, 'root');
+      await root.locator('.ware-cell').first().waitFor();
+      const listed = await (
+        await page.request.post(`${server.baseUrl}/shop/api/wares/getWareList`, {
+          headers,
+          data: { supportAreaId: '', wareTypeId: '', skip: 0, limit: 20 },
+        })
+      ).json();
+      const dear = [...listed.data].sort((a, b) => b.price - a.price)[0];
+      const put = await page.request.post(`${server.baseUrl}/shop/api/carts/mod`, {
+        headers,
+        data: { wareId: dear.id, wareCount: Math.ceil(100000 / dear.price) + 99 },
+      });
+      expect(String(Math.trunc((await put.json()).data.totalPrice))).toHaveLength(6);
+      await root.locator('.member-center').tap();
+      const login = win(page, 'login');
+      await login.getByPlaceholder('用户名').fill(member.username);
+      await login.getByPlaceholder('密码').fill(member.password);
+      await login.locator('button', { hasText: /^登录$/ }).tap();
+      await expect.poll(() => login.count()).toBe(0);
+      await expect.poll(() => root.locator('.minicart-badge').count()).toBe(1);
+      const cart = (await root.locator('.minicart').boundingBox())!;
+      const text = (await root.locator('.ware-cell .ware-name').first().boundingBox())!;
+      expect(cart.x + cart.width).toBeLessThanOrEqual(text.x);
+      await phone.shot('home-320-six-figure-cart');
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('on a desktop a mouse click on a ware opens it, and the mouse drags its carousel', async () => {
     const phone = await openDesktop();
     const { page } = phone;

@@ -11,7 +11,15 @@ import { Tally } from './tally';
 let server: RunningServer;
 let phone: Phone;
 beforeAll(async () => {
-  server = await startServer();
+  // A content page that goes elsewhere by itself before it has loaded, for the bridge's tries.
+  server = await startServer({}, (app) => {
+    app.get('/html/protocol_c.html', (_req, reply) => {
+      reply.type('text/html').send('<!doctype html><script src="/test/replace.js"></script>');
+    });
+    app.get('/test/replace.js', (_req, reply) => {
+      reply.type('text/javascript').send('location.replace("/html/balance.html")');
+    });
+  });
   phone = await openPhone();
 });
 afterAll(async () => {
@@ -495,7 +503,7 @@ describe('double submits', () => {
 });
 
 describe('the bridge of the content pages', () => {
-  it('answers the page the app opened, and nothing once that frame has navigated on its own', async () => {
+  it('answers the page the app opened, and nothing that page did not write itself or any page the frame went to', async () => {
     const t = new Tally('bridge peers');
     const page = await pageWith({});
     const errors = errorsOf(page);
@@ -508,28 +516,84 @@ describe('the bridge of the content pages', () => {
     const iframe = page.locator('.kc-frame[data-name="browser_fmr"] iframe');
     await iframe.waitFor();
     const frame = async () => (await iframe.elementHandle())!.contentFrame();
-    /** What the page in the frame hears back for the stored user, or "no answer". */
+    type Kc = {
+      kc: { session: { get(k: string): Promise<unknown>; set(k: string, v: unknown): Promise<unknown> } };
+    };
+    /**
+     * What the page in the frame hears back for the stored user, or "no answer": a page
+     * without a channel of its own never hears anything, so the wait only ends the try.
+     */
     const ask = async () =>
       (await frame())!.evaluate(() =>
         Promise.race([
-          (window as unknown as { kc: { session: { get(k: string): Promise<unknown> } } }).kc.session
-            .get('user')
-            .then((u) => (u ? 'answered' : 'empty')),
+          (window as unknown as Kc).kc.session.get('user').then((u) => (u ? 'answered' : 'empty')),
           new Promise((r) => setTimeout(() => r('no answer'), 1000)),
         ]),
       );
-    await expect.poll(async () => (await frame())?.url()).toMatch(/\/html\/identity\.html$/);
+    const at = async (path: string) => {
+      await expect.poll(async () => (await frame())?.url()).toMatch(new RegExp(`${path}(#.*)?$`));
+      await (await frame())!.waitForFunction(() => 'kc' in window);
+    };
+    await at('/html/identity.html');
     expect(await ask()).toBe('answered');
+
+    // Values no page of ours writes: markup as the paid item, a product record with a script
+    // address or a field of its own.
+    const product = { id: 1, goods_name: '青禾贷', goods_pic: '/upload/goods/p01.png', amount: '2000' };
+    const writes: [string, unknown][] = [
+      ['go_pay_show', '<img src=x onerror=alert(1)>'],
+      ['fqtq_goods', [{ ...product, goods_pic: 'javascript:alert(1)' }, product, product]],
+      ['fqtq_goods', [{ ...product, goods_url: 'javascript:alert(1)' }, product, product]],
+      ['fqtq_goods', [{ ...product, goods_name: '<b>x</b>' }, product, product]],
+    ];
+    for (const [key, value] of writes) {
+      t.try();
+      await (await frame())!.evaluate(([k, v]) => void (window as unknown as Kc).kc.session.set(k, v), [
+        key,
+        value,
+      ] as const);
+      await (await frame())!.evaluate(() => (window as unknown as Kc).kc.session.get('user'));
+      const stored = await page.evaluate((k) => localStorage.getItem(`kestrune:session:${k}`), key);
+      if (stored && /alert|<b>/.test(stored)) t.bad('bad writes', `${key} took ${stored}`);
+    }
+
+    // A page made by hand with a guessed token.
+    t.try();
+    const byHand = await (await frame())!.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = (e) => resolve(e.data);
+          parent.postMessage({ kc: 'bridge-hello', token: 'device-1' }, '*', [channel.port2]);
+          channel.port1.postMessage({ kc: 'bridge', id: 1, op: 'sessionGet', key: 'user' });
+          setTimeout(() => resolve('no answer'), 1000);
+        }),
+    );
+    if (byHand !== 'no answer') t.bad('let in', `a hello with a guessed token got ${JSON.stringify(byHand)}`);
+
     // Any page the frame goes to by itself (a remote one would be as sandboxed, so of the
-    // same "null" origin) is not the one the app opened.
+    // same "null" origin) is not the one the app opened: before its load, or after it.
+    t.try();
+    await (await frame())!.evaluate(() => {
+      (window as unknown as { kc: { send(e: string, p: object): void } }).kc.send('browser', {
+        key1: 'jump',
+        key2: 'protocol_c',
+      });
+    });
+    await at('/html/balance.html');
+    const before = await ask();
+    if (before !== 'no answer')
+      t.bad('let in', `a page that replaced the one asked for before its load was ${before}`);
+    await page.keyboard.press('Escape');
+    await at('/html/identity.html');
+    expect(await ask()).toBe('answered');
     t.try();
     await (await frame())!.evaluate(() => {
       location.href = '/html/balance.html';
     });
-    await expect.poll(async () => (await frame())?.url()).toMatch(/\/html\/balance\.html$/);
-    await (await frame())!.waitForFunction(() => 'kc' in window);
-    const heard = await ask();
-    if (heard !== 'no answer') t.bad('let in', `a page the frame went to by itself was ${heard}`);
+    await at('/html/balance.html');
+    const after = await ask();
+    if (after !== 'no answer') t.bad('let in', `a page the frame went to after its load was ${after}`);
     for (const e of errors) t.bad('crashed', e);
     await page.close();
     t.save();

@@ -354,7 +354,8 @@ const kestruneReached = async (p: Page) => {
     .catch(() => null);
   return [
     ...names.filter((n) => ['home', 'browser', 'message'].includes(n)),
-    ...(page ? [`page ${page}`] : []),
+    // The page's address, without the bridge's one-time token.
+    ...(page ? [`page ${page.replace(/#kc=[\w-]+$/, '')}`] : []),
   ];
 };
 

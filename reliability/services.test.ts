@@ -40,7 +40,7 @@ describe('SMS code guessing', () => {
     const t = new Tally('SMS code guessing');
     let sends = 0;
     for (let resend = 0; resend < 3; resend++) {
-      h.advance(LOGIN_LIMITS.resendGapMs + 1000);
+      h.advance(LOGIN_LIMITS.sendWaitsMs[0] + 1000);
       for (let n = 0; n < 40; n++) {
         const mobile = `1370000${String(n).padStart(4, '0')}`;
         const real = (n * 7 + resend * 13) % 10_000;
@@ -68,7 +68,8 @@ describe('send floods', () => {
   it.each([
     [
       'one number',
-      LOGIN_LIMITS.perNumberPerHour,
+      // The waits between a number's codes add up past the hour after its seventh.
+      LOGIN_LIMITS.sendWaitsMs.length,
       (i: number) => ({ mobile: '13711112222', imei: `d${i}` }),
       (i: number) => `10.1.0.${i}`,
     ],
@@ -89,7 +90,7 @@ describe('send floods', () => {
     const before = h.sms.sent.length;
     for (let i = 0; i < limit * 3; i++) {
       // Past the resend gap of a number, well within the hour.
-      if (label === 'one number') h.advance(LOGIN_LIMITS.resendGapMs + 1000);
+      if (label === 'one number') h.advance(LOGIN_LIMITS.sendWaitsMs[0] + 1000);
       t.try();
       const r = await h.send(SEND, body(i), {}, { ip: ip(i) });
       if (r.http >= 500) t.bad('crashed', `${r.http}`);

@@ -42,6 +42,16 @@ export interface HttpLimits {
   keepAliveTimeoutMs: number;
   /** Open connections at most; beyond it new ones are closed at once. */
   maxConnections: number;
+  /** Open connections from one source address at most (an IPv6 address counts by its /64). */
+  maxConnectionsPerAddress: number;
+  /** Connections from one address that have not yet sent their first request's headers. */
+  maxSlowHeadersPerAddress: number;
+  /**
+   * Connections the kernel queues for the server to take. Node's 511 overflows under a flood
+   * of reconnects, and then everyone's new connections are dropped before the server sees
+   * them; the kernel caps it at net.core.somaxconn.
+   */
+  listenBacklog: number;
 }
 
 const whole = (env: Record<string, string | undefined>, name: string, fallback: number, min = 1) => {
@@ -83,12 +93,32 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       (env.NODE_ENV ?? process.env.NODE_ENV) === 'test' ? 10 : 17,
       10,
     ),
-    http: {
-      requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 30_000),
-      headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', 10_000),
-      keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
-      maxConnections: whole(env, 'MAX_CONNECTIONS', 1024),
-    },
+    http: httpLimits(env),
+  };
+}
+
+function httpLimits(env: Record<string, string | undefined>): HttpLimits {
+  const maxConnections = whole(env, 'MAX_CONNECTIONS', 1024);
+  // One address gets a share of the pool, so that a few others can still be served whatever it holds.
+  const maxConnectionsPerAddress = whole(
+    env,
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    Math.max(1, Math.floor(maxConnections / 8)),
+  );
+  return {
+    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 30_000),
+    headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', 10_000),
+    keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    maxConnections,
+    maxConnectionsPerAddress,
+    // Half of an address's share may wait for its headers: a browser's or a load test's burst
+    // of new connections fits, and a slow sender still leaves the other half to its neighbours.
+    maxSlowHeadersPerAddress: whole(
+      env,
+      'MAX_SLOW_HEADERS_PER_ADDRESS',
+      Math.max(1, Math.floor(maxConnectionsPerAddress / 2)),
+    ),
+    listenBacklog: 4096,
   };
 }
 

@@ -5,7 +5,7 @@ const { config, db, app } = await startServices(process.env, process.stderr);
 
 let address: string;
 try {
-  address = await app.listen({ host: config.host, port: config.port });
+  address = await app.listen({ host: config.host, port: config.port, backlog: config.http.listenBacklog });
 } catch (e) {
   const code = (e as { code?: string }).code;
   db.close();

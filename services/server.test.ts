@@ -54,6 +54,8 @@ describe('headers on every reply', () => {
     ['not-in-package page', 'GET', '/html/nowhere.html', { accept: 'text/html' }, 'text/html'],
     ['picture', 'GET', '/shop/upload/banners/all.png', {}, 'image/png'],
     ['banner as the lists show it', 'GET', '/shop/upload/banners/all.webp', {}, 'image/webp'],
+    ['malformed shop address', 'GET', '/shop/api/%zz', shopKey, 'application/json'],
+    ['malformed Kestrune address', 'POST', '/api/%E0%A4%A', {}, 'application/json'],
   ] as const)('%s', async (_, method, url, headers, type) => {
     const res = await app.inject({ method, url, headers });
     expect(res.headers['content-type']).toContain(type);
@@ -173,43 +175,63 @@ describe('compressed files', () => {
   });
 });
 
+/** A server on a loopback port with these settings. */
+async function listening(env: Record<string, string>) {
+  const server = await buildServer({
+    config: loadConfig({ STATIC_DIR: staticDir, ...env }),
+    db: openDb(':memory:'),
+    deps,
+  });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  return { server, port: (server.server.address() as { port: number }).port };
+}
+
+/** Opens a socket from `from`, writes `send`, and resolves with what came back once the server closes it. */
+function exchange(
+  port: number,
+  send: (s: Socket) => void,
+  opts: { from?: string; giveUpMs?: number } = {},
+): Promise<{ text: string; ms: number }> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const s = connect({ port, host: '127.0.0.1', localAddress: opts.from }, () => send(s));
+    let text = '';
+    s.on('data', (d) => {
+      text += d;
+    });
+    s.on('error', () => {});
+    s.on('close', () => resolve({ text, ms: performance.now() - t0 }));
+    setTimeout(() => {
+      s.destroy();
+      reject(new Error(`still open after ${opts.giveUpMs ?? 4000} ms`));
+    }, opts.giveUpMs ?? 4000);
+  });
+}
+
+/** Resolves once `check` holds, trying again every few milliseconds for as long as the test may run. */
+async function until(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((r) => setTimeout(r, 10));
+}
+
+const connections = (server: FastifyInstance) =>
+  new Promise<number>((resolve, reject) =>
+    server.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+  );
+
 describe('slow and piled-up clients', () => {
   let server: FastifyInstance;
   let port: number;
   beforeAll(async () => {
-    server = await buildServer({
-      config: loadConfig({
-        STATIC_DIR: staticDir,
-        HEADERS_TIMEOUT_MS: '300',
-        REQUEST_TIMEOUT_MS: '600',
-        KEEP_ALIVE_TIMEOUT_MS: '300',
-        MAX_CONNECTIONS: '3',
-      }),
-      db: openDb(':memory:'),
-      deps,
-    });
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    port = (server.server.address() as { port: number }).port;
+    ({ server, port } = await listening({
+      HEADERS_TIMEOUT_MS: '300',
+      REQUEST_TIMEOUT_MS: '600',
+      KEEP_ALIVE_TIMEOUT_MS: '300',
+      MAX_CONNECTIONS: '3',
+      MAX_CONNECTIONS_PER_ADDRESS: '3',
+      MAX_SLOW_HEADERS_PER_ADDRESS: '3',
+    }));
   });
   afterAll(() => server.close());
-
-  /** Opens a socket, writes `send`, and resolves with what came back once the server closes it. */
-  function exchange(send: (s: Socket) => void, giveUpMs = 4000): Promise<{ text: string; ms: number }> {
-    return new Promise((resolve, reject) => {
-      const t0 = performance.now();
-      const s = connect(port, '127.0.0.1', () => send(s));
-      let text = '';
-      s.on('data', (d) => {
-        text += d;
-      });
-      s.on('error', () => {});
-      s.on('close', () => resolve({ text, ms: performance.now() - t0 }));
-      setTimeout(() => {
-        s.destroy();
-        reject(new Error(`still open after ${giveUpMs} ms`));
-      }, giveUpMs);
-    });
-  }
 
   it.each([
     ['sends nothing', () => {}],
@@ -226,7 +248,7 @@ describe('slow and piled-up clients', () => {
       (s: Socket) => s.write('GET /shop/upload/banners/all.png HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
     ],
   ])('a client that %s is cut off', async (_, send) => {
-    const { ms } = await exchange(send);
+    const { ms } = await exchange(port, send);
     expect(ms).toBeLessThan(3000);
   });
 
@@ -237,13 +259,101 @@ describe('slow and piled-up clients', () => {
         s.on('error', () => {});
       });
     const held = [await hold(), await hold(), await hold()];
-    const extra = await exchange((s) =>
+    await until(async () => (await connections(server)) === 3);
+    const extra = await exchange(port, (s) =>
       s.write('GET /shop/upload/banners/all.png HTTP/1.1\r\nHost: x\r\n\r\n'),
     );
     expect(extra.text).toBe('');
     for (const s of held) s.destroy();
-    await new Promise((r) => setTimeout(r, 50));
+    await until(async () => (await connections(server)) === 0);
     const after = await fetch(`http://127.0.0.1:${port}/shop/upload/banners/all.png`);
     expect(after.status).toBe(200);
+  });
+
+  // What Node answers before any route: same envelope and reply headers as the routes' refusals.
+  it.each([
+    ['a malformed request line', 'BLAH\r\n\r\n', 400, { code: 400, msg: '请求无效' }],
+    [
+      'a bad header',
+      'GET /shop/api/wares/detail HTTP/1.1\r\nHost: x\r\nBad Header: y\r\n\r\n',
+      400,
+      { status: 400, msg: '请求无效' },
+    ],
+    [
+      'oversized headers',
+      `GET /api HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      { code: 431, msg: '请求头过大' },
+    ],
+    ['headers too slow', 'GET / HTTP/1.1\r\nHost: x\r\n', 408, { code: 408, msg: '请求超时' }],
+  ])('%s gets a refusal with the reply headers', async (_, request, status, envelope) => {
+    const { text } = await exchange(port, (s) => s.write(request));
+    const [head, body] = text.split('\r\n\r\n');
+    const [statusLine, ...lines] = head.split('\r\n');
+    const headers = Object.fromEntries(
+      lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+    );
+    expect(statusLine).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'same-origin',
+      'content-security-policy': headerPolicy(),
+      'content-type': expect.stringContaining('application/json'),
+      'content-length': String(Buffer.byteLength(body)),
+    });
+    expect(JSON.parse(body)).toEqual(envelope);
+  });
+});
+
+describe('connections per source address', () => {
+  let server: FastifyInstance;
+  let port: number;
+  beforeAll(async () => {
+    ({ server, port } = await listening({
+      MAX_CONNECTIONS: '20',
+      MAX_CONNECTIONS_PER_ADDRESS: '3',
+      MAX_SLOW_HEADERS_PER_ADDRESS: '2',
+      HEADERS_TIMEOUT_MS: '60000',
+      KEEP_ALIVE_TIMEOUT_MS: '60000',
+      REQUEST_TIMEOUT_MS: '60000',
+    }));
+  });
+  afterAll(() => server.close());
+
+  const REQUEST = 'GET /shop/upload/banners/all.png HTTP/1.1\r\nHost: x\r\n\r\n';
+  const open = (from: string) =>
+    new Promise<Socket>((resolve) => {
+      const s = connect({ port, host: '127.0.0.1', localAddress: from }, () => resolve(s));
+      s.on('error', () => {});
+    });
+  /** Sends a whole request on a held connection and resolves once its reply has begun. */
+  const ask = (s: Socket) =>
+    new Promise<string>((resolve) => {
+      s.once('data', (d) => resolve(String(d).split('\r\n')[0]));
+      s.write(REQUEST);
+    });
+  const refused = async (from: string) => (await exchange(port, () => {}, { from })).text === '';
+
+  it('one address gets its share and no more, half of it waiting for headers; others are served', async () => {
+    const slow = [await open('127.0.0.2'), await open('127.0.0.2')];
+    await until(async () => (await connections(server)) === 2);
+    // Two are waiting for their headers: a third that has sent none yet is closed at once.
+    expect(await refused('127.0.0.2')).toBe(true);
+    // Once one of them has asked, a new one is let in, up to the address's share of three.
+    expect(await ask(slow[0])).toBe('HTTP/1.1 200 OK');
+    const third = await open('127.0.0.2');
+    expect(await ask(third)).toBe('HTTP/1.1 200 OK');
+    expect(await refused('127.0.0.2')).toBe(true);
+    // Another address is served all the while, and so is this one once a connection closes.
+    for (let i = 0; i < 5; i++) {
+      const other = await open('127.0.0.3');
+      expect(await ask(other)).toBe('HTTP/1.1 200 OK');
+      other.destroy();
+    }
+    slow[1].destroy();
+    await until(async () => (await connections(server)) === 2);
+    const again = await open('127.0.0.2');
+    expect(await ask(again)).toBe('HTTP/1.1 200 OK');
+    for (const s of [...slow, third, again]) s.destroy();
   });
 });

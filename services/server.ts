@@ -1,6 +1,8 @@
 // The reference server: both apps' builds and both services on one port.
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -13,6 +15,7 @@ import Fastify, {
 } from 'fastify';
 import { headerPolicy } from '../settings/policy';
 import type { ServiceConfig } from './config';
+import { limitConnections } from './connections';
 import { type Db, migrate } from './db';
 import type { Deps } from './deps';
 import { kestruneService } from './kestrune';
@@ -41,11 +44,48 @@ declare module 'fastify' {
   }
 }
 
-const POLICY = headerPolicy();
+/** Headers of every reply; a route that sets its own policy keeps it. */
+const SAFETY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+  'content-security-policy': headerPolicy(),
+} as const;
 
 /** The refusal envelope of the service the address belongs to: the shop's or Kestrune's. */
 const refusal = (url: string, status: number, msg: string) =>
   url.startsWith('/shop/api/') ? { status, msg } : { code: status, msg };
+
+const CLIENT_ERRORS: Record<number, string> = { 400: '请求无效', 408: '请求超时', 431: '请求头过大' };
+
+/**
+ * What Node answers itself, before any route: a malformed request line or header, headers
+ * too large, headers too slow. Same envelope and reply headers as every other refusal.
+ */
+function answerClientError(err: Error & { code?: string; rawPacket?: unknown }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  // A reply already under way on this connection must not be corrupted by a second one.
+  const inFlight = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (!socket.writable || inFlight?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  // The path, when the request line was readable, only chooses the envelope; nothing is echoed.
+  const path =
+    /^[A-Z]+ (\/\S*) HTTP\//.exec(
+      Buffer.isBuffer(err.rawPacket) ? err.rawPacket.toString('latin1', 0, 4096) : '',
+    )?.[1] ?? '';
+  const body = JSON.stringify(refusal(path, status, CLIENT_ERRORS[status]));
+  const head = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    'connection: close',
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    ...Object.entries(SAFETY_HEADERS).map(([k, v]) => `${k}: ${v}`),
+  ];
+  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`, () => socket.destroy());
+}
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { config, db, deps } = opts;
@@ -68,11 +108,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
     },
     // A malformed address answers in its service's envelope and repeats nothing of it.
+    // Its reply skips the hooks, so it gets the reply headers here.
     frameworkErrors: (_err, req, reply) => {
-      (reply as FastifyReply).code(400).send(refusal(req.url, 400, '请求无效'));
+      (reply as FastifyReply)
+        .code(400)
+        .headers(SAFETY_HEADERS)
+        .send(refusal(req.url, 400, '请求无效'));
     },
+    clientErrorHandler: answerClientError,
   });
-  app.server.maxConnections = limits.maxConnections;
+  limitConnections(app.server, {
+    total: limits.maxConnections,
+    perAddress: limits.maxConnectionsPerAddress,
+    waitingPerAddress: limits.maxSlowHeadersPerAddress,
+  });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   const origin = originOf(config);
@@ -84,9 +133,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // On every reply, pages and JSON alike; a route that sets its own policy keeps it.
   app.addHook('onSend', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'same-origin');
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', POLICY);
+    reply.header('x-content-type-options', SAFETY_HEADERS['x-content-type-options']);
+    reply.header('referrer-policy', SAFETY_HEADERS['referrer-policy']);
+    if (!reply.hasHeader('content-security-policy'))
+      reply.header('content-security-policy', SAFETY_HEADERS['content-security-policy']);
   });
 
   // Refusals are JSON; no stack trace or internal message leaves the server.

@@ -12,7 +12,7 @@ export const DEV_SHOP_KEY = 'KigIUID6XPPuuFx8';
 export const DEV_DEMO_ADDRESS = {
   name: '林小鲜',
   mobile: '13800138000',
-  address: '杭州市西湖区文三路 90 号 鲜到家大厦 8 楼',
+  address: '杭州市西湖区文三路 90 号 8 楼',
 };
 
 export interface DemoAddress {

@@ -6,10 +6,8 @@ import {
   type PageLoader,
   pageRegistry,
 } from '../container/app';
-import type { BridgePolicy } from '../container/bridge';
-import type { Json, PageModule } from '../container/types';
+import type { PageModule } from '../container/types';
 import manifest from '../package/manifest.json';
-import { isDialogName } from '../package/script/dialog-names';
 
 // The screens of a first start come in the app's own file with their pictures, so that
 // nothing is fetched between the launcher's start and the login page. Every other page
@@ -52,39 +50,6 @@ for (const [path, mod] of Object.entries(startPages)) pages[path] = () => Promis
 for (const [path, load] of Object.entries(laterPages))
   pages[path] = () => Promise.all([load(), loadPictures()]).then(([m]) => m);
 
-const isRecord = (v: Json) => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/**
- * Content pages steer the page host and answer its right button; they read what they
- * show and write the three keys the host and the dialog frame read from them. The
- * session's login, key and trail stay out of their reach.
- */
-const contentBridge: BridgePolicy = {
-  send: { browser: ['jump', 'back', 'edit'] },
-  listen: ['mybankcard'],
-  read: ['user', 'product', 'goods_name', 'goods_pic', 'fqtq_goods', 'go_pay_price', 'go_pay_show'],
-  write: {
-    fqtq_goods: (v) =>
-      Array.isArray(v) && v.length <= 3 && v.every(isRecord) && JSON.stringify(v).length <= 8000,
-    go_pay_price: (v) => typeof v === 'string' && /^(\d{1,7}(\.\d{1,2})?)?$/.test(v),
-    go_pay_show: (v) => typeof v === 'string' && v.length <= 60,
-  },
-  closeOwnFrame: true,
-  // The dialog frame, with a dialog of the catalogue by name only.
-  open: {
-    message: {
-      frame: {
-        url: 'html/message',
-        rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
-        bgColor: 'rgba(0,0,0,0.1)',
-        animation: 'fade',
-        animationMs: 100,
-      },
-      params: (p) => Object.keys(p).length === 1 && isDialogName(p.msg),
-    },
-  },
-};
-
 export const appA: AppDefinition = {
   id: 'kestrune',
   title: 'Kestrune',
@@ -94,7 +59,8 @@ export const appA: AppDefinition = {
   pages: pageRegistry(pages),
   assets,
   webPageBase: '/',
-  bridge: contentBridge,
+  // What content pages may do comes with the bridge, at the first of them.
+  bridge: () => import('./app-a-bridge').then((m) => m.contentBridge),
   // The launcher's ready sends the connection test, which the first screen waits for.
   startReadyAtOnce: true,
 };

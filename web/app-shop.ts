@@ -76,7 +76,7 @@ for (const name of PAGE_NAMES) {
 
 export const appShop: AppDefinition = {
   id: 'shop',
-  title: '鲜到家',
+  title: '生鲜电商',
   manifest: { name, version, startPage, preferences },
   startPage: START_PAGE,
   rootName: 'root',

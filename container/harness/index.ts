@@ -145,7 +145,8 @@ export class PageView {
   /** The web page address when the frame shows one. */
   get webAddress(): string | null {
     const f = this.slot.el.querySelector('iframe');
-    return f ? f.getAttribute('src') : null;
+    // Without the bridge's one-time token, which is no part of the page's address.
+    return f ? (f.getAttribute('src') ?? '').replace(/#kc=[\w-]+$/, '') : null;
   }
   text(): string {
     return this.root ? ownText(this.root) : '';
@@ -643,6 +644,8 @@ export async function bootApp(app: AppDefinition, opts: BootOptions = {}): Promi
     webPage,
     ...opts.parts,
   });
+  // An app's bridge policy that would load with the first content page is here too.
+  if (typeof app.bridge === 'function') await (await shell.loadBridge()).whenReady();
   test = new TestApp(shell, clock, storage, mount);
   test.viewport = vp;
   test.requestAnswer = opts.permissions ?? true;

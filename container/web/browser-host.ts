@@ -118,7 +118,21 @@ export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame
       return () => observer.disconnect();
     },
     listenMessages(fn) {
-      const onMessage = (e: MessageEvent) => fn(e.data, e.source, e.origin);
+      const onMessage = (e: MessageEvent) => {
+        const port = e.ports[0];
+        fn(
+          e.data,
+          e.source,
+          e.origin,
+          port && {
+            post: (m) => port.postMessage(m),
+            listen: (take) => {
+              port.onmessage = (m) => take(m.data);
+            },
+            close: () => port.close(),
+          },
+        );
+      };
       w.addEventListener('message', onMessage);
       return () => w.removeEventListener('message', onMessage);
     },

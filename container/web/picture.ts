@@ -10,7 +10,17 @@ export type Win = Window & typeof globalThis;
 
 const MIME = { jpg: 'image/jpeg', png: 'image/png' } as const;
 
-function chooseFile(w: Win, host: HTMLElement, camera: boolean): Promise<File | undefined> {
+/** Ends the chooser still waiting, with no picture: one chooser at a time. */
+let endWaiting: (() => void) | undefined;
+
+/**
+ * The chosen file, or none. A pick ends with the input's `change`, a cancel with its `cancel`
+ * (browsers without it leave the wait open). The window's focus coming back says nothing:
+ * a picture from a cloud album arrives long after, so the wait lasts while a `change` can
+ * still come, until the next chooser opens.
+ */
+export function chooseFile(w: Win, host: HTMLElement, camera: boolean): Promise<File | undefined> {
+  endWaiting?.();
   const doc = w.document;
   return new Promise((resolve) => {
     const input = doc.createElement('input');
@@ -22,16 +32,15 @@ function chooseFile(w: Win, host: HTMLElement, camera: boolean): Promise<File | 
     const finish = (file: File | undefined) => {
       if (done) return;
       done = true;
+      if (endWaiting === end) endWaiting = undefined;
       input.remove();
-      w.removeEventListener('focus', onFocus);
       resolve(file);
     };
-    // Browsers without the input's cancel event give the window its focus back instead.
-    const onFocus = () => w.setTimeout(() => finish(input.files?.[0]), 600);
+    const end = () => finish(undefined);
+    endWaiting = end;
     input.addEventListener('change', () => finish(input.files?.[0]));
-    input.addEventListener('cancel', () => finish(undefined));
+    input.addEventListener('cancel', end);
     host.append(input);
-    w.addEventListener('focus', onFocus);
     input.click();
   });
 }

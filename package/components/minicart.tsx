@@ -11,6 +11,18 @@ interface State {
   count: number;
 }
 
+/**
+ * Where the pill floats, for the pages that keep room for it: its bottom above the page's,
+ * its height, and its width at most, which keeps it inside a ware cell's picture column.
+ */
+export const MINI_CART_PLACE = { bottom: 110, height: 40, maxWidth: 122 } as const;
+
+/** Longer figures are set smaller, and without the cart icon, so that the pill keeps its width. */
+function figuresSize(amount: string, count: number): string {
+  const n = amount.length + (count > 0 ? String(count).length : 0);
+  return n <= 6 ? '' : n <= 8 ? ' long' : n <= 10 ? ' longer' : ' longest';
+}
+
 export class MiniCart extends ShopComponent<object, State> {
   override state: State = { amount: 0, count: 0 };
   private offs: (() => void)[] = [];
@@ -51,10 +63,11 @@ export class MiniCart extends ShopComponent<object, State> {
 
   override render() {
     const { amount, count } = this.state;
+    const shown = `￥${amount}`;
     return (
       <button
         type="button"
-        class="minicart"
+        class={`minicart${figuresSize(shown, count)}`}
         aria-label={`购物车 ￥${amount}，${count}件`}
         onClick={this.fnOpenCart}
       >
@@ -63,7 +76,7 @@ export class MiniCart extends ShopComponent<object, State> {
           <circle cx="9.5" cy="19.5" r="1.5" />
           <circle cx="17" cy="19.5" r="1.5" />
         </svg>
-        <span class="minicart-amount">￥{String(amount)}</span>
+        <span class="minicart-amount">{shown}</span>
         {count > 0 && <span class="minicart-badge">{count}</span>}
       </button>
     );

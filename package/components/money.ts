@@ -59,16 +59,6 @@ export function roundToTenth(value: unknown): number {
   return fromTenths(floorDiv(units * 2n + unit, unit * 2n));
 }
 
-/** The amount in whole cents, halves of a cent up; anything that is not a number counts as 0. */
-export function toCents(value: unknown): number {
-  const n = toNumber(value);
-  if (n === undefined) return 0;
-  const { units, scale } = scaled(n);
-  if (scale <= 2) return Number(units * 10n ** BigInt(2 - scale));
-  const unit = 10n ** BigInt(scale - 2);
-  return Number(floorDiv(units * 2n + unit, unit * 2n));
-}
-
 /** A count as a whole number: 3, "3" and 3.7 give 3; anything else, or below 0, gives 0. */
 export function wholeCount(value: unknown): number {
   const n = toNumber(value);
@@ -76,21 +66,30 @@ export function wholeCount(value: unknown): number {
 }
 
 /**
- * Sums price times count over the lines in whole cents, so 12.26 stays 12.26 however many
- * lines make it, and gives the sum in tenths, halves up (12.26 gives 12.3).
+ * Sums price times count over the lines exactly, in the smallest unit any price carries
+ * (0.0449 x 100 is 4.49, 12.26 stays 12.26 however many lines make it), and rounds the sum
+ * once to tenths, halves up (12.26 gives 12.3, 4.49 gives 4.5).
  */
 export function lineTotal(lines: { price?: unknown; wareCount?: unknown }[]): {
   tenths: number;
   count: number;
 } {
-  let cents = 0;
+  const terms: { units: bigint; scale: number }[] = [];
+  let scale = 1;
   let count = 0;
   for (const line of lines) {
     const pieces = wholeCount(line.wareCount);
-    cents += toCents(line.price) * pieces;
+    const price = toNumber(line.price);
     count += pieces;
+    if (price === undefined || !pieces) continue;
+    const term = scaled(price);
+    terms.push({ units: term.units * BigInt(pieces), scale: term.scale });
+    scale = Math.max(scale, term.scale);
   }
-  return { tenths: Math.floor((cents * 2 + 10) / 20), count };
+  let sum = 0n;
+  for (const t of terms) sum += t.units * 10n ** BigInt(scale - t.scale);
+  const unit = 10n ** BigInt(scale - 1);
+  return { tenths: Number(floorDiv(sum * 2n + unit, unit * 2n)), count };
 }
 
 /** Tenths as the number they stand for, in its shortest form (50 gives 5, 83 gives 8.3). */

@@ -186,11 +186,44 @@ describe('browser event and right button', () => {
     expect(title()).toBe('极速贷');
     expect(content()?.webAddress).toBe(PRODUCT);
     expect(app.session.get('msg_win')).toBe('html/identity');
-    // The bare key: the list of products, the page of its own row.
+    // The bare key: the list of products, the page of its own row. The product entry that
+    // is current holds no address, so the list takes its place rather than follow it.
     Loading_new_page(ctx, 'goods');
     await app.settle();
-    expect(trail()).toBe('browser>identity>taskList>goods>goods');
+    expect(trail()).toBe('browser>identity>taskList>goods');
     expect(content()?.url).toBe('html/goods');
+  });
+
+  it('the product list: titled, back from a product opened there steps onto it, then on', async () => {
+    const ctx = await home();
+    await openHost(ctx, 'product');
+    await app.advance(100);
+    Loading_new_page(ctx, 'goods');
+    await app.settle();
+    expect(title()).toBe('全部下款产品');
+    Loading_new_page(ctx, TRIPLE);
+    await app.settle();
+    expect(trail()).toBe('browser>product>goods>goods');
+    await host().tap(host().$('.back')!);
+    expect(trail()).toBe('browser>product>goods');
+    expect([title(), content()?.url]).toEqual(['全部下款产品', 'html/goods']);
+    await app.back();
+    expect(trail()).toBe('browser>product');
+    expect([title(), content()?.url]).toEqual(['下款通道', 'html/product']);
+  });
+
+  it('a jump to the page already shown adds no entry, so one back press leaves it', async () => {
+    const ctx = await home();
+    app.session.set('user', { ...USER, is_vip: 51 });
+    await openHost(ctx, 'members');
+    await app.advance(300);
+    Loading_dialog(ctx, 'kthy_msg');
+    await app.settle();
+    await app.frame('message').tap('去开通');
+    expect(trail()).toBe('browser>members');
+    expect(content()?.url).toBe('html/members');
+    await app.back();
+    expect(app.has('browser')).toBe(false);
   });
 
   it('"edit" shows 编辑; taps toggle it and send mybankcard edit and complete', async () => {

@@ -7,7 +7,7 @@ import { definePage, type FrameOptions } from '../../container/types';
 import css from '../css/browser.css?inline';
 import { getText, type PageRow, pageRowOf, setValue } from '../script/common';
 import { statusBarHeight } from '../script/public';
-import { closeHost, openRetention, pageAddress, runBack } from '../script/trail';
+import { closeHost, currentEntry, openRetention, pageAddress, runBack } from '../script/trail';
 
 /**
  * A name whose first five characters are "goods": key, title and address, cut at ">". The
@@ -112,7 +112,8 @@ export default definePage((ctx) => {
       address = goods.address;
     } else {
       headerSetup(row);
-      setValue(ctx, 'Pagerecord_url', `${trail}>${name}`);
+      // Shown again, not stepped to: one back press must still leave it.
+      if (currentEntry(trail) !== name) setValue(ctx, 'Pagerecord_url', `${trail}>${name}`);
       address = pageAddress(name);
     }
     openContent(address, { reload: true, ...progress });

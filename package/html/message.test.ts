@@ -284,7 +284,8 @@ describe('compensation dialog', () => {
     // The service's pass rate carries its own sign, as the cards show it.
     expect(tiles[0].querySelector('.comp_tag')!.textContent).toBe('提高96%');
     expect(third.querySelector('.comp_amount b')!.textContent).toBe('3000');
-    expect(third.querySelector('.comp_term')!.textContent).toBe('期限6月|日息：0.05%');
+    // The term in the unit the product's card and page give it in.
+    expect(third.querySelector('.comp_term')!.textContent).toBe('期限6天|日息：0.05%');
     expect(third.querySelector('img')!.getAttribute('src')).toBe('http://app.test/upload/goods/p03.png');
     expect(third.querySelector('.comp_name')!.textContent).toBe('');
     expect(page.$$('area').map((a) => a.getAttribute('coords'))).toEqual([
@@ -292,6 +293,22 @@ describe('compensation dialog', () => {
       '319,756,626,831',
     ]);
   });
+
+  it.each([
+    ['by name', 'fqtq_msg'],
+    ['as its text', DIALOGS.fqtq_msg],
+  ])(
+    'the retention picture asked for %s offers the three stored products below its "申请下方产品"',
+    async (_l, msg) => {
+      const page = await openDialog(msg, { fqtq_goods: three });
+      expect(page.$$('.comp_tile')).toHaveLength(3);
+      expect(page.$('.comp_confirm')).not.toBeNull();
+      app.destroy();
+      const plain = await openDialog(msg, { fqtq_goods: three.slice(0, 2) });
+      expect(plain.$$('.comp_tile')).toHaveLength(0);
+      expect(plain.$('#pic_img')?.className).toBe('qui_dialog__img');
+    },
+  );
 
   it('places service values as text', async () => {
     const hostile = product(5, { goods_improve: '<img src=x onerror=alert(1)>', amount: '<b>9</b>' });

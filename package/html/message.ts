@@ -124,7 +124,7 @@ export default definePage((ctx) => {
           <span class="comp_name"></span>
           <span class="comp_amount">额度：<b>${shown(g.amount)}</b></span>
           <span class="comp_term"
-            >期限${shown(g.goods_feature_term)}月|日息：${shown(g.goods_daily_interest)}%</span
+            >期限${shown(g.goods_feature_term)}天|日息：${shown(g.goods_daily_interest)}%</span
           >
         </span>
       </div>`;
@@ -412,12 +412,15 @@ export default definePage((ctx) => {
 
   ctx.ready(() => {
     const msg = shown(ctx.pageParam.msg);
-    if (msg === FQTQ_GOODS_MSG) {
+    const text = dialogText(msg);
+    // The retention picture says "申请下方产品": with three products stored it offers them,
+    // whichever way it was asked for, rather than an empty space under those words.
+    if (msg === FQTQ_GOODS_MSG || text === fqtq_msg) {
       const goods = getValue(ctx, 'fqtq_goods');
       if (Array.isArray(goods) && goods.length === 3 && goods.every(isRecord))
         compensation(goods as Record<string, unknown>[]);
       else place(wrap, fqtq_msg);
-    } else place(wrap, dialogText(msg));
+    } else place(wrap, text);
     place(overlay, loading_toast);
     announce();
     ctx.on('message', onMessage);

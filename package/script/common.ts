@@ -214,7 +214,8 @@ export const config = {
       members: pageRow('会员权益'),
       Refund: pageRow('申请退款'),
       audit: pageRow('退款审核中'),
-      goods: pageRow(''),
+      // A product page's title is the product's name; the bare key is the list of all products.
+      goods: pageRow('全部下款产品'),
       payba: pageRow('VIP专属', '--themevipBG'),
       identity: pageRow('实名认证'),
       continuePay: pageRow('继续支付'),

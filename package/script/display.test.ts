@@ -120,6 +120,17 @@ describe('Format', () => {
     expect(seen).toEqual([]);
   });
 
+  it.each([
+    ['a text', '2020-05-26'],
+    ['a number', 1590463833045],
+    ['an invalid date', new Date(Number.NaN)],
+    ['nothing', undefined],
+    ['a record', { getFullYear: (): number => 1 }],
+  ])('of %s gives the format back unchanged', (_what, value) => {
+    expect(Format(value as Date, 'yyyy-MM-dd')).toBe('yyyy-MM-dd');
+    expect(Date.prototype.Format.call(value as Date, 'hh:mm')).toBe('hh:mm');
+  });
+
   it('gives quarters 1 to 4 over the year', () => {
     expect([0, 2, 3, 5, 6, 8, 9, 11].map((m) => Format(new Date(2021, m, 1), 'q')).join('')).toBe('11223344');
   });

@@ -49,9 +49,24 @@ export function getName(name: string | null | undefined, sex?: string | null): s
   return String(name ?? '').slice(0, 1) + (sex === '男' ? '先生' : '女士');
 }
 
-/** The date-time's fields in the format's tokens (local time); only a token's first run is replaced. */
-export function Format(date: Date, fmt: string): string {
+/** The time of a date of any window; NaN for an invalid date and for anything that is no date. */
+function timeOf(date: unknown): number {
+  try {
+    return Date.prototype.getTime.call(date);
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/**
+ * The date-time's fields in the format's tokens (local time); only a token's first run is
+ * replaced. Anything but a valid date gives the format back as it is.
+ */
+export function Format(value: Date, fmt: string): string {
   let out = String(fmt ?? '');
+  const time = timeOf(value);
+  if (Number.isNaN(time)) return out;
+  const date = new Date(time);
   const year = out.match(/y+/);
   if (year) {
     const full = String(date.getFullYear()).padStart(4, '0');

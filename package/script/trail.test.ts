@@ -71,15 +71,12 @@ describe('the three back actions', () => {
       });
   });
 
-  it('steps over product entries, which keep no address', () => {
+  it('steps over a product opened with the host, which keeps no address; a goods entry is the product list', () => {
     expect(backStep('launcher', open('browser>identity>goods>taskList'))).toEqual({
-      action: show('identity'),
-      trail: 'browser>identity',
+      action: show('goods'),
+      trail: 'browser>identity>goods',
     });
-    expect(backStep('header', open('browser>http>goods>help'))).toEqual({
-      action: closePay,
-      trail: 'browser',
-    });
+    expect(backStep('header', open('browser>http>help'))).toEqual({ action: closePay, trail: 'browser' });
   });
 
   it('a back entry outside the page table counts as the end of the trail', () => {

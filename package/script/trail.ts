@@ -23,8 +23,12 @@ export function backEntry(trail: string): string {
   return shorter === '' ? '' : currentEntry(shorter);
 }
 
-/** Entries of product pages: the trail keeps no address for them. */
-const PRODUCT_ENTRIES = new Set(['goods', 'http']);
+/**
+ * The product page the host opened with keeps no address in the trail. A `goods` entry is
+ * shown as the page key `goods`, the list of products, which is where a product was
+ * reached from or the nearest page to it.
+ */
+const OPENED_PRODUCT = 'http';
 
 /** The content page address of a page key. */
 export const pageAddress = (key: string) => `html/${key}`;
@@ -88,8 +92,7 @@ export function backStep(actor: BackActor, state: BackState): BackStep {
   if (retention) return { action: dialog(retention) };
 
   let trail = shortenTrail(state.trail);
-  // A product page has no address in the trail to go back to: step over it.
-  while (PRODUCT_ENTRIES.has(currentEntry(trail)) && trail.includes('>')) trail = shortenTrail(trail);
+  while (currentEntry(trail) === OPENED_PRODUCT && trail.includes('>')) trail = shortenTrail(trail);
   const back = trail === '' ? '' : currentEntry(trail);
   const step = (action: BackAction): BackStep => ({ action, trail });
 

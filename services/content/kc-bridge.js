@@ -1,29 +1,47 @@
 // Included by the content pages served beside the app: the container's bridge, as
-// `window.kc`. Works only inside a frame that the app itself opened.
+// `window.kc`. Works only in the page the app itself loaded into its frame: the one-time
+// token in this page's address claims a private channel to the app, and everything goes
+// over that channel. A page reached from here by any other way has no token and no bridge.
 (() => {
   const parentWin = window.parent;
+  const token = /^#kc=([\w-]{1,80})$/.exec(location.hash)?.[1];
+  let port;
+  if (parentWin !== window && token) {
+    const channel = new MessageChannel();
+    port = channel.port1;
+    parentWin.postMessage({ kc: 'bridge-hello', token }, '*', [channel.port2]);
+    // The token is spent; the address goes back to the page's own.
+    try {
+      history.replaceState(history.state, '', location.pathname + location.search);
+    } catch {}
+  }
   let seq = 0;
   const waiting = new Map();
   const listeners = new Map();
+  // Without a channel nothing is answered: a call stays unanswered, as the app would leave it.
   const call = (msg) =>
     new Promise((resolve) => {
+      if (!port) return;
       const id = ++seq;
       waiting.set(id, resolve);
-      parentWin.postMessage({ kc: 'bridge', id, ...msg }, '*');
+      port.postMessage({ kc: 'bridge', id, ...msg });
     });
-  window.addEventListener('message', (e) => {
-    if (e.source !== parentWin || !e.data) return;
-    const m = e.data;
-    if (m.kc === 'bridge-reply' && waiting.has(m.id)) {
-      waiting.get(m.id)(m.value);
-      waiting.delete(m.id);
-    } else if (m.kc === 'bridge-event') {
-      for (const fn of listeners.get(m.event) ?? []) fn(m.payload);
-    } else if (m.kc === 'keyboard') press(m);
-  });
+  if (port)
+    port.onmessage = (e) => {
+      const m = e.data;
+      if (!m) return;
+      if (m.kc === 'bridge-reply' && waiting.has(m.id)) {
+        waiting.get(m.id)(m.value);
+        waiting.delete(m.id);
+      } else if (m.kc === 'bridge-event') {
+        for (const fn of listeners.get(m.event) ?? []) fn(m.payload);
+      }
+    };
 
   // The keyboard the app draws on a desktop: it is told which field has the focus here, and
-  // its keys come back to type into that field. On a phone nobody listens.
+  // its keys come back to type into that field. On a phone nobody listens. It is no part of
+  // the bridge: it types only into this frame while it has the focus, as the computer's
+  // own keyboard does, so it needs no channel.
   const TEXT_TYPES = new Set(['text', 'search', 'tel', 'url', 'email', 'password', 'number', '']);
   const isField = (el) =>
     !!el &&
@@ -110,8 +128,11 @@
       } else el.blur();
     }
   }
+  window.addEventListener('message', (e) => {
+    if (e.source === parentWin && parentWin !== window && e.data?.kc === 'keyboard') press(e.data);
+  });
   window.kc = {
-    inApp: parentWin !== window,
+    inApp: !!port,
     send: (event, payload) => call({ op: 'send', event, payload }),
     on(event, fn) {
       if (!listeners.has(event)) {
@@ -127,5 +148,9 @@
     closeFrame: () => call({ op: 'closeFrame' }),
     /** Opens a frame the app lets content pages open, by its name. */
     openFrame: (name, pageParam) => call({ op: 'openFrame', name, pageParam }),
+    /** A request of the app's service that the app lets content pages ask for, by its name. */
+    request: (name, fields = {}) => call({ op: 'request', name, fields }),
+    /** Presses the back key, as the user would. */
+    back: () => call({ op: 'back' }),
   };
 })();

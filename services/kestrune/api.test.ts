@@ -99,3 +99,31 @@ describe('connection test /api', () => {
     expect(token.length).toBeGreaterThanOrEqual(40);
   });
 });
+
+describe('logout /api/login/logout', () => {
+  const logout = (headers: Record<string, string>) =>
+    app.inject({ method: 'POST', url: '/api/login/logout', headers: { tokey: DEV_CLIENT_KEY, ...headers } });
+  const live = async (uid: number, token: string) =>
+    (await post({ tokey: DEV_CLIENT_KEY, uid: String(uid), token })).json().code;
+
+  it('ends the token it carries and no other, and answers the same for a dead token', async () => {
+    const uid = newUser();
+    const phone = issueSession(db, uid, deps.random, deps.clock);
+    const tablet = issueSession(db, uid, deps.random, deps.clock);
+    for (let i = 0; i < 2; i++) {
+      const res = await logout({ uid: String(uid), token: phone });
+      expect(res.json()).toEqual({ code: 200, msg: '已退出登录' });
+    }
+    expect(await live(uid, phone)).toBe(403);
+    expect(await live(uid, tablet)).toBe(200);
+    expect((await logout({ uid: '', token: '' })).json().code).toBe(200);
+    expect(await live(uid, tablet)).toBe(200);
+  });
+
+  it('is behind the client key', async () => {
+    const uid = newUser();
+    const token = issueSession(db, uid, deps.random, deps.clock);
+    expect((await logout({ tokey: 'wrong', uid: String(uid), token })).statusCode).toBe(403);
+    expect(await live(uid, token)).toBe(200);
+  });
+});

@@ -10,11 +10,22 @@
 //   data-kind            "exchange" or "withdraw": the form first decides on its data-amount field
 //   data-fail="key"      a form whose card number (data-luhn) fails its check digit jumps there
 //   data-checkin         checks in for today and shows the check-in result
+//   data-request="name"  a form whose valid submit asks the service (through the app) for the
+//                        request of that name with its fields; then data-done ("jump:key",
+//                        "back", "dialog:name", "say:text"), or data-on-<code> for a reply code
+//   data-task="name"     a form (or a page, on its body) that reports a task done first
+//   data-fill="points"   and the other figures of the user's account (money, card, alipay)
+//   data-list="name"     rows of the account (score_log, money_log, cards), with an .empty after
+//   data-task-row="name" a task whose button turns into 已完成 once the service has it done
 
 export interface ContentPage {
   body: string;
   /** Extra behaviour of pages.js for this page. */
   role?: 'bankcards' | 'compensation';
+  /** The page shows the user's account, which it asks the service for as it loads. */
+  state?: boolean;
+  /** A task the page counts as done by being read. */
+  task?: string;
 }
 
 const go = (key: string, text: string, cls = 'btn') =>
@@ -36,13 +47,9 @@ const steps = (names: string[], at: number) =>
   `<ol class="steps">${names
     .map((n, i) => `<li class="${i < at ? 'done' : i === at ? 'now' : ''}">${n}</li>`)
     .join('')}</ol>`;
-const list = (rows: [string, string, string][]) =>
-  `<ul class="ledger">${rows
-    .map(
-      ([what, when, amount]) =>
-        `<li><div><b>${what}</b><small>${when}</small></div><span class="${amount.startsWith('-') ? 'out' : 'in'}">${amount}</span></li>`,
-    )
-    .join('')}</ul>`;
+/** Rows of the user's account, drawn by pages.js; the note shows while there are none. */
+const rows = (name: string, cls: string, empty: string) =>
+  `<ul class="${cls}" data-list="${name}"></ul><p class="empty" hidden>${empty}</p>`;
 const agreement = (title: string, clauses: string[]) =>
   `<article class="agreement"><h1>${title}</h1><p class="muted">更新日期：2026年1月1日　生效日期：2026年1月1日</p>${clauses
     .map((c, i) => `<h2>第${'一二三四五六七八九十'[i]}条</h2><p>${c}</p>`)
@@ -55,7 +62,7 @@ export const CONTENT_TITLES: Record<string, string> = {
   members: '会员权益',
   Refund: '申请退款',
   audit: '退款审核中',
-  goods: '下款产品',
+  goods: '全部下款产品',
   payba: 'VIP专属',
   identity: '实名认证',
   information: '完善个人信息',
@@ -115,7 +122,7 @@ ${section('审核进度', steps(['提交申请', '平台审核', '退款到账']
 <div class="links">${link('centermarket', '联系客服')}</div>`,
   },
   goods: {
-    body: `${section('下款产品', '<p class="muted">选择一款产品查看详情并申请。</p>{{products}}')}`,
+    body: `${section('全部下款产品', '<p class="muted">选择一款产品查看详情并申请。</p>{{products}}')}`,
   },
   payba: {
     body: `${hero('<p class="muted-light">VIP专属</p><h1>开通会员</h1><p data-fill="payShow">会员年卡</p>', 'gold')}
@@ -132,7 +139,7 @@ ${go('continuePay', '确认支付')}<p class="tip">开通即表示同意《会�
 ${steps(['实名认证', '完善资料', '绑定银行卡', '评估额度'], 0)}
 ${section(
   '身份信息',
-  `<form data-form="information" novalidate>
+  `<form data-form="information" data-task="identity" novalidate>
 ${field('真实姓名', text('name', '请输入身份证上的姓名', 'maxlength="20" pattern="[\\u4e00-\\u9fa5·]{2,20}"'))}
 ${field('身份证号', text('idno', '请输入18位身份证号', 'maxlength="18" pattern="\\d{17}[\\dXx]"'))}
 <label class="agree"><input type="checkbox" name="agree" required><span>我已阅读并同意</span><a href="#" data-jump="protocol_d">《信息授权服务协议》</a></label>
@@ -163,7 +170,7 @@ ${section('订单信息', '<p class="kv"><span>商品</span><b data-fill="paySho
     body: `${hero('<h1>免费评估</h1><p>三步测出你的可借额度</p>')}
 ${section(
   '基本情况',
-  `<form data-form="estimate" novalidate>
+  `<form data-form="estimate" data-task="assessment" novalidate>
 ${field('月收入', select('income', ['3000元以下', '3000-5000元', '5000-10000元', '10000元以上']))}
 ${field('是否有信用卡', select('card', ['有', '没有']))}
 ${field('是否有公积金', select('fund', ['有', '没有']))}
@@ -185,7 +192,8 @@ ${go('redpacklist', '去领红包')}
   },
   myBankCard: {
     role: 'bankcards',
-    body: `<ul class="bankcards"><li class="bankcard-item"><div><b>招商银行</b><small>储蓄卡　尾号 6688</small></div><button type="button" class="remove">解除绑定</button></li></ul>
+    state: true,
+    body: `${rows('cards', 'bankcards', '还没有绑定银行卡，添加后可用于提现。')}
 <p class="tip">点击右上角“编辑”可解除绑定。</p>${go('bankcard', '添加银行卡', 'btn ghost')}`,
   },
   product: {
@@ -193,34 +201,39 @@ ${go('redpacklist', '去领红包')}
 <div class="links">${link('goods', '全部下款产品')}${offer('home_msg_new', '会员专享通道', '下款更快')}</div>`,
   },
   redpacklist: {
+    state: true,
     body: `${hero('<h1>每日领红包</h1><p>连续签到7天，最高领8.8元</p>', 'red')}
 ${section('本周签到', `<ol class="days">${[0.1, 0.2, 0.3, 0.5, 0.8, 1.2, 8.8].map((v, i) => `<li><small>第${i + 1}天</small><b>${v.toFixed(1)}</b></li>`).join('')}</ol>`)}
 <button type="button" class="btn" data-checkin>立即签到</button>${notice}`,
   },
   balance: {
+    state: true,
     body: `${hero('<p class="muted-light">账户余额（元）</p><h1 class="big" data-fill="money">0.00</h1>')}
+${section('收款账户', '<p class="kv"><span>银行卡</span><b data-fill="card">未绑定</b></p><p class="kv"><span>支付宝</span><b data-fill="alipay">未添加</b></p>')}
 ${section(
   '提现',
-  `<form data-form="bankcard" data-kind="withdraw" novalidate>
+  `<form data-request="withdraw" data-kind="withdraw" data-ok="提现申请已提交，预计1-2小时到账" data-on-402="dialog:balance_n_msg" novalidate>
 ${field('提现金额', '<input name="amount" data-amount type="number" min="0.01" step="0.01" inputmode="decimal" placeholder="请输入提现金额" required>')}
 ${notice}<button class="btn">申请提现</button></form>`,
 )}
 <div class="links">${link('moneyInfoList', '账单')}${link('alipay', '添加支付宝')}</div>`,
   },
   taskList: {
-    body: `${hero('<p class="muted-light">我的积分</p><h1 class="big">260</h1><p>积分可兑换零钱</p>')}
+    state: true,
+    body: `${hero('<p class="muted-light">我的积分</p><h1 class="big" data-fill="points">0</h1><p>积分可兑换零钱</p>')}
 ${section(
   '今日任务',
   `<ul class="tasks">
-<li><div><b>完成实名认证</b><small>+200 积分</small></div>${go('identity', '去完成', 'mini')}</li>
-<li><div><b>绑定收款银行卡</b><small>+100 积分</small></div>${go('bankcard', '去完成', 'mini')}</li>
+<li data-task-row="identity"><div><b>完成实名认证</b><small>+200 积分</small></div>${go('identity', '去完成', 'mini')}</li>
+<li data-task-row="bankcard"><div><b>绑定收款银行卡</b><small>+100 积分</small></div>${go('bankcard', '去完成', 'mini')}</li>
 <li><div><b>每日签到</b><small>+20 积分</small></div><button type="button" class="mini" data-checkin>签到</button></li>
-<li><div><b>免费评估额度</b><small>+20 积分</small></div>${go('freeAssessment', '去评估', 'mini')}</li>
-<li><div><b>阅读帮助中心</b><small>+5 积分</small></div>${go('help', '去看看', 'mini')}</li></ul>`,
+<li data-task-row="assessment"><div><b>免费评估额度</b><small>+20 积分</small></div>${go('freeAssessment', '去评估', 'mini')}</li>
+<li data-task-row="help"><div><b>阅读帮助中心</b><small>+5 积分</small></div>${go('help', '去看看', 'mini')}</li></ul>`,
 )}
 <div class="links">${link('redpacklist', '每日领红包', '连续签到领8.8元')}${link('scoreInfoList', '积分明细')}${link('usescore', '零钱兑换')}</div>`,
   },
   help: {
+    task: 'help',
     body: `${section(
       '常见问题',
       [
@@ -256,7 +269,8 @@ ${section(
     )}<div class="links">${link('settings', '返回更多设置')}</div>`,
   },
   my: {
-    body: `${hero('<p class="muted-light">已登录</p><h1 data-fill="mobile">Kestrune 用户</h1><p>余额 ¥<span data-fill="money">0.00</span></p>')}
+    state: true,
+    body: `${hero('<p class="muted-light">已登录</p><h1 data-fill="mobile">Kestrune 用户</h1><p>余额 ¥<span data-fill="money">0.00</span>　积分 <span data-fill="points">0</span></p>')}
 <div class="links">${offer('home_msg', '会员特惠', '今日开通5折')}${link('balance', '我的余额')}${link('members', '会员权益')}${link('myBankCard', '我的银行卡')}${link('taskList', '任务列表')}${link('settings', '更多设置')}${link('help', '帮助中心')}</div>`,
   },
   centermarket: {
@@ -264,12 +278,13 @@ ${section(
 <div class="links">${link('help', '常见问题')}</div>`,
   },
   bankcard: {
+    role: 'compensation',
     body: `${steps(['实名认证', '完善资料', '绑定银行卡', '评估额度'], 2)}
 ${section(
   '收款银行卡',
-  `<form data-form="estimate" data-fail="Bankfail" novalidate>
-${field('持卡人', text('holder', '与实名信息一致', 'maxlength="20"'))}
-${field('银行卡号', text('card', '请输入16-19位卡号', 'inputmode="numeric" maxlength="19" pattern="\\d{16,19}" data-luhn'))}
+  `<form data-request="bind_card" data-done="jump:estimate" data-on-422="jump:Bankfail" novalidate>
+${field('持卡人', text('holder', '与实名信息一致', 'maxlength="20" pattern="[\\u4e00-\\u9fa5·]{2,20}"'))}
+${field('银行卡号', text('card', '请输入16-19位卡号', 'inputmode="numeric" maxlength="19" pattern="\\d{16,19}"'))}
 ${field('开户银行', select('bank', ['工商银行', '建设银行', '农业银行', '中国银行', '招商银行', '交通银行']))}
 ${field('预留手机号', text('phone', '银行预留的手机号', 'inputmode="numeric" maxlength="11" pattern="1[3-9]\\d{9}"'))}
 ${notice}<button class="btn">确认绑定</button></form>`,
@@ -280,37 +295,30 @@ ${notice}<button class="btn">确认绑定</button></form>`,
 ${go('bankcard', '重新绑定')}<div class="links">${link('centermarket', '联系客服')}</div>`,
   },
   alipay: {
+    state: true,
     body: `${section(
       '支付宝账户',
-      `<form data-form="balance" novalidate>
+      `<form data-request="alipay" data-done="back" novalidate>
 ${field('支付宝账号', text('account', '手机号或邮箱', 'maxlength="40"'))}
-${field('真实姓名', text('name', '与支付宝实名一致', 'maxlength="20"'))}
+${field('真实姓名', text('name', '与支付宝实名一致', 'maxlength="20" pattern="[\\u4e00-\\u9fa5·]{2,20}"'))}
 ${notice}<button class="btn">保存</button></form>`,
-    )}`,
+    )}<p class="tip">保存后可在“我的余额”提现到支付宝。</p>`,
   },
   scoreInfoList: {
-    body: list([
-      ['完成实名认证', '2026-01-12 10:24', '+200'],
-      ['每日签到', '2026-01-12 09:02', '+20'],
-      ['零钱兑换', '2026-01-10 18:40', '-100'],
-      ['阅读帮助中心', '2026-01-09 21:15', '+5'],
-      ['新人奖励', '2026-01-08 08:30', '+145'],
-    ]),
+    state: true,
+    body: rows('score_log', 'ledger', '还没有积分记录'),
   },
   moneyInfoList: {
-    body: list([
-      ['积分兑换零钱', '2026-01-10 18:40', '+1.00'],
-      ['签到红包', '2026-01-09 09:01', '+0.30'],
-      ['提现到银行卡', '2026-01-05 14:22', '-5.00'],
-      ['拒就赔红包', '2026-01-03 11:10', '+5.00'],
-    ]),
+    state: true,
+    body: rows('money_log', 'ledger', '还没有账单'),
   },
   usescore: {
-    body: `${hero('<p class="muted-light">可用积分</p><h1 class="big">260</h1><p>100积分可兑换1元</p>')}
+    state: true,
+    body: `${hero('<p class="muted-light">可用积分</p><h1 class="big" data-fill="points">0</h1><p>100积分可兑换1元</p>')}
 ${section(
   '兑换',
-  `<form data-form="balance" data-kind="exchange" novalidate>
-${field('兑换积分', '<input name="score" data-amount type="number" min="100" max="260" step="100" value="200" required>')}
+  `<form data-request="exchange" data-kind="exchange" data-done="dialog:usescore_y_msg" novalidate>
+${field('兑换积分', '<input name="score" data-amount data-max="points" type="number" min="100" max="0" step="100" value="100" inputmode="numeric" required>')}
 ${notice}<button class="btn">立即兑换</button></form>`,
 )}`,
   },

@@ -23,7 +23,9 @@ interface ChannelRow {
   pic: string;
   goods_brief: string;
   amount: string;
+  term_days: number;
   pass_rate: string;
+  full: number;
 }
 
 /** The products that have a web page, as tappable channels (a jump with a goods triple). */
@@ -31,11 +33,13 @@ function channels(rows: ChannelRow[], origin: string | undefined): string {
   return `<ul class="channels">${rows
     .map(
       (g) =>
-        `<li><a href="#" data-goods-name="${escapeHtml(g.goods_name)}" data-goods-url="${escapeHtml(
+        `<li${g.full ? ' class="full"' : ''}><a href="#" data-goods-name="${escapeHtml(g.goods_name)}" data-goods-url="${escapeHtml(
           `${origin ?? ''}/products/${g.slug}.html`,
         )}"><img src="/upload/${escapeHtml(g.pic)}" alt=""><div><b>${escapeHtml(g.goods_name)}</b><small>${escapeHtml(
           g.goods_brief,
-        )} · 通过率${escapeHtml(g.pass_rate)}</small></div><em>${escapeHtml(g.amount)}</em></a></li>`,
+        )} · 期限${escapeHtml(g.term_days)}天 · 通过率${escapeHtml(g.pass_rate)}</small></div><em>${
+          g.full ? '今日名额已满' : escapeHtml(g.amount)
+        }</em></a></li>`,
     )
     .join('')}</ul>`;
 }
@@ -64,16 +68,24 @@ export function contentPage(key: string, products: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <title>${title ? `${escapeHtml(title)} - ` : ''}Kestrune</title><link rel="stylesheet" href="/content/pages.css"></head>
-<body data-page="${escapeHtml(key)}"${page.role ? ` data-role="${page.role}"` : ''}>
+<body data-page="${escapeHtml(key)}"${page.role ? ` data-role="${page.role}"` : ''}${page.state ? ' data-state' : ''}${
+    page.task ? ` data-task="${escapeHtml(page.task)}"` : ''
+  }>
 <main>${heading}${page.body.replace('{{products}}', products)}</main>
 <script src="/content/kc-bridge.js"></script><script src="/content/display.js"></script>
 <script src="/content/pages.js"></script></body></html>`;
 }
 
 export const contentPages: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
-  const listed = db.prepare(
-    'SELECT slug, goods_name, pic, goods_brief, amount, pass_rate FROM k_goods WHERE has_page = 1 ORDER BY id LIMIT 8',
-  );
+  // A product is full for today where a list shows it among the full ones.
+  const products = (all: boolean) =>
+    db.prepare(
+      `SELECT slug, goods_name, pic, goods_brief, amount, term_days, pass_rate,
+         EXISTS (SELECT 1 FROM k_goods_lists l WHERE l.goods_id = g.id AND l.list = 'ymgoods') AS full
+       FROM k_goods g WHERE has_page = 1 ${all ? '' : 'AND NOT full'} ORDER BY full, id ${all ? '' : 'LIMIT 8'}`,
+    );
+  // The list of all products, and the channels that match: those with places left.
+  const listed = { goods: products(true), product: products(false) };
   const display = displayScript();
   app.get('/content/display.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(display),
@@ -83,13 +95,13 @@ export const contentPages: FastifyPluginAsync<{ db: Db }> = async (app, { db }) 
     const m = /^([A-Za-z_]{1,40})\.html$/.exec(req.params.file);
     const key = m?.[1];
     if (!key || !Object.hasOwn(CONTENT_PAGES, key)) return reply.callNotFound();
-    const products = CONTENT_PAGES[key].body.includes('{{products}}')
-      ? channels(listed.all() as ChannelRow[], requestOrigin(req))
+    const shown = CONTENT_PAGES[key].body.includes('{{products}}')
+      ? channels((key === 'goods' ? listed.goods : listed.product).all() as ChannelRow[], requestOrigin(req))
       : '';
     return reply
       .header('content-security-policy', POLICY)
       .header('cache-control', 'no-cache')
       .type('text/html; charset=utf-8')
-      .send(contentPage(key, products));
+      .send(contentPage(key, shown));
   });
 };

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEV_CLIENT_KEY } from '../../settings/defaults';
 import { loadConfig } from '../config';
-import { type Db, openDb } from '../db';
+import { type Db, migrate, openDb } from '../db';
 import { type Deps, recordingSms, secureRandom } from '../deps';
 import { buildServer } from '../server';
 import { issueSession, SESSION_DAYS } from './auth';
 import { DEMO_BULLETIN, DEMO_LISTS, DEMO_NOTICES, DEMO_PRODUCTS } from './goods-demo';
+import { kestruneMigrations } from './schema';
 
 const START = Date.UTC(2026, 0, 1, 9);
 let now = START;
@@ -180,15 +181,48 @@ describe('visit endpoint', () => {
       goods_url: 'http://loans.test:8080/products/qinghe.html',
       user: expect.objectContaining({ mobile: '13800138000', is_vip: 1 }),
     });
+    now += 5000;
     const second = await visit(id);
     expect(second.body.data!.user).toBeUndefined();
-    const visits = db.prepare('SELECT user_id, goods_id, type, at FROM k_visits').all();
+    // One row per user and product, however often it is visited.
+    const visits = db.prepare('SELECT user_id, goods_id, type, first_at, last_at, count FROM k_visits').all();
     expect(visits).toEqual([
-      { user_id: Number(session.uid), goods_id: Number(id), type: '1', at: START },
-      { user_id: Number(session.uid), goods_id: Number(id), type: '1', at: START },
+      {
+        user_id: Number(session.uid),
+        goods_id: Number(id),
+        type: '1',
+        first_at: START,
+        last_at: START + 5000,
+        count: 2,
+      },
     ]);
     // One more applicant, counted once per user.
     expect(db.prepare('SELECT people_num FROM k_goods WHERE id = ?').pluck().get(id)).toBe(before + 1);
+  });
+
+  it('folds the visit rows of an older database into one per user and product', () => {
+    const old = openDb(':memory:');
+    migrate(
+      old,
+      kestruneMigrations.filter((m) => m.id !== 'kestrune-005-visit-counts'),
+    );
+    old.prepare("INSERT INTO k_users (id, mobile, created_at) VALUES (7, '13800138001', 0)").run();
+    const add = old.prepare("INSERT INTO k_visits (user_id, goods_id, type, at) VALUES (7, ?, '1', ?)");
+    for (const [goods, at] of [
+      [1, 30],
+      [1, 10],
+      [2, 20],
+      [1, 20],
+    ])
+      add.run(goods, at);
+    migrate(old, kestruneMigrations);
+    expect(
+      old.prepare('SELECT goods_id, first_at, last_at, count FROM k_visits ORDER BY goods_id').all(),
+    ).toEqual([
+      { goods_id: 1, first_at: 10, last_at: 30, count: 3 },
+      { goods_id: 2, first_at: 20, last_at: 20, count: 1 },
+    ]);
+    old.close();
   });
 
   it('a product without a page of its own has an empty address (the membership path)', async () => {

@@ -10,7 +10,7 @@ export interface GoodsOptions {
   deps: Deps;
 }
 
-interface GoodsRow {
+export interface GoodsRow {
   id: number;
   slug: string;
   goods_name: string;
@@ -62,7 +62,7 @@ function pageAddress(g: GoodsRow, origin: string | undefined): string {
 }
 
 /** The product record as the app reads it. */
-function productRecord(g: GoodsRow, origin: string | undefined) {
+export function productRecord(g: GoodsRow, origin: string | undefined) {
   return {
     id: g.id,
     goods_name: g.goods_name,
@@ -96,8 +96,14 @@ export const goodsRoutes: FastifyPluginAsync<GoodsOptions> = async (app, { db, d
     ),
     bulletin: db.prepare('SELECT markup FROM k_bulletins WHERE active = 1 ORDER BY id DESC LIMIT 1').pluck(),
     goods: db.prepare('SELECT * FROM k_goods WHERE id = ?'),
-    visited: db.prepare('SELECT 1 FROM k_visits WHERE user_id = ? AND goods_id = ? LIMIT 1').pluck(),
-    recordVisit: db.prepare('INSERT INTO k_visits (user_id, goods_id, type, at) VALUES (?, ?, ?, ?)'),
+    // Whether this was the user's first visit of the product: a new row has a count of 1.
+    recordVisit: db
+      .prepare(
+        `INSERT INTO k_visits (user_id, goods_id, type, first_at, last_at, count) VALUES (@user, @goods, @type, @at, @at, 1)
+         ON CONFLICT (user_id, goods_id) DO UPDATE SET last_at = excluded.last_at, count = count + 1
+         RETURNING count`,
+      )
+      .pluck(),
     countApplicant: db.prepare('UPDATE k_goods SET people_num = people_num + 1 WHERE id = ?'),
     // A first application starts the user on the verification path.
     startVerification: db.prepare('UPDATE k_users SET is_vip = 1 WHERE id = ? AND is_vip = 0'),
@@ -136,8 +142,7 @@ export const goodsRoutes: FastifyPluginAsync<GoodsOptions> = async (app, { db, d
     const g = q.goods.get(Number(id)) as GoodsRow | undefined;
     if (!g) return { code: 404, msg: '产品不存在' };
     const changed = db.transaction(() => {
-      const first = !q.visited.get(user.id, g.id);
-      q.recordVisit.run(user.id, g.id, type, deps.clock.now());
+      const first = q.recordVisit.get({ user: user.id, goods: g.id, type, at: deps.clock.now() }) === 1;
       if (first) q.countApplicant.run(g.id);
       return q.startVerification.run(user.id).changes > 0;
     })();
@@ -158,8 +163,11 @@ const escapeHtml = (s: string | number) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
 
-/** A product's own page: plain markup of ours, no script. */
-export function productPage(g: GoodsRow): string {
+/**
+ * A product's own page: plain markup of ours, no script. A product that is full for today
+ * takes no application: it says so where the button would be.
+ */
+export function productPage(g: GoodsRow, full = false): string {
   const e = escapeHtml;
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
@@ -184,6 +192,7 @@ ol{margin:0;padding:0;list-style:none;display:flex;justify-content:space-between
 ol li{flex:1;text-align:center;font-size:12px;color:#4e5969;counter-increment:s}
 ol li::before{content:counter(s);display:block;width:28px;height:28px;margin:0 auto 6px;border-radius:50%;background:#eaf0ff;color:#2d6bf6;line-height:28px;font-weight:600}
 .apply{display:block;margin:22px 16px 10px;height:46px;border-radius:23px;background:linear-gradient(90deg,#ff9a3d,#ff6a3d);color:#fff;font-size:16px;font-weight:600;line-height:46px;text-align:center;text-decoration:none;box-shadow:0 6px 14px rgba(255,106,61,.3)}
+.apply.closed{margin-bottom:4px;background:#eef0f4;box-shadow:none;color:#4e5969}
 .done{display:none;margin:0 16px;padding:12px;border-radius:12px;background:#e8f8ef;color:#137544;text-align:center}
 .done:target{display:block}
 .note{margin:14px 20px 28px;font-size:12px;color:#656d7c;text-align:center}
@@ -193,8 +202,11 @@ ol li::before{content:counter(s);display:block;width:28px;height:28px;margin:0 a
 <div class="facts"><div><b>${e(g.amount)}</b>额度（元）</div><div><b>${e(g.term_days)}天</b>期限</div><div><b>${e(g.daily_interest)}%</b>日利率</div></div></div>
 <section><h2>产品介绍</h2><p>${e(g.intro)}</p><p>通过率 ${e(g.pass_rate)}，审核结果以短信通知为准。</p></section>
 <section><h2>申请流程</h2><ol><li>填写资料</li><li>智能审核</li><li>签约放款</li></ol></section>
-<a class="apply" href="#done">立即申请</a>
-<p class="done" id="done">申请已提交，请留意短信通知</p>
+${
+  full
+    ? '<p class="apply closed" role="status">今日名额已满</p><p class="note">可先申请其他产品</p>'
+    : '<a class="apply" href="#done">立即申请</a>\n<p class="done" id="done">申请已提交，请留意短信通知</p>'
+}
 <p class="note">本页为演示服务的产品页面 · 贷款有风险，借款需谨慎</p></main>
 </body></html>`;
 }
@@ -202,6 +214,9 @@ ol li::before{content:counter(s);display:block;width:28px;height:28px;margin:0 a
 /** The products' web pages, outside the client-key check: the page host loads them as plain pages. */
 export const productPages: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
   const bySlug = db.prepare('SELECT * FROM k_goods WHERE slug = ? AND has_page = 1');
+  const isFull = db
+    .prepare("SELECT 1 FROM k_goods_lists WHERE goods_id = ? AND list = 'ymgoods' LIMIT 1")
+    .pluck();
   app.get<{ Params: { file: string } }>('/products/:file', async (req, reply) => {
     const m = /^([a-z0-9-]{1,40})\.html$/.exec(req.params.file);
     const g = m ? (bySlug.get(m[1]) as GoodsRow | undefined) : undefined;
@@ -214,6 +229,6 @@ export const productPages: FastifyPluginAsync<{ db: Db }> = async (app, { db }) 
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'no-cache')
       .type('text/html; charset=utf-8')
-      .send(productPage(g));
+      .send(productPage(g, !!isFull.get(g.id)));
   });
 };

@@ -41,19 +41,26 @@ interface Reply {
 const A = '13800138000';
 const B = '15912345678';
 
-async function form(url: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+async function form(
+  url: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+  ip = '127.0.0.1',
+) {
   const res = await app.inject({
     method: 'POST',
     url,
     headers: { tokey: DEV_CLIENT_KEY, 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: new URLSearchParams(fields).toString(),
+    remoteAddress: ip,
   });
   return { status: res.statusCode, body: res.json() as Reply };
 }
 
-const sendCode = (mobile: string, imei = 'device-1') =>
-  form('/api/login/send_short_message', { mobile, imei });
-const login = (mobile: string, code: string) => form('/api/login/index', { mobile, code });
+const sendCode = (mobile: string, imei = 'device-1', ip?: string) =>
+  form('/api/login/send_short_message', { mobile, imei }, {}, ip);
+const login = (mobile: string, code: string, ip?: string) =>
+  form('/api/login/index', { mobile, code }, {}, ip);
 
 async function codeFor(mobile: string): Promise<string> {
   const res = await sendCode(mobile);
@@ -127,21 +134,29 @@ describe('send_short_message', () => {
     expect(sms.sent).toHaveLength(0);
   });
 
-  it('allows one send per number per 60 s and five per hour', async () => {
-    for (let i = 0; i < LOGIN_LIMITS.perNumberPerHour; i++) {
-      expect((await sendCode(A)).body.code).toBe(200);
+  it('makes the next code to a number wait longer step by step, never an hour at once', async () => {
+    const waits = LOGIN_LIMITS.sendWaitsMs;
+    const early = (wait: number) =>
+      wait <= 60_000
+        ? { code: 429, msg: '发送过于频繁，请30秒后再试' }
+        : { code: 429, msg: `该号码获取验证码次数过多，请${Math.ceil((wait - 30_000) / 60_000)}分钟后再试` };
+    // From a new address each round: the flood limit per address counts on the real clock.
+    for (const [i, wait] of [...waits, waits.at(-1)!].entries()) {
+      const ip = `10.2.${i}.1`;
+      expect((await sendCode(A, 'device-1', ip)).body.code).toBe(200);
       now += 30_000;
-      const early = await sendCode(A);
-      expect(early.body).toEqual({ code: 429, msg: '发送过于频繁，请30秒后再试' });
-      now += 30_000;
+      expect((await sendCode(A, 'device-1', ip)).body).toEqual(early(wait));
+      now += wait - 30_000 - 1;
+      expect((await sendCode(A, 'device-1', ip)).body.code).toBe(429);
+      now += 1;
     }
-    // The first send was 5 minutes ago: the hour frees up 55 minutes from now.
-    const sixth = await sendCode(A);
-    expect(sixth.body).toEqual({ code: 429, msg: '该号码获取验证码次数过多，请55分钟后再试' });
-    expect((await sendCode(B)).body.code).toBe(200);
-    now = START + 3600_000 + 1;
+    expect((await sendCode(B, 'device-2')).body.code).toBe(200);
+    expect(Math.max(...waits)).toBeLessThanOrEqual(30 * 60_000);
+    // A day without codes to the number starts it afresh.
+    now += 24 * 3600_000;
     expect((await sendCode(A)).body.code).toBe(200);
-    expect(sms.sent.filter((s) => s.mobile === A)).toHaveLength(6);
+    now += 60_000;
+    expect((await sendCode(A)).body.code).toBe(200);
   });
 
   it('allows ten sends per device per hour, whatever the numbers', async () => {
@@ -152,31 +167,32 @@ describe('send_short_message', () => {
     expect((await sendCode(B, 'phone-y')).body.code).toBe(200);
   });
 
-  it('cuts off floods per address and in total, keeping the envelope and its message', async () => {
-    const fromAddress = (i: number, ip: string) =>
-      app.inject({
-        method: 'POST',
-        url: '/api/login/send_short_message',
-        headers: { tokey: DEV_CLIENT_KEY, 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({
-          mobile: `1390000${String(i).padStart(4, '0')}`,
-          imei: `f${i}`,
-        }).toString(),
-        remoteAddress: ip,
-      });
+  it('cuts off floods per address, and counts only codes actually sent against the total', async () => {
+    let n = 0;
+    const fromAddress = (ip: string, mobile = `1390000${String(n++).padStart(4, '0')}`) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/api/login/send_short_message',
+          headers: { tokey: DEV_CLIENT_KEY, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ mobile, imei: `f${n}` }).toString(),
+          remoteAddress: ip,
+        })
+        .then((r) => r.json());
     const refused = { code: 429, msg: '获取验证码次数过多，请稍后再试' };
     for (let i = 0; i < LOGIN_LIMITS.perAddressPerMinute; i++)
-      expect((await fromAddress(i, '10.9.0.1')).json().code).toBe(200);
-    const over = await fromAddress(99, '10.9.0.1');
-    expect(over.statusCode).toBe(200);
-    expect(over.json()).toEqual(refused);
-    // Everyone together: a new address per request does not get past the total, which
-    // counts every request, the refused one above included.
+      expect((await fromAddress('10.9.0.1')).code).toBe(200);
+    // Refused by its address, by its number or as junk: none of these costs anyone else a code.
+    for (let i = 0; i < 150; i++) expect(await fromAddress('10.9.0.1')).toEqual(refused);
+    for (let i = 0; i < 20; i++) expect((await fromAddress(`10.6.0.${i}`, A)).code).toBe(i ? 429 : 200);
+    for (let i = 0; i < 20; i++) expect((await fromAddress(`10.5.0.${i}`, 'junk')).code).toBe(400);
     let made = LOGIN_LIMITS.perAddressPerMinute + 1;
     for (; made < LOGIN_LIMITS.totalPerMinute; made++)
-      expect((await fromAddress(made, `10.8.${made >> 8}.${made & 255}`)).json().code).toBe(200);
-    expect((await fromAddress(made, '10.7.0.1')).json()).toEqual(refused);
-    expect(sms.sent).toHaveLength(LOGIN_LIMITS.totalPerMinute - 1);
+      expect((await fromAddress(`10.8.${made >> 8}.${made & 255}`)).code).toBe(200);
+    expect(await fromAddress('10.7.0.1')).toEqual(refused);
+    expect(sms.sent).toHaveLength(LOGIN_LIMITS.totalPerMinute);
+    now += 60_000;
+    expect((await fromAddress('10.7.0.1')).code).toBe(200);
   });
 
   it('a sender failure is reported, leaves no code and does not count against the limits', async () => {
@@ -266,19 +282,30 @@ describe('login/index', () => {
     expect((await login(A, next)).body.code).toBe(200);
   });
 
-  it('counts wrong tries per number across resends: ten an hour, then even the right code waits', async () => {
+  it('wrong tries from strangers end only the current code: the owner asks anew and gets in', async () => {
     nextCodes = [1111, 2222, 3333];
     for (let round = 0; round < 2; round++) {
-      await codeFor(A);
-      for (let i = 0; i < LOGIN_LIMITS.maxWrongTries; i++) await login(A, '9999');
+      await sendCode(A);
+      for (let i = 0; i < LOGIN_LIMITS.maxWrongTries; i++) await login(A, '9999', `10.4.${round}.${i}`);
       now += 61_000;
     }
-    const third = await codeFor(A);
-    expect((await login(A, third)).body).toEqual({ code: 429, msg: '验证码错误次数过多，请1小时后再试' });
-    expect((await login(B, '9999')).body.msg).toBe('请先获取验证码');
+    const owners = await codeFor(A);
+    expect((await login(A, owners)).body.code).toBe(200);
+  });
+
+  it('refuses an address past its wrong tries whatever the code, and only that address', async () => {
+    nextCodes = [1111, 2222, 3333];
+    for (let round = 0; round < 2; round++) {
+      await sendCode(B);
+      for (let i = 0; i < LOGIN_LIMITS.maxWrongTries; i++) await login(B, '9999', '10.3.0.1');
+      now += 61_000;
+    }
+    const code = await codeFor(A);
+    const refused = { code: 429, msg: '验证码错误次数过多，请稍后再试' };
+    expect((await login(A, code, '10.3.0.1')).body).toEqual(refused);
+    expect((await login(A, code)).body.code).toBe(200);
     now += 3600_000;
-    const fresh = await codeFor(A);
-    expect((await login(A, fresh)).body.code).toBe(200);
+    expect((await login(A, '1234', '10.3.0.1')).body.msg).not.toBe(refused.msg);
   });
 
   it('a code is bound to its number and replaced by the next one', async () => {
@@ -299,7 +326,7 @@ describe('sessions', () => {
   const connect = (uid: string, token: string) => form('/api', {}, { uid, token });
 
   async function loginOnce(mobile: string) {
-    now += 13 * 60_000; // past the per-number hourly limit of sends
+    now += 31 * 60_000; // past the longest wait for a number's next code
     return (await login(mobile, await codeFor(mobile))).body.data;
   }
 

@@ -1,5 +1,6 @@
 // Tables of App A's service.
 import type { Migration } from '../db';
+import { contentStateMigrations } from './content-state';
 import { seedGoods } from './goods-demo';
 
 export const kestruneMigrations: Migration[] = [
@@ -118,4 +119,28 @@ export const kestruneMigrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 'kestrune-005-visit-counts',
+    up(db) {
+      // One row per user and product with a count: repeated visits no longer grow the table.
+      // Wrong code tries are no longer counted per number (they end only the current code).
+      db.exec(`
+        CREATE TABLE k_visit_counts (
+          user_id INTEGER NOT NULL REFERENCES k_users(id),
+          goods_id INTEGER NOT NULL REFERENCES k_goods(id),
+          type TEXT NOT NULL,
+          first_at INTEGER NOT NULL,
+          last_at INTEGER NOT NULL,
+          count INTEGER NOT NULL,
+          PRIMARY KEY (user_id, goods_id)
+        ) WITHOUT ROWID;
+        INSERT INTO k_visit_counts (user_id, goods_id, type, first_at, last_at, count)
+          SELECT user_id, goods_id, MIN(type), MIN(at), MAX(at), COUNT(*) FROM k_visits GROUP BY user_id, goods_id;
+        DROP TABLE k_visits;
+        ALTER TABLE k_visit_counts RENAME TO k_visits;
+        DROP TABLE k_wrong_codes;
+      `);
+    },
+  },
+  ...contentStateMigrations,
 ];

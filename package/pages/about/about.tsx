@@ -13,7 +13,7 @@ export class About extends ShopComponent {
           <img class="about-logo" src={ctx.asset('image/about.png')} alt="" />
           <div class="about-version">{`当前版本：v${ctx.device.appVersion}`}</div>
         </div>
-        <div class="about-footer">鲜到家 · 新鲜好物，送货到家</div>
+        <div class="about-footer">生鲜电商 · 新鲜好物，送货到家</div>
       </div>
     );
   }

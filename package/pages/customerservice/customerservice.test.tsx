@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bootApp, type TestApp } from '../../../container/harness';
 import { shopOverBlankHome } from '../../components/test-apps';
 import { CANNED_CONVERSATION } from './canned';
-import { MAX_MESSAGES } from './customerservice';
 
 let app: TestApp;
 afterEach(() => app?.destroy());
@@ -105,21 +104,84 @@ describe('customer service chat', () => {
     expect(ends).toEqual(['5000 auto', '5000 smooth', '5000 smooth']);
   });
 
-  it('a flood of messages keeps the newest; a new opening shows the canned talk only', async () => {
+  it('keeps every message while the window is open; a new opening shows the canned talk only', async () => {
     const page = await open();
     const input = page.$('textarea') as HTMLTextAreaElement;
-    for (let i = 0; i < MAX_MESSAGES + 5; i++) {
+    for (let i = 0; i < 1000; i++) {
       input.value = `m${i}`;
       (page.find('发送') as HTMLElement).click();
     }
     await app.settle();
     const shown = bubbles();
-    expect(shown).toHaveLength(MAX_MESSAGES);
-    expect(shown.at(-1)).toEqual(['self', `m${MAX_MESSAGES + 4}`]);
+    expect(shown).toHaveLength(18 + 1000);
+    expect(shown[18]).toEqual(['self', 'm0']);
+    expect(shown.at(-1)).toEqual(['self', 'm999']);
     await app.back();
     app.frame('root').ctx.openWin({ name: 'customerservice', url: 'pages/customerservice/customerservice' });
     await app.settle();
     expect(bubbles()).toHaveLength(18);
+  });
+
+  it('a keyboard that changes height keeps the end in view, but not while older messages are read', async () => {
+    const page = await open();
+    const list = page.$('.chat-list') as HTMLElement;
+    const ends: number[] = [];
+    let clientHeight = 600;
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => 3000 });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => clientHeight });
+    list.scrollTo = ((o: ScrollToOptions) => {
+      ends.push(o.top ?? 0);
+      list.scrollTop = Math.max(0, 3000 - clientHeight);
+      list.dispatchEvent(new Event('scroll'));
+    }) as typeof list.scrollTo;
+    await app.advance(30);
+    expect(ends).toHaveLength(1);
+    // At the end: the rising keyboard shortens the list from below and the end stays in view.
+    clientHeight = 300;
+    await app.showKeyboard(300);
+    await app.advance(30);
+    expect(ends).toHaveLength(2);
+    // Scrolled back to read: another height of the keyboard leaves the reading place alone.
+    list.scrollTop = 800;
+    list.dispatchEvent(new Event('scroll'));
+    clientHeight = 260;
+    await app.showKeyboard(340);
+    await app.advance(30);
+    expect(ends).toHaveLength(2);
+    expect(list.scrollTop).toBe(800);
+    // A tap into the input asks for the end again: a keyboard rising meanwhile keeps it there.
+    (page.$('textarea') as HTMLElement).dispatchEvent(new FocusEvent('focus'));
+    clientHeight = 240;
+    await app.showKeyboard(360);
+    await app.advance(30);
+    expect(ends).toHaveLength(4);
+  });
+
+  it('refuses a paste that would run the message over 1000 characters, and says so', async () => {
+    const page = await open();
+    const input = page.$('textarea') as HTMLTextAreaElement;
+    const paste = (text: string) => {
+      const clipboardData = new DataTransfer();
+      clipboardData.setData('text/plain', text);
+      const e = new ClipboardEvent('paste', {
+        clipboardData,
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+      });
+      input.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    await page.fill(input, '你好');
+    expect(paste('x'.repeat(998))).toBe(false);
+    expect(app.toasts).toEqual([]);
+    expect(paste('x'.repeat(999))).toBe(true);
+    await app.settle();
+    expect(app.toast()).toBe('内容超过1000字，无法粘贴');
+    expect(input.value).toBe('你好');
+    // Pasted over a selection, only what stays counts.
+    input.setSelectionRange(0, 2);
+    expect(paste('y'.repeat(1000))).toBe(false);
   });
 });
 

@@ -15,9 +15,9 @@ export interface ChatMessage {
 
 export const SELF_ICON = 'image/user.png';
 export const SERVICE_ICON = 'image/service.png';
-/** A flood of messages keeps the newest this many on the page. */
-export const MAX_MESSAGES = 300;
 const MAX_TEXT = 1000;
+/** How near its end the list counts as read to the end. */
+const AT_END = 24;
 const INPUT_MIN = 40;
 const INPUT_MAX = 120;
 /** Lets the list lay out its new content before it is scrolled. */
@@ -57,14 +57,19 @@ export class CustomerService extends ShopComponent<object, State> {
   private readonly input = createRef<HTMLTextAreaElement>();
   private seq = 0;
   private keys = new WeakMap<ChatMessage, number>();
+  /** The list keeps to its end; false once the member scrolls back to read older messages. */
+  private followEnd = true;
+  private lastTop = 0;
+  private lastHeight = 0;
 
   override componentDidMount(): void {
     this.ctx.ready(() => this.fnReady());
   }
 
   override componentDidUpdate(_: object, prev: State): void {
-    // A keyboard that rises shortens the list from below: keep its end in view.
-    if (prev.bottomMargin !== this.state.bottomMargin && this.state.bottomMargin > 0)
+    // A keyboard that rises shortens the list from below: keep its end in view, unless the
+    // member has scrolled back to read, whose place stays where it is.
+    if (prev.bottomMargin !== this.state.bottomMargin && this.state.bottomMargin > 0 && this.followEnd)
       this.fnScrollToEnd(false);
   }
 
@@ -76,6 +81,7 @@ export class CustomerService extends ShopComponent<object, State> {
 
   /** Waits for the list to lay out, then scrolls it to its end; several may be pending. */
   fnScrollToEnd(animated: boolean): void {
+    this.followEnd = true;
     this.ctx.setTimeout(() => {
       const el = this.list.current;
       if (!el) return;
@@ -99,7 +105,8 @@ export class CustomerService extends ShopComponent<object, State> {
     const text = el?.value ?? '';
     if (!el || text === '') return;
     const message: ChatMessage = { type: 'self', icon: SELF_ICON, text };
-    this.setState(({ messageList }) => ({ messageList: [...messageList, message].slice(-MAX_MESSAGES) }));
+    // Every message stays while the window is open.
+    this.setState(({ messageList }) => ({ messageList: [...messageList, message] }));
     this.fnScrollToEnd(true);
     el.value = '';
     this.fnFitInput();
@@ -111,6 +118,30 @@ export class CustomerService extends ShopComponent<object, State> {
     if (e.key !== 'Enter' || e.shiftKey || e.isComposing || e.keyCode === 229) return;
     e.preventDefault();
     this.fnSend();
+  }
+
+  /**
+   * At its end the list follows it again; a move back up the member made (not the list's own
+   * height changing under a keyboard) leaves it where the member reads.
+   */
+  fnScrolled = (): void => {
+    const el = this.list.current;
+    if (!el) return;
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - AT_END) this.followEnd = true;
+    else if (el.scrollTop < this.lastTop - 1 && el.clientHeight === this.lastHeight) this.followEnd = false;
+    this.lastTop = el.scrollTop;
+    this.lastHeight = el.clientHeight;
+  };
+
+  /** A paste (or a drop) that would run the message over its length is refused whole, and told. */
+  fnCheckInsert(e: ClipboardEvent | DragEvent): void {
+    const el = this.input.current;
+    const data = 'clipboardData' in e ? e.clipboardData : e.dataTransfer;
+    if (!el || !data) return;
+    const kept = el.value.length - Math.abs((el.selectionEnd ?? 0) - (el.selectionStart ?? 0));
+    if (kept + data.getData('text/plain').length <= MAX_TEXT) return;
+    e.preventDefault();
+    this.ctx.toast({ msg: `内容超过${MAX_TEXT}字，无法粘贴` });
   }
 
   private key(m: ChatMessage): number {
@@ -135,7 +166,7 @@ export class CustomerService extends ShopComponent<object, State> {
       <div class="chat-page" style={{ paddingBottom: `${bottomMargin}px` }}>
         <NavigationBar title="客服" />
         {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard. */}
-        <div class="chat-list" ref={this.list} role="log" tabIndex={0}>
+        <div class="chat-list" ref={this.list} role="log" tabIndex={0} onScroll={this.fnScrolled}>
           {messageList.map((m) => (
             <Bubble key={this.key(m)} message={m} icon={icons[m.icon] ?? ctx.asset(m.icon)} />
           ))}
@@ -151,6 +182,8 @@ export class CustomerService extends ShopComponent<object, State> {
             onInput={() => this.fnFitInput()}
             onFocus={() => this.fnScrollToEnd(true)}
             onKeyDown={(e) => this.fnKeyDown(e)}
+            onPaste={(e) => this.fnCheckInsert(e)}
+            onDrop={(e) => this.fnCheckInsert(e)}
           />
           <button type="button" class="chat-send" onClick={() => this.fnSend()}>
             发送

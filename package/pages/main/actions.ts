@@ -1,5 +1,5 @@
 // The home page's answers to taps that no first list needs: the member centre, the category
-// window, a ware's window and the exit question. They come with the mini
+// window, a ware's window and the back key. They come with the mini
 // cart a moment after the first list, or at the first such tap if that is sooner.
 import { openLogin } from '../../components/page';
 import { openWareWin } from '../../components/ware-links';
@@ -39,7 +39,13 @@ export function openMemberCenter(page: Main): void {
   else openLogin(page.ctx);
 }
 
-export function confirmExit(page: Main): void {
+/** The back key leaves an open city selector first, and then asks before closing the app. */
+export function backKey(page: Main): void {
+  if (page.state.citySelectorOpened) page.fnToggleCitySelector();
+  else confirmExit(page);
+}
+
+function confirmExit(page: Main): void {
   page.ctx.confirm({ title: '提示', msg: '是否退出应用', buttons: ['确定', '取消'] }, (index) => {
     if (index === 1) page.ctx.device.closeApp();
   });

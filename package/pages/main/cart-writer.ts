@@ -6,7 +6,15 @@ import { HeldTaps, isCart } from '../../components/held-taps';
 import countedCellCss from '../../components/ware-cell.counted.css?inline';
 import { getCartInfo, keepCart, memberOf } from '../../components/ware-links';
 import { getFixedWareList, sameId } from '../../components/wares';
-import { type CartRecord, hasData, type Id, type Kn, STATUS, type WareRecord } from '../../script/kn';
+import {
+  type CartRecord,
+  hasData,
+  type Id,
+  type Kn,
+  type ShopReply,
+  STATUS,
+  type WareRecord,
+} from '../../script/kn';
 
 export interface CartChange {
   wareId: Id;
@@ -30,16 +38,21 @@ function fnMergeCart(page: CartPage, cart: CartRecord): void {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
 
+/** A change waiting for its turn, or the cart page's select-all, with the member who made it. */
+type Waiting = ({ kind: 'mod' } & CartChange) | { kind: 'selectAll'; selectAll: boolean };
+
 /**
  * One change at a time, in the order asked: replies of changes sent side by side could
  * arrive (and be applied at the service) out of order, and an older cart merged into the
  * list would undo taps made since. Changes waiting for their turn keep only the last count
  * of each ware, since every change carries the absolute count. The pages hear the service's
  * cart once nothing is waiting, so none of them is set back to a cart older than its own.
+ * Select-all takes its turn in the same line: sent beside a change that waits, it would be
+ * undone by that change's older tick.
  */
 export class CartWriter {
   /** Changes waiting for the one under way to be answered, each with the member who made it. */
-  private queue: (CartChange & { member: string | undefined })[] = [];
+  private queue: (Waiting & { member: string | undefined })[] = [];
   private sending = false;
   /** The last cart the service answered while changes were still waiting. */
   private latest?: CartRecord;
@@ -66,8 +79,15 @@ export class CartWriter {
     );
   }
 
-  /** A change another page asks for (`updateShoppingCart`), with `selected` only when it sends one. */
+  /**
+   * A change another page asks for (`updateShoppingCart`), with `selected` only when it sends
+   * one; or the cart page's select-all (`selectAll` alone).
+   */
   asked(p: Params): void {
+    if (p.wareId === undefined && typeof p.selectAll === 'boolean') {
+      this.selectAll(p.selectAll);
+      return;
+    }
     const change: CartChange = { wareId: p.wareId as Id, wareCount: p.wareCount as number };
     if (p.selected !== undefined) change.selected = p.selected as boolean;
     this.change(change);
@@ -91,59 +111,95 @@ export class CartWriter {
 
   change(change: CartChange): void {
     const member = memberOf(this.page.kn);
-    const waiting = this.queue.find((c) => sameId(c.wareId, change.wareId) && c.member === member);
-    if (waiting) {
+    // A change waiting ahead of a select-all would be sent before it, the later tick undone.
+    let from = this.queue.length;
+    while (from > 0 && this.queue[from - 1].kind === 'mod') from--;
+    const waiting = this.queue
+      .slice(from)
+      .find((c) => c.kind === 'mod' && sameId(c.wareId, change.wareId) && c.member === member);
+    if (waiting?.kind === 'mod') {
       waiting.wareCount = change.wareCount;
       if (change.selected !== undefined) waiting.selected = change.selected;
-    } else this.queue.push({ ...change, member });
+    } else this.queue.push({ kind: 'mod', ...change, member });
+    this.send();
+  }
+
+  /** The cart page's select-all, sent once the changes asked before it are. */
+  private selectAll(selectAll: boolean): void {
+    this.queue.push({ kind: 'selectAll', selectAll, member: memberOf(this.page.kn) });
     this.send();
   }
 
   private send(): void {
     if (this.sending) return;
-    const { ctx, kn } = this.page;
+    const { kn } = this.page;
     const member = memberOf(kn);
     // A member's changes still waiting at their logout would go out with no session, or the next member's.
     this.queue = this.queue.filter((c) => c.member === member);
     const change = this.queue.shift();
     if (!change) return;
     this.sending = true;
+    if (change.kind === 'selectAll') {
+      const { selectAll } = change;
+      kn.ajax({ url: 'carts/selectAll', method: 'post', data: { body: { selectAll } } }, (reply) =>
+        this.answered(reply, member, () => {
+          // Its reply is not read, and alone it is told to no page; after changes their cart
+          // goes out with the ticks it set, or the cart page would be set back to the ticks before.
+          if (!hasData(reply) || !this.latest) return;
+          const { wareList } = this.latest;
+          if (Array.isArray(wareList))
+            this.latest = { ...this.latest, wareList: wareList.map((e) => ({ ...e, selected: selectAll })) };
+        }),
+      );
+      return;
+    }
     const body: CartChange = { wareId: change.wareId, wareCount: change.wareCount };
     if (change.selected !== undefined) body.selected = change.selected;
-    kn.ajax({ url: 'carts/mod', method: 'post', data: { body } }, (reply) => {
-      this.sending = false;
-      if (memberOf(kn) !== member) {
-        // The cart of a member who has left since: it is no page's to show.
-        this.latest = undefined;
-        this.failed = false;
-        this.send();
-        return;
-      }
-      const taken = hasData(reply) && isRecord(reply.data);
-      if (!taken && reply && String(reply.status).trim() === String(STATUS.sessionExpired)) {
-        // Logged out, with its own alert: what waits would only be refused again.
-        this.queue = [];
-        this.latest = undefined;
-        this.failed = false;
-        return;
-      }
-      if (taken) this.latest = reply.data as unknown as CartRecord;
-      else this.failed = true;
-      if (this.queue.length) {
-        this.send();
-        return;
-      }
-      const cart = taken ? this.latest : undefined;
-      const failed = this.failed;
+    kn.ajax({ url: 'carts/mod', method: 'post', data: { body } }, (reply) =>
+      this.answered(reply, member, () => {
+        const taken = hasData(reply) && isRecord(reply.data);
+        this.latest = taken ? (reply.data as unknown as CartRecord) : undefined;
+        if (!taken) this.failed = true;
+      }),
+    );
+  }
+
+  /** A write answered: `take` keeps what it brings, unless its member has left or the login expired. */
+  private answered(reply: ShopReply | undefined, member: string | undefined, take: () => void): void {
+    this.sending = false;
+    const left = memberOf(this.page.kn) !== member;
+    const expired =
+      !left && !hasData(reply) && String(reply?.status).trim() === String(STATUS.sessionExpired);
+    if (left || expired) {
+      // A cart of a member who has left is no page's to show; after an expired login (with
+      // its own alert) what waits would only be refused again.
+      if (expired) this.queue = [];
       this.latest = undefined;
       this.failed = false;
-      if (failed) this.changeFailed(!cart);
-      if (cart) {
-        keepCart(ctx, member, cart);
-        ctx.send('onGetCartInfo', cart);
-        if (!this.taps.heard(cart)) fnMergeCart(this.page, cart);
-      }
-    });
+      if (left) this.send();
+      return;
+    }
+    take();
+    this.next(member);
+  }
+
+  /** Sends what waits; once nothing does, tells every page the last cart the service answered. */
+  private next(member: string | undefined): void {
+    const { ctx } = this.page;
+    if (this.queue.length) {
+      this.send();
+      return;
+    }
+    const cart = this.latest;
+    const failed = this.failed;
+    this.latest = undefined;
+    this.failed = false;
+    if (failed) this.changeFailed(!cart);
+    if (cart) {
+      keepCart(ctx, member, cart);
+      ctx.send('onGetCartInfo', cart);
+      if (!this.taps.heard(cart)) fnMergeCart(this.page, cart);
+    }
   }
 
   /**

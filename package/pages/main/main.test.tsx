@@ -111,6 +111,26 @@ describe('first start', () => {
     expect(root().find('选择所需服务的地区')).toBeNull();
     expect(root().$('.city-arrow.open')).toBeNull();
   });
+  it('the back key closes the selector, on the first start and later; the next one asks to exit', async () => {
+    app = await bootApp(appShop);
+    await app.answer(undefined, { status: 200, data: [CITY] });
+    await app.back();
+    expect(app.dialogText()).toBeUndefined();
+    expect(root().find('选择所需服务的地区')).toBeNull();
+    expect(root().find('请选择地区')).not.toBeNull();
+    expect(root().$('.city-arrow.open')).toBeNull();
+    await app.back();
+    expect(app.dialogText()).toBe('提示是否退出应用确定取消');
+    await app.tapDialog('取消');
+
+    app.destroy();
+    await open();
+    await root().tap(root().$('.city-chooser')!);
+    await app.back();
+    expect(root().find('选择所需服务的地区')).toBeNull();
+    expect(app.dialogText()).toBeUndefined();
+    expect(cellNames()).toHaveLength(20);
+  });
 });
 
 describe('categories and the list', () => {

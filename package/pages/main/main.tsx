@@ -1,6 +1,7 @@
 // The shop's home page and root window: the delivery city, the ware categories, the wares
 // of the selected one in pages of 20 with pull-to-refresh, and the mini cart. It is the one
-// page that writes cart changes to the service; other pages ask it by `updateShoppingCart`.
+// page that writes cart changes to the service; other pages ask it by `updateShoppingCart`
+// (the cart page's select-all too, so that it keeps its place among the changes).
 import { Component, createRef } from 'preact';
 import { ListView } from '../../../container/components/list-view';
 import { preloadPicture } from '../../components/loaded-pictures';
@@ -189,7 +190,7 @@ export class Main extends ShopComponent<object, State> {
     ctx.on('updateShoppingCart', (p) => this.withWriter((w) => w.asked(p)));
     // The cart the mini cart fetches comes after the first list: its counts show in the list then.
     ctx.on('onGetCartInfo', (cart) => this.withWriter((w) => w.heard(cart)));
-    ctx.onBackKey(() => this.fnConfirmExit());
+    ctx.onBackKey(() => this.fnBackKey());
     // With a city stored the categories are on their way since the page was made.
     if (!this.kn.getCurrentCityInfo()) {
       this.fnOpenCitySelector();
@@ -434,8 +435,8 @@ export class Main extends ShopComponent<object, State> {
 
   fnOpenMemberCenter = (): void => this.act((a) => a.openMemberCenter(this));
 
-  fnConfirmExit(): void {
-    this.act((a) => a.confirmExit(this));
+  fnBackKey(): void {
+    this.act((a) => a.backKey(this));
   }
 
   // ---- view ----------------------------------------------------------------------------

@@ -75,7 +75,7 @@ export class Order extends ShopComponent<object, State> {
     const { ctx } = this;
     const given = ctx.pageParam.dataList;
     const dataList = Array.isArray(given) ? given.filter(isLine) : [];
-    // Summed in cents and rounded once; the freight is added in tenths, so nothing drifts.
+    // Summed exactly and rounded once; the freight is added in tenths, so nothing drifts.
     const { tenths, count } = lineTotal(dataList);
     this.setState({
       dataList,

@@ -176,9 +176,43 @@ describe('address editor', () => {
     await fillAll();
     await pickRegion([[0, 0]]);
     await page().tap('保存');
-    await app.answer(undefined, { status: 400, msg: 'x' }, 400);
+    await app.fail();
     expect(app.toast()).toBe('保存失败');
     expect((page().$('#name') as HTMLInputElement).value).toBe('王五');
+    expect((page().$('#mobile') as HTMLInputElement).value).toBe('abc');
+  });
+
+  it.each([
+    ['a number with its country code and dashes', '+86 138-0013-8000'],
+    ['twelve digits', '138001380001'],
+    ['letters', 'abc'],
+  ])('%s goes out whole, as typed', async (_, mobile) => {
+    await open();
+    await fillAll();
+    await page().fill('#mobile', mobile);
+    await pickRegion([[0, 0]]);
+    await page().tap('保存');
+    expect((app.pending('/shop/api/addresses/upsertAddress')[0].json as { mobile: string }).mobile).toBe(
+      mobile,
+    );
+  });
+
+  it.each([
+    // typed, how the service answers, toast
+    ['00000000000', 'refuses', '手机号码格式不正确'],
+    ['138001380001', 'refuses', '手机号码格式不正确'],
+    ['13800138000', 'refuses', '保存失败'],
+    ['00000000000', 'never answers', '保存失败'],
+  ])('%s that the service %s toasts %s and keeps the editor', async (mobile, answer, toast) => {
+    await open();
+    await fillAll();
+    await page().fill('#mobile', mobile);
+    await pickRegion([[0, 0]]);
+    await page().tap('保存');
+    if (answer === 'refuses') await app.answer(undefined, { status: 400, msg: '请求无效' }, 400);
+    else await app.fail();
+    expect(app.toast()).toBe(toast);
+    expect(app.has('setaddress')).toBe(true);
   });
 
   it('editing: the stored texts, chip 其他 and box; the picker starts at 北京市; unticking sends 0 with the id', async () => {

@@ -2,7 +2,7 @@
 // region picked from the built-in region tree. Saves and deletes tell the list by
 // `updateAddress`, then close.
 import '../../../container/components/picker';
-import type { PickerColumn, PickerHandle } from '../../../container/types';
+import type { NoReply, PickerColumn, PickerHandle } from '../../../container/types';
 import { NavigationBar } from '../../components/navigationBar';
 import { ShopComponent, shopPage } from '../../components/page';
 import { hasData, type Id, type ShopReply } from '../../script/kn';
@@ -30,6 +30,14 @@ const CHECKS: [field: 'name' | 'mobile' | 'region' | 'address' | 'house', toast:
 ];
 
 const nonEmpty = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/** A mainland mobile number, the one form the service stores: 1, a network digit, nine more. */
+const MOBILE = /^1[3-9][0-9]{9}$/;
+
+/** The toast of a save the service did not take: what was refused when that is plain. */
+function saveFailed(err: NoReply | undefined, mobile: string): string {
+  return err?.statusCode === 400 && !MOBILE.test(mobile) ? '手机号码格式不正确' : '保存失败';
+}
 
 export class SetAddress extends ShopComponent<object, State> {
   override state: State = { id: '', isDefault: 0, region: '', type: 0, selection: [0, 0, 0], columns: [] };
@@ -119,10 +127,10 @@ export class SetAddress extends ShopComponent<object, State> {
     if (nonEmpty(s.id)) body.id = s.id;
     this.kn.ajax(
       { url: 'addresses/upsertAddress', method: 'post', data: { body } },
-      (reply) => {
+      (reply, err) => {
         this.busy = false;
         if (hasData(reply)) this.ctx.closeWin();
-        else this.ctx.toast({ msg: '保存失败' });
+        else this.ctx.toast({ msg: saveFailed(err, texts.mobile) });
       },
       this.fnTellList,
     );
@@ -188,11 +196,8 @@ export class SetAddress extends ShopComponent<object, State> {
             <span>设为默认地址</span>
           </label>
           {this.field('收货人：', 'name', '收货人姓名', { maxLength: 20 })}
-          {this.field('手机号码：', 'mobile', '收货人手机号码', {
-            type: 'tel',
-            inputMode: 'tel',
-            maxLength: 11,
-          })}
+          {/* Any form is taken as typed, never cut: a number the service refuses is told at saving. */}
+          {this.field('手机号码：', 'mobile', '收货人手机号码', { type: 'tel', inputMode: 'tel' })}
           <button type="button" class="sa-row sa-region" onClick={this.fnOpenPicker}>
             <span class="sa-label">所在区域：</span>
             <span class={s.region ? 'sa-region-text' : 'sa-region-text sa-placeholder'}>

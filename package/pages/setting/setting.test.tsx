@@ -56,6 +56,9 @@ describe('settings', () => {
     await page().tap('关于');
     expect(app.frame('about').find(`当前版本：v${shop.manifest.version}`)).not.toBeNull();
     expect(app.frame('about').find('关于我们')).not.toBeNull();
+    // The brand the home page's header and the notices carry.
+    expect(app.frame('about').text()).toContain('生鲜电商');
+    expect(app.frame('about').text()).not.toContain('鲜到家');
   });
 
   it('退出登录 asks first; 取消 sends nothing', async () => {

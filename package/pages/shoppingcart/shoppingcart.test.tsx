@@ -6,10 +6,11 @@ import { appShop as shop } from '../../../web/app-shop';
 
 // A quiet root that records what the cart asks of the home page; later pages are stand-ins.
 const asked: Params[] = [];
+const selectAlls: Params[] = [];
 const blank = async () => ({ default: definePage(() => {}) });
 const root = async () => ({
   default: definePage((ctx) => {
-    ctx.on('updateShoppingCart', (p) => asked.push(p));
+    ctx.on('updateShoppingCart', (p) => ('selectAll' in p ? selectAlls : asked).push(p));
   }),
 });
 const appShop: AppDefinition = {
@@ -40,6 +41,7 @@ let app: TestApp;
 afterEach(() => {
   app?.destroy();
   asked.length = 0;
+  selectAlls.length = 0;
 });
 
 const cart = () => app.frame('shoppingcart');
@@ -176,6 +178,9 @@ describe('the lines', () => {
     [[[1.14, 1, true]], '￥1.1'],
     [[[8.2, 3, true]], '￥24.6'],
     [[[19.99, 9999, true]], '￥199880'],
+    // Finer than a cent: summed as they stand, rounded once.
+    [[[0.0449, 100, true]], '￥4.5'],
+    [[[0.045, 1, true]], '￥0'],
     // A hostile reply: what is no number counts for nothing.
     [
       [
@@ -187,7 +192,7 @@ describe('the lines', () => {
       '￥3',
     ],
   ] as [number, number, boolean][][] | unknown[][])(
-    'lines %j show %s, summed in cents and rounded halves up',
+    'lines %j show %s, summed exactly and rounded halves up',
     async (rows, shown) => {
       const list = (rows as [number, number, boolean][]).map(([p, n, on], i) => line(i + 1, p, n, on));
       await open({ status: 200, data: cartOf(...list) });
@@ -197,22 +202,20 @@ describe('the lines', () => {
 });
 
 describe('select-all and settling', () => {
-  it('select-all ticks every line and tells the service alone; an empty cart still tells it', async () => {
+  it('select-all ticks every line and asks the home page alone; an empty cart still asks', async () => {
     await open({ status: 200, data: cartOf(line(1, 1, 1, false), line(2, 2, 1, false)) });
     await cart().tap(cart().$('#selectAll')!);
     expect(totals()).toEqual({ picked: '已选2件', amount: '￥3', all: 'true' });
-    expect(app.pending('/shop/api/carts/selectAll')[0].json).toEqual({ selectAll: true });
-    await app.fail('/shop/api/carts/selectAll');
-    expect(totals().all).toBe('true');
     await cart().tap(cart().$('#selectAll')!);
     expect(totals()).toEqual({ picked: '已选0件', amount: '￥0', all: 'false' });
-    expect(app.pending('/shop/api/carts/selectAll')[0].json).toEqual({ selectAll: false });
+    expect(selectAlls).toEqual([{ selectAll: true }, { selectAll: false }]);
     expect(asked).toEqual([]);
+    expect(app.pending()).toEqual([]);
 
     app.destroy();
     await open({ status: 200, data: cartOf() });
     await cart().tap(cart().$('#selectAll')!);
-    expect(app.pending('/shop/api/carts/selectAll')[0].json).toEqual({ selectAll: true });
+    expect(selectAlls.at(-1)).toEqual({ selectAll: true });
   });
 
   it('settling with nothing ticked toasts 未选择商品; two of three lines go to the order page in order', async () => {

@@ -66,7 +66,7 @@ export class ShoppingCart extends ShopComponent<object, State> {
     this.setState({ ...extra, haveData: dataList.length > 0, dataList, ...this.fnCountTotal(dataList) });
   }
 
-  /** Pieces and amount of the ticked lines, the amount summed in cents and rounded to tenths. */
+  /** Pieces and amount of the ticked lines, the amount summed exactly and rounded once to tenths. */
   fnCountTotal(list = this.state.dataList): Pick<State, 'count' | 'amount'> {
     const { tenths, count } = lineTotal(list.filter((e) => e.selected === true));
     return { count, amount: fromTenthsNumber(tenths) };
@@ -111,8 +111,9 @@ export class ShoppingCart extends ShopComponent<object, State> {
     const selectAll = !this.state.allSelected;
     for (const entry of this.state.dataList) entry.selected = selectAll;
     this.fnSetList([...this.state.dataList], { allSelected: selectAll });
-    // The reply changes nothing here: the lines already show the new ticks.
-    this.kn.ajax({ url: 'carts/selectAll', method: 'post', data: { body: { selectAll } } }, () => {});
+    // The home page sends it once the changes asked before it are sent: beside one still
+    // waiting, it would be undone by that change's older tick.
+    this.ctx.send('updateShoppingCart', { selectAll });
   };
 
   fnOpenWareWin(entry: CartEntry): void {

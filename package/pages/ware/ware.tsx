@@ -4,7 +4,7 @@
 import '../../../container/components/markup';
 import { Carousel } from '../../../container/components/carousel';
 import { ScrollView } from '../../../container/components/scroll-view';
-import { MiniCart } from '../../components/minicart';
+import { MINI_CART_PLACE, MiniCart } from '../../components/minicart';
 import { NavigationBar } from '../../components/navigationBar';
 import { loggedIn, openLogin, ShopComponent, shopPage } from '../../components/page';
 import { Picture } from '../../components/picture';
@@ -39,7 +39,12 @@ interface State {
   fittedContent: string;
   picList: string[];
   showSharePage: boolean;
+  /** Where the mini cart rests over the scrolling content when it is at its top; none over the carousel. */
+  cartRoom?: number;
 }
+
+/** Space kept around the mini cart where the content makes room for it. */
+const ROOM_GAP = 6;
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
@@ -73,6 +78,8 @@ export class Ware extends ShopComponent<object, State> {
     showSharePage: false,
   };
   private details?: HTMLElement | null;
+  private page?: HTMLElement | null;
+  private contentTop?: HTMLElement | null;
   private loading = false;
   /** The count shown is one the service's cart told, here or in the opener's list. */
   private known = false;
@@ -104,6 +111,28 @@ export class Ware extends ShopComponent<object, State> {
     this.setState({ swiperHeight: ctx.winWidth, wareCount: given || held || 0 });
     ctx.on('onGetCartInfo', (cart) => this.fnHearCart(cart));
     this.fnGetWareInfo();
+    this.fnPlaceCartRoom(ctx.winWidth);
+    if (this.page) ctx.onResize(this.page, () => this.fnPlaceCartRoom());
+  }
+
+  /**
+   * The content makes room where the floating mini cart rests on the first screen, so that
+   * it covers no price, name or ware there at any window size: the text beside that place
+   * runs on to its right. Over the carousel it covers only the picture, and needs none.
+   */
+  fnPlaceCartRoom(swiper = this.state.swiperHeight): void {
+    const scroller = this.contentTop?.parentElement;
+    if (!this.page || !scroller || scroller.offsetParent !== this.page) return;
+    // In layout pixels, which a scaled phone frame leaves as they are.
+    const top =
+      this.page.clientHeight -
+      MINI_CART_PLACE.bottom -
+      MINI_CART_PLACE.height -
+      ROOM_GAP -
+      scroller.offsetTop;
+    const cartRoom =
+      top + MINI_CART_PLACE.height + 2 * ROOM_GAP <= swiper ? undefined : Math.round(Math.max(top, swiper));
+    if (cartRoom !== this.state.cartRoom) this.setState({ cartRoom });
   }
 
   /**
@@ -249,9 +278,33 @@ export class Ware extends ShopComponent<object, State> {
     const w = s.wareInfo;
     const stock = pieces(w.stock) ?? 0;
     return (
-      <div class="ware">
+      <div
+        class="ware"
+        ref={(el) => {
+          this.page = el;
+        }}
+      >
         <NavigationBar title="商品详情" rightButtonText="分享" onRightButton={this.fnShowSharePage} />
         <ScrollView class="ware-body">
+          {/* Two floats: the first, of no width, stands the second where the mini cart rests. */}
+          <div
+            class="cart-room-above"
+            aria-hidden="true"
+            style={{ height: `${s.cartRoom ?? 0}px` }}
+            ref={(el) => {
+              this.contentTop = el;
+            }}
+          />
+          {s.cartRoom !== undefined && (
+            <div
+              class="cart-room"
+              aria-hidden="true"
+              style={{
+                width: `${MINI_CART_PLACE.maxWidth + ROOM_GAP}px`,
+                height: `${MINI_CART_PLACE.height + 2 * ROOM_GAP}px`,
+              }}
+            />
+          )}
           {/* Without pictures the carousel stays empty on the placeholder. */}
           <div
             class="ware-swiper-ground"
