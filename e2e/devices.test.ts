@@ -64,23 +64,38 @@ async function openIdentity(page: Page): Promise<void> {
 }
 
 /**
- * Clicks a field of the content page as a mouse would, at its place on the drawn (scaled)
- * screen: Playwright's own click into a frame misses its point when the frame is scaled.
+ * Clicks an element of the content page as a mouse would, at its place on the drawn (scaled)
+ * screen: Playwright's own click into a frame misses its point when the frame is scaled. The
+ * page has loaded and laid out its styles first; a field is clicked until it has the focus.
  */
 async function clickInContent(page: Page, selector: string): Promise<void> {
-  const frame = page.locator('.kc-frame[data-name="browser_fmr"] iframe');
-  const box = await frame.evaluate((f) => {
-    const r = f.getBoundingClientRect();
-    return { x: r.left, y: r.top, k: r.height / (f as HTMLElement).offsetHeight };
+  const target = content(page).locator(selector);
+  await target.evaluate(async () => {
+    if (document.readyState !== 'complete')
+      await new Promise((r) => addEventListener('load', r, { once: true }));
+    await document.fonts.ready;
   });
-  const at = await content(page)
-    .locator(selector)
-    .evaluate((el) => {
+  const click = async () => {
+    const box = await page.locator('.kc-frame[data-name="browser_fmr"] iframe').evaluate((f) => {
+      const r = f.getBoundingClientRect();
+      return { x: r.left, y: r.top, k: r.height / (f as HTMLElement).offsetHeight };
+    });
+    const at = await target.evaluate((el) => {
       el.scrollIntoView({ block: 'center' });
       const r = el.getBoundingClientRect();
       return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
     });
-  await page.mouse.click(box.x + at.x * box.k, box.y + at.y * box.k);
+    await page.mouse.click(box.x + at.x * box.k, box.y + at.y * box.k);
+  };
+  const focused = () =>
+    target.evaluate((el) => el.matches('input,textarea') && document.activeElement === el);
+  if (!(await target.evaluate((el) => el.matches('input,textarea')))) return click();
+  await expect
+    .poll(async () => {
+      if (!(await focused())) await click();
+      return focused();
+    })
+    .toBe(true);
 }
 
 /** Taps drawn keys by their labels. */
