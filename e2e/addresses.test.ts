@@ -83,6 +83,9 @@ describe('no dead ends', () => {
       // by the frame's offset in headless Chromium.
       await content.locator('[data-jump="my"]').click();
       await expect.poll(() => title.textContent()).toContain('个人中心');
+      // The header has its title before the frame has its page: the list is read in the page.
+      const personal = content.locator('body[data-page="my"] main');
+      await personal.waitFor();
       const targets = await content
         .locator('[data-jump]')
         .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.jump as string));
@@ -98,6 +101,7 @@ describe('no dead ends', () => {
         await content.locator(`body[data-page="${key}"] main`).waitFor();
         await page.locator(inFrame('browser', '.back')).tap();
         await expect.poll(() => title.textContent(), { message: key }).toContain('个人中心');
+        await personal.waitFor();
       }
       expect(missing).toEqual([]);
     } finally {

@@ -368,9 +368,17 @@ describe('on the desktop phone frame', () => {
       await desk.shot('shop-chat-desktop-keyboard');
       await desk.page.locator('.kc-kb button', { hasText: '⌄' }).click();
       await expect.poll(() => desk.page.locator('.kc-kb.kc-kb-up').count()).toBe(0);
+      // Down again, the bar keeps clear of the drawn phone's home indicator.
+      const homeStrip = await desk.page
+        .locator('.kc-screen')
+        .evaluate(
+          (e) =>
+            Number.parseFloat(getComputedStyle(e).getPropertyValue('--kc-safe-bottom')) *
+            (e.getBoundingClientRect().height / (e as HTMLElement).offsetHeight),
+        );
       await expect
         .poll(() => box(desk.page, '.chat-bar').then((b) => Math.round(b.y + b.height)))
-        .toBe(Math.round(screen.y + screen.height));
+        .toBe(Math.round(screen.y + screen.height - homeStrip));
       // As on a phone the back key puts the keyboard away first, and only then goes back.
       const chatWin = desk.page.locator('.kc-win[data-name="customerservice"]');
       await desk.page.locator('.chat-input').click();

@@ -122,8 +122,8 @@ export function openPhone(
 }
 
 /** Chromium on a desktop-sized window, where the shell draws its phone frame. */
-export function openDesktop(): Promise<Phone> {
-  return launch({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+export function openDesktop(opts: { width?: number; height?: number } = {}): Promise<Phone> {
+  return launch({ viewport: { width: opts.width ?? 1280, height: opts.height ?? 900 }, locale: 'zh-CN' });
 }
 
 /** A selector inside the page of App A's frame `name`. */

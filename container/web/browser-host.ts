@@ -1,7 +1,8 @@
 // The container in a real browser. The only file that touches the browser's globals.
 import type { Host, KeyValueStorage, WireReply, WireRequest } from '../host';
 import type { Win } from './canvas';
-import { type DeskFrame, drawPhoneFrame } from './phone-frame';
+import type { DeskFrame } from './desk-frame';
+import { drawPhoneFrame } from './phone-frame';
 
 function memoryStorage(): KeyValueStorage {
   const m = new Map<string, string>();
@@ -48,7 +49,8 @@ export function browserHost(w: Window, mountPoint: HTMLElement, desk?: DeskFrame
     if (!pictures) pictures = (await import('./picture')).browserPictures(w as Win, frame.screen);
     return pictures.take(opts);
   };
-  const ua = w.navigator.userAgent;
+  // The drawn device's system on a desktop, the browser's own on a phone.
+  const ua = frame.profile?.userAgent ?? w.navigator.userAgent;
   const systemType = /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web';
   const requestWorker = () => import('./worker-fetch');
   // The page's own fetch: until the request worker is up, and where none can be made.

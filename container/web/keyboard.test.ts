@@ -1,7 +1,7 @@
 // The keyboard module against a fake visual viewport (a phone) and with its drawn keyboard
 // (the desktop phone frame). Where the window is pushed needs layout: see the chat end-to-end.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isTextField, watchKeyboard } from './keyboard';
+import { frameFieldOf, isTextField, watchKeyboard } from './keyboard';
 
 const calls: string[] = [];
 let undo: (() => void) | undefined;
@@ -98,8 +98,29 @@ describe('keyboard on a phone', () => {
 });
 
 describe('keyboard drawn on the desktop phone frame', () => {
+  /** Taps the key of that label on the keys shown now; a double tap counts twice. */
+  const keysOf = (screen: HTMLElement) => {
+    const board = () => screen.querySelector('.kc-kb') as HTMLElement;
+    const find = (label: string) => {
+      const b = [...board().querySelectorAll('button')].find((x) => x.textContent === label);
+      if (!b) throw new Error(`no key ${label} among ${board().textContent}`);
+      return b;
+    };
+    const tap = (...labels: string[]) => {
+      for (const l of labels) find(l).click();
+    };
+    const doubleTap = (label: string) => {
+      find(label).dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+      find(label).dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 2 }));
+    };
+    const labels = () => [...board().querySelectorAll('button')].map((b) => b.textContent);
+    return { board, tap, doubleTap, labels };
+  };
+
   it('rises on focus, types, offers the return key to the page first and goes on ⌄', async () => {
     const { screen, f } = screenWithFields();
+    // A phone with a home indicator: the keys keep clear of it.
+    screen.style.setProperty('--kc-safe-bottom', '34px');
     undo = watchKeyboard(window, screen, { drawn: true }, emit);
     f('ro').focus();
     await settle();
@@ -110,63 +131,133 @@ describe('keyboard drawn on the desktop phone frame', () => {
     f('b').focus();
     // The drawn keyboard loads on first use.
     await vi.waitFor(() => expect(calls).toEqual(['shown 236']));
-    const board = screen.querySelector('.kc-kb') as HTMLElement;
-    expect(board.classList.contains('kc-kb-up')).toBe(true);
-    const key = (label: string) =>
-      ([...board.querySelectorAll('button')].find((b) => b.textContent === label) as HTMLElement).click();
-    key('h');
-    key('i');
-    key('空格');
-    key('⌫');
+    const { board, tap } = keysOf(screen);
+    expect(board().classList.contains('kc-kb-up')).toBe(true);
+    tap('h', 'i', '空格', '⌫');
     expect(typed).toEqual(['h', 'hi', 'hi ', 'hi']);
     // "发送" because the field asks for it; a page that takes Enter keeps the line unbroken.
     let enters = 0;
     f('b').addEventListener('keydown', (e) => {
       if (e.key === 'Enter' && enters++ === 0) e.preventDefault();
     });
-    key('发送');
+    tap('发送');
     expect(f('b').value).toBe('hi');
-    key('发送');
+    tap('发送');
     expect(f('b').value).toBe('hi\n');
 
     // From one field to the next the keyboard stays; ⌄ puts it away.
     f('a').focus();
     await settle();
     expect(calls).toEqual(['shown 236']);
-    key('⌄');
+    tap('⌄');
     await settle();
     expect(calls).toEqual(['shown 236', 'hidden']);
-    expect(board.classList.contains('kc-kb-up')).toBe(false);
+    expect(board().classList.contains('kc-kb-up')).toBe(false);
   });
 
-  it('shows a number pad for a number field and letters again for a text field', async () => {
+  it.each([
+    ['the demo password', ['⇧', 'D', 'e', 'm', 'o', '123', '1', '2', '3', '4'], 'Demo1234'],
+    ['a price', ['123', '¥', '1', '2', '.', '5', '0'], '¥12.50'],
+    ['a phone number', ['123', '#+=', '+', '123', '8', '6', '空格', '1', '3', '8', '-', '0'], '+86 138-0'],
+    ['a mail address', ['a', '123', '@', 'ABC', 'b', '123', '.', 'ABC', 'c', 'n'], 'a@b.cn'],
+    ['shift for one letter only', ['⇧', 'A', 'b', '⇧', '⇧', 'c'], 'Abc'],
+  ])('types %s in a text field', async (_, keys, value) => {
     const { screen, f } = screenWithFields();
     undo = watchKeyboard(window, screen, { drawn: true }, emit);
+    f('a').focus();
+    await vi.waitFor(() => expect(calls).toEqual(['shown 216']));
+    keysOf(screen).tap(...keys);
+    expect(f('a').value).toBe(value);
+  });
+
+  it('keeps capitals on after a double tap of shift, until it is tapped again', async () => {
+    const { screen, f } = screenWithFields();
+    undo = watchKeyboard(window, screen, { drawn: true }, emit);
+    f('a').focus();
+    await vi.waitFor(() => expect(calls).toEqual(['shown 216']));
+    const { tap, doubleTap, labels } = keysOf(screen);
+    doubleTap('⇧');
+    tap('K', 'C');
+    expect(labels()).toContain('⇪');
+    tap('⇪', 'x');
+    expect(f('a').value).toBe('KCx');
+    // Another field starts again on small letters.
+    doubleTap('⇧');
+    f('b').focus();
+    await settle();
+    expect(labels()).toContain('q');
+  });
+
+  it.each([
+    ['a phone field', 'tel', null, false],
+    ['a field for digits', 'text', 'numeric', false],
+    ['a number field', 'number', null, true],
+    ['a field for an amount', 'text', 'decimal', true],
+  ])('gives %s a number pad (with a point: %s)', async (_, type, mode, point) => {
+    const { screen, f } = screenWithFields();
+    f('tel').setAttribute('type', type);
+    if (mode) f('tel').setAttribute('inputmode', mode);
+    undo = watchKeyboard(window, screen, { drawn: true }, emit);
     f('tel').focus();
-    await vi.waitFor(() => expect(calls).toEqual(['shown 236']));
-    const board = screen.querySelector('.kc-kb') as HTMLElement;
-    expect(board.classList.contains('kc-kb-num')).toBe(true);
-    const key = (label: string, row: string) =>
-      (
-        [...board.querySelectorAll(`.${row} button, .kc-kb-row:last-child button`)].find(
-          (b) => b.textContent === label,
-        ) as HTMLElement
-      ).click();
-    for (const d of ['1', '3', '8', '0']) key(d, 'kc-kb-digits');
-    key('⌫', 'kc-kb-digits');
+    await vi.waitFor(() => expect(calls).toEqual(['shown 216']));
+    const { board, tap, labels } = keysOf(screen);
+    expect(board().classList.contains('kc-kb-num')).toBe(true);
+    expect(labels().includes('.')).toBe(point);
+    expect(labels()).not.toContain('q');
+    tap('1', '3', '8', '0', '⌫');
     expect(f('tel').value).toBe('138');
     f('a').focus();
     await settle();
-    expect(board.classList.contains('kc-kb-num')).toBe(false);
+    expect(board().classList.contains('kc-kb-num')).toBe(false);
+    expect(labels()).toContain('q');
   });
 
   it('goes down when the focused field is taken out with its page, which sends no focus event', async () => {
     const { screen, f } = screenWithFields();
     undo = watchKeyboard(window, screen, { drawn: true }, emit);
     f('a').focus();
-    await vi.waitFor(() => expect(calls).toEqual(['shown 236']));
+    await vi.waitFor(() => expect(calls).toEqual(['shown 216']));
     screen.replaceChildren(...screen.querySelectorAll('.kc-kb, style'));
-    await vi.waitFor(() => expect(calls).toEqual(['shown 236', 'hidden']));
+    await vi.waitFor(() => expect(calls).toEqual(['shown 216', 'hidden']));
     expect(screen.querySelector('.kc-kb-up')).toBeNull();
+  });
+});
+
+describe('the back key with the drawn keyboard up', () => {
+  it('puts the keyboard away first, and is the app’s again once the field has gone with its page', async () => {
+    const { screen, f } = screenWithFields();
+    const watch = watchKeyboard(window, screen, { drawn: true }, emit);
+    undo = watch;
+    f('a').focus();
+    await vi.waitFor(() => expect(calls).toEqual(['shown 216']));
+    expect(watch.takeBackKey()).toBe(true);
+    expect(calls).toEqual(['shown 216', 'hidden']);
+    expect(watch.takeBackKey()).toBe(false);
+
+    f('a').focus();
+    await vi.waitFor(() => expect(calls).toEqual(['shown 216', 'hidden', 'shown 216']));
+    // The page closes (a jump, say) and the back key is pressed before the keyboard has looked.
+    screen.replaceChildren(...screen.querySelectorAll('.kc-kb, style'));
+    expect(watch.takeBackKey()).toBe(false);
+    expect(calls).toEqual(['shown 216', 'hidden', 'shown 216', 'hidden']);
+  });
+});
+
+describe('what a content page says of its focused field', () => {
+  const field = { serial: 1, kind: 'text', hint: 'next', multiline: false, bottom: 320 };
+  it.each([
+    ['a field', { kc: 'keyboard', field }, { ...field }],
+    ['no field', { kc: 'keyboard', field: null }, null],
+    ['a hint in capitals', { kc: 'keyboard', field: { ...field, hint: 'DONE' } }, { ...field, hint: 'done' }],
+    ['a bridge call', { kc: 'bridge', op: 'send' }, undefined],
+    ['no field member', { kc: 'keyboard' }, undefined],
+    ['an unknown kind', { kc: 'keyboard', field: { ...field, kind: 'html' } }, undefined],
+    ['a hint that is no text', { kc: 'keyboard', field: { ...field, hint: { toLowerCase: 1 } } }, undefined],
+    ['a long hint', { kc: 'keyboard', field: { ...field, hint: 'x'.repeat(5000) } }, undefined],
+    ['a bottom that is no number', { kc: 'keyboard', field: { ...field, bottom: Number.NaN } }, undefined],
+    ['no serial', { kc: 'keyboard', field: { ...field, serial: '1' } }, undefined],
+    ['a text', 'keyboard', undefined],
+  ])('%s', (_, data, read) => {
+    expect(frameFieldOf(data)).toEqual(read);
   });
 });

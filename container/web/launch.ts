@@ -5,7 +5,8 @@ import type { Host, WireReply, WireRequest } from '../host';
 import type { GivenParts } from '../parts';
 import { Shell } from '../shell';
 import { browserHost } from './browser-host';
-import { type DeskFrame, isDesktop } from './phone-frame';
+import type { DeskFrame } from './desk-frame';
+import { isDesktop } from './phone-frame';
 
 /** A reply the app's entry already has for `req` (sent before the container loaded), or nothing. */
 export type EarlyReply = (

@@ -1,45 +1,29 @@
 // The desktop phone frame: on a wide screen a phone-sized viewport with a status strip and
 // a back key under it; on a phone the app fills the screen.
 import type { Viewport } from '../host';
+import type { DeskFrame, DeviceProfile, HearFrames } from './desk-frame';
 import type { KeyboardOptions, KeyboardSignal, KeyboardWatch } from './keyboard';
 import { isTextField } from './text-field';
 
-export const PHONE_W = 375;
-export const PHONE_H = 812;
-
-/** The drawn phone of a wide screen (desk-frame.ts), which comes before the frame is drawn. */
-export interface DeskFrame {
-  css: string;
-  drawPhone(
-    w: Window,
-    outer: HTMLElement,
-    screen: HTMLElement,
-  ): { backButton: HTMLButtonElement; fit: () => void };
-  drawStatusIcons(w: Window, strip: HTMLElement): void;
-}
-const DESKTOP_STATUS = 44;
-
 // What both ways of drawing use; the drawn phone's own styles come with its code. The safe
 // area's insets are also CSS variables of the screen, which pages' styles use without a
-// style read on their first draw: the drawn status strip on a desktop, the system's on a phone.
+// style read on their first draw: the drawn device's on a desktop, the system's on a phone.
 const css = `
 html,body{margin:0;height:100%;background:#e9ecf1;overflow:hidden}
-.kc-screen{position:relative;overflow:hidden;border-radius:34px;background:#fff;
-  --kc-safe-top:${DESKTOP_STATUS}px;--kc-safe-bottom:0px}
+.kc-screen{position:relative;overflow:hidden;background:#fff}
 .kc-full{position:fixed;inset:0}
-.kc-full .kc-screen{position:absolute;inset:0;border-radius:0;
+.kc-full .kc-screen{position:absolute;inset:0;
   --kc-safe-top:env(safe-area-inset-top,0px);--kc-safe-bottom:env(safe-area-inset-bottom,0px)}
 .kc-full .kc-status{height:env(safe-area-inset-top,0px)}
 .kc-status{position:absolute;left:0;right:0;top:0;z-index:200000;display:flex;cursor:default;
   align-items:center;justify-content:space-between;padding:0 26px;box-sizing:border-box;
   font:600 15px -apple-system,"Helvetica Neue",Arial,sans-serif}
 .kc-status.dark{color:#111}.kc-status.light{color:#fff}
-.kc-closed{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;
-  gap:16px;background:#1c1f26;color:#cfd3dc;font:15px -apple-system,"Noto Sans CJK SC",sans-serif;z-index:300000}
-.kc-closed button{border:0;border-radius:20px;padding:9px 24px;background:#fff;color:#222;font:inherit}
 `;
 export interface PhoneFrame {
   screen: HTMLElement;
+  /** The device drawn on a desktop, whose system the app is told it runs on. */
+  profile?: DeviceProfile;
   viewport(): Viewport;
   statusBar(style: 'dark' | 'light', color: string): void;
   showClosed(reopen: () => void): void;
@@ -73,13 +57,14 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement, desk?: DeskFr
   screen.className = 'kc-screen';
   let backButton: HTMLButtonElement | undefined;
   /** Status bar and home indicator heights: drawn ones on the desktop, the system's on a phone. */
-  let insets: (() => { top: number; bottom: number }) | undefined;
-  let fitOnMount: (() => void) | undefined;
+  let insets: () => { top: number; bottom: number };
+  let drawn: ReturnType<DeskFrame['drawPhone']> | undefined;
 
   if (desk) {
-    const drawn = desk.drawPhone(w, outer, screen);
+    drawn = desk.drawPhone(w, outer, screen);
     backButton = drawn.backButton;
-    fitOnMount = drawn.fit;
+    const { safeArea } = drawn.profile;
+    insets = () => safeArea;
   } else {
     outer.className = 'kc-full';
     outer.append(screen);
@@ -105,15 +90,15 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement, desk?: DeskFr
     };
   }
   mountPoint.append(outer);
-  fitOnMount?.();
+  drawn?.fit();
 
   const strip = doc.createElement('div');
   strip.className = 'kc-status dark';
   // The drawing of the phone's own status bar, not part of the app: the system reads it out on a phone.
   strip.setAttribute('aria-hidden', 'true');
-  // A phone's strip is as tall as the system's status bar, which its style says itself.
-  if (desktop) strip.style.height = `${DESKTOP_STATUS}px`;
-  desk?.drawStatusIcons(w, strip);
+  // A phone's strip is as tall as the system's status bar, which its style says itself; the
+  // drawn device draws its own.
+  drawn?.status(strip);
   screen.append(strip);
   // The screen clips, it never scrolls: a field brought into view (a focus, a scrollIntoView)
   // would otherwise shift the whole app inside it, header off the top, with no way back.
@@ -123,6 +108,7 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement, desk?: DeskFr
 
   return {
     screen,
+    profile: drawn?.profile,
     viewport() {
       // Read when asked for: the sizes take a layout, a phone's insets a style (once).
       return {
@@ -133,10 +119,10 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement, desk?: DeskFr
           return screen.clientHeight || w.innerHeight;
         },
         get statusBarHeight() {
-          return insets ? insets().top : DESKTOP_STATUS;
+          return insets().top;
         },
         get safeArea() {
-          const { top, bottom } = insets ? insets() : { top: DESKTOP_STATUS, bottom: 0 };
+          const { top, bottom } = insets();
           return { top, bottom, left: 0, right: 0 };
         },
       };
@@ -146,19 +132,10 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement, desk?: DeskFr
       strip.style.background = color;
     },
     showClosed(reopen) {
-      const box = doc.createElement('div');
-      box.className = 'kc-closed';
-      const text = doc.createElement('div');
-      text.textContent = '应用已关闭';
-      const again = doc.createElement('button');
-      again.type = 'button';
-      again.textContent = '重新打开';
-      again.addEventListener('click', () => {
-        box.remove();
-        reopen();
-      });
-      box.append(text, again);
-      screen.append(box);
+      import('./closed-screen').then(
+        (m) => m.showClosed(doc, screen, reopen),
+        (err: unknown) => console.error('[container] closed screen:', err),
+      );
     },
     onBackButton(fn) {
       backButton?.addEventListener('click', fn);
@@ -167,14 +144,15 @@ export function drawPhoneFrame(w: Window, mountPoint: HTMLElement, desk?: DeskFr
       strip.addEventListener('click', fn);
     },
     watchKeyboard(fn) {
-      return watchAtFirstField(w, screen, { drawn: desktop }, fn);
+      return watchAtFirstField(w, screen, { drawn: desktop }, fn, drawn?.hearFrames);
     },
   };
 }
 
 /**
- * The keyboard watch loads when a text field first takes the focus: until then no keyboard
- * can be up, and the back key is not its to take. Focus moving between two controls of one
+ * The keyboard watch loads when a text field first takes the focus, or on the desktop when a
+ * content page's frame says one of its fields has: until then no keyboard can be up, and the
+ * back key is not its to take. Focus moving between two controls of one
  * page never leaves that page's shadow root (the browser drops focus events whose target and
  * related target are the same host), so every root the focus has entered is heard on its own.
  */
@@ -183,14 +161,18 @@ function watchAtFirstField(
   screen: HTMLElement,
   opts: KeyboardOptions,
   emit: KeyboardSignal,
+  hearFrames?: HearFrames,
 ): KeyboardWatch {
   const doc = w.document;
   let watch: KeyboardWatch | undefined;
+  let unhear: (() => void) | undefined;
   let stopped = false;
   const roots = new Set<ShadowRoot>();
   const listen = (on: boolean) => {
     const how = on ? 'addEventListener' : 'removeEventListener';
     doc[how]('focusin', onFocusIn as EventListener);
+    if (on) unhear = hearFrames?.(load);
+    else unhear?.();
     for (const r of roots) r[how]('focusin', onFocusIn as EventListener);
     if (!on) roots.clear();
   };
@@ -206,10 +188,14 @@ function watchAtFirstField(
       }
       return;
     }
+    load();
+  };
+  /** `first`: a frame's word that a field has the focus, which the watch is to hear first. */
+  const load = (first?: { data: unknown; source: unknown }) => {
     listen(false);
     import('./keyboard').then(
       ({ watchKeyboard }) => {
-        if (!stopped) watch = watchKeyboard(w, screen, opts, emit);
+        if (!stopped) watch = watchKeyboard(w, screen, opts, emit, first);
       },
       (err: unknown) => {
         console.error('[container] keyboard:', err);

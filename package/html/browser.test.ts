@@ -153,12 +153,17 @@ describe('page host opening', () => {
     ['Android 4.4', { userAgent: 'Mozilla/5.0 (Linux; Android 4.4.2; X)' }, 69],
     ['Android 13', { userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7)' }, 69],
     ['Android 4.3', { userAgent: 'Mozilla/5.0 (Linux; Android 4.3; X)' }, 44],
-  ] as const)('on %s the content starts at the given top', async (_label, device, top) => {
-    const ctx = await boot({ ...device, viewport: { safeArea: { top: 0, bottom: 0, left: 0, right: 0 } } });
-    await openHost(ctx, 'help');
-    await app.advance(100);
-    expect(content()?.el.style.top).toBe(`${top}px`);
-  });
+  ] as const)(
+    'on %s the content starts at the given top, right under the header',
+    async (_label, device, top) => {
+      const ctx = await boot({ ...device, viewport: { safeArea: { top: 0, bottom: 0, left: 0, right: 0 } } });
+      await openHost(ctx, 'help');
+      await app.advance(100);
+      expect(content()?.el.style.top).toBe(`${top}px`);
+      // The title row is 44 high; the strip above it is the status bar's, so that none of it is covered.
+      expect(host().$('.adapt')!.style.height).toBe(`${top - 44}px`);
+    },
+  );
 });
 
 describe('browser event and right button', () => {

@@ -24,16 +24,17 @@ export function splitGoods(name: string): { key: string; title: string; address:
 const isWebPage = (address: string) => /^https?:\/\/[^\s]/i.test(address);
 
 const TITLE_ROW = 44;
-const STRIP = 26;
 const RIGHT_DEFAULT = '#ff9315';
 
 export default definePage((ctx) => {
   ctx.addStyle(css);
   // The public script's value, taken when the page loads.
   const barHeight = statusBarHeight(ctx);
-  // Where the system's own inset is taller than the strip (a notch, the desktop frame's
-  // status bar), the header grows with it so the title row stays clear of it.
-  const strip = Math.max(STRIP, ctx.safeArea.top);
+  // The strip is as tall as the status bar, or the system's own inset where that is taller (a
+  // notch): the title row then ends where the content frame begins, on every system. A strip
+  // of a fixed height would leave the content over the title row where the bar is lower
+  // (all of its back button on Android before 4.4, whose bar is not over the app).
+  const strip = Math.max(barHeight, ctx.safeArea.top);
 
   const header = {
     title: '',

@@ -37,6 +37,100 @@
         for (const fn of listeners.get(m.event) ?? []) fn(m.payload);
       }
     };
+
+  // The keyboard the app draws on a desktop: it is told which field has the focus here, and
+  // its keys come back to type into that field. On a phone nobody listens. It is no part of
+  // the bridge: it types only into this frame while it has the focus, as the computer's
+  // own keyboard does, so it needs no channel.
+  const TEXT_TYPES = new Set(['text', 'search', 'tel', 'url', 'email', 'password', 'number', '']);
+  const isField = (el) =>
+    !!el &&
+    !el.readOnly &&
+    !el.disabled &&
+    (el.tagName === 'TEXTAREA' ||
+      (el.tagName === 'INPUT' && TEXT_TYPES.has((el.getAttribute('type') ?? '').toLowerCase())));
+  const attr = (el, name) => (el.getAttribute(name) ?? '').toLowerCase();
+  const kindOf = (el) => {
+    const mode = attr(el, 'inputmode');
+    if (mode === 'decimal') return 'decimal';
+    if (mode === 'numeric' || mode === 'tel') return 'digits';
+    const type = attr(el, 'type');
+    return type === 'number' ? 'decimal' : type === 'tel' ? 'digits' : 'text';
+  };
+  const focused = () =>
+    document.hasFocus() && isField(document.activeElement) ? document.activeElement : null;
+  let queued = false;
+  let serial = 0;
+  let last = null;
+  const report = () => {
+    if (queued || parentWin === window) return;
+    queued = true;
+    // Once focus has settled: a move from one field to the next is one report.
+    setTimeout(() => {
+      queued = false;
+      const el = focused();
+      if (el && el !== last) serial++;
+      last = el;
+      const field = el && {
+        serial,
+        kind: kindOf(el),
+        hint: attr(el, 'enterkeyhint').slice(0, 20),
+        multiline: el.tagName === 'TEXTAREA',
+        bottom: el.getBoundingClientRect().bottom,
+      };
+      parentWin.postMessage({ kc: 'keyboard', field }, '*');
+    }, 0);
+  };
+  // The Escape key is the device's back key on a desktop; pressed here it reaches the app.
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || parentWin === window) return;
+    e.preventDefault();
+    parentWin.postMessage({ kc: 'key', key: 'Escape' }, '*');
+  });
+  document.addEventListener('focusin', report);
+  document.addEventListener('focusout', report);
+  window.addEventListener('focus', report);
+
+  const edit = (el, command, text) => {
+    // The browser's own editing keeps the caret, the length limit and the field's events.
+    if (document.execCommand(command, false, text)) return;
+    el.value = text ? el.value + text : el.value.slice(0, -1);
+    const inputType = text ? 'insertText' : 'deleteContentBackward';
+    el.dispatchEvent(new InputEvent('input', { bubbles: true, inputType, data: text || null }));
+  };
+  function press(m) {
+    const el = focused();
+    if (!el) return;
+    if (m.key === 'type' && typeof m.text === 'string' && m.text.length <= 8) edit(el, 'insertText', m.text);
+    else if (m.key === 'erase') edit(el, 'delete');
+    else if (m.key === 'dismiss') el.blur();
+    else if (m.key === 'reveal' && Number.isFinite(m.room)) {
+      // The keyboard covers the frame below \`room\`: the page scrolls its field above it, as a
+      // phone's browser does, and the app learns where the field is then.
+      const over = el.getBoundingClientRect().bottom - m.room;
+      if (over > 0) window.scrollBy(0, over);
+      report();
+    } else if (m.key === 'enter') {
+      const enter = new KeyboardEvent('keydown', {
+        key: 'Enter',
+        code: 'Enter',
+        bubbles: true,
+        cancelable: true,
+      });
+      if (!el.dispatchEvent(enter)) return;
+      if (el.tagName === 'TEXTAREA') edit(el, 'insertText', '\n');
+      else if (attr(el, 'enterkeyhint') === 'next') {
+        const fields = [...document.querySelectorAll('input,textarea')].filter(
+          (f) => isField(f) && f.offsetParent,
+        );
+        (fields[fields.indexOf(el) + 1] ?? el).focus();
+        if (document.activeElement === el) el.blur();
+      } else el.blur();
+    }
+  }
+  window.addEventListener('message', (e) => {
+    if (e.source === parentWin && parentWin !== window && e.data?.kc === 'keyboard') press(e.data);
+  });
   window.kc = {
     inApp: !!port,
     send: (event, payload) => call({ op: 'send', event, payload }),
