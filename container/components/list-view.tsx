@@ -12,13 +12,15 @@
 // after a jump the view's cells come first and the rest a few per frame. Cells that the view
 // does not show yet (the next step, a page that arrives) are drawn and laid out in a task
 // between frames, so that the frames of a scroll mostly only scroll and paint. Without a
-// layout (a page test's DOM emulation) every cell is drawn.
+// layout (a page test's DOM emulation) every cell is drawn. The drawn cells themselves, with
+// their elements kept for reuse, are cell-window.tsx; pulling to refresh is the scroll view's.
 //
 // The host either calls `load`, `insert` and `update`, or hands the whole list as `items`,
 // each new list of which is taken as a load (with `cellKey`, measured heights survive it); a
 // host that appends pages to such a list hands them to `insert`, keeping the list it holds.
 import { Component, type ComponentChildren, createRef, type VNode } from 'preact';
 import type { PageContext } from '../types';
+import { type CellRange, type CellSource, CellWindow } from './cell-window';
 import { addStyleOnce, PageCtx } from './page-context';
 import { type PullState, ScrollView } from './scroll-view';
 
@@ -53,8 +55,6 @@ const AHEAD_PER_FRAME = 3;
 /** A step that brings more cells than this is a jump: the view's cells first, the rest after. */
 const MAX_STEP_CELLS = 10;
 const DEFAULT_ESTIMATE = 100;
-/** Hidden cells kept for reuse. */
-const POOL = 4;
 /** Scrolling has stopped when no scroll came for this long (checked at most twice as late). */
 const REST_MS = 150;
 
@@ -96,12 +96,7 @@ export interface ListViewProps<T> {
   firstCells?: number;
 }
 
-interface Range {
-  start: number;
-  end: number;
-}
-
-export class ListView<T> extends Component<ListViewProps<T>> {
+export class ListView<T> extends Component<ListViewProps<T>> implements CellSource<T> {
   static override contextType = PageCtx;
   declare context: PageContext | null;
 
@@ -130,7 +125,7 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   private aheadPending = false;
   /** A scroll drew the cells since the last frame callback. */
   private scrolled = false;
-  private drawn: Range = { start: 0, end: 0 };
+  private drawn: CellRange = { start: 0, end: 0 };
   private contentChanged = false;
   /** New cells came: whether the end is in view is still to be seen. */
   private endCheck = false;
@@ -439,7 +434,7 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   }
 
   /** The cells from `from` to `to` pixels of the cell area. */
-  private cellsBetween(from: number, to: number): Range {
+  private cellsBetween(from: number, to: number): CellRange {
     const n = this.cells.length;
     const start = this.firstEndingAfter(from);
     let end = start;
@@ -452,7 +447,7 @@ export class ListView<T> extends Component<ListViewProps<T>> {
    * it, and a few more towards the cells wanted ahead. `settled` is false while some wanted
    * cells are still to come.
    */
-  range(): Range & { settled: boolean } {
+  range(): CellRange & { settled: boolean } {
     const n = this.cells.length;
     if (!this.hadLayout) return { start: 0, end: n, settled: true };
     if (!this.view.height) {
@@ -643,7 +638,7 @@ export class ListView<T> extends Component<ListViewProps<T>> {
   };
 
   /** The cells drawn and their versions, for the cell window. */
-  drawRange(): { range: Range; cells: T[]; versions: (i: number) => string } {
+  drawRange(): { range: CellRange; cells: T[]; versions: (i: number) => string } {
     const range = this.range();
     this.drawn = range;
     if (!range.settled && !this.aheadPending && this.context) {
@@ -680,191 +675,6 @@ export class ListView<T> extends Component<ListViewProps<T>> {
         <CellWindow ref={this.window} list={this} bodyRef={this.body} renderCell={p.renderCell} />
         {p.footer}
       </ScrollView>
-    );
-  }
-}
-
-interface CellWindowProps<T> {
-  list: ListView<T>;
-  bodyRef: { current: HTMLDivElement | null };
-  renderCell: (item: T, index: number) => VNode;
-}
-
-/**
- * The drawn cells, drawn again alone when the view scrolls. A cell that leaves the view
- * keeps its elements, hidden, for one that comes in (it takes over its slot, the key), so
- * scrolling mostly changes texts and pictures in place instead of building and dropping
- * elements. While the view scrolls the elements keep their order in the page (moving them
- * costs more than changing them); once it rests they are put in reading order again, for
- * the focus order and screen readers.
- */
-class CellWindow<T> extends Component<CellWindowProps<T>> {
-  /** Slot (key) of each drawn cell by index. */
-  private slots = new Map<number, number>();
-  /** Hidden slots with what they showed last, the latest last. */
-  private parked = new Map<number, Shown<T>>();
-  private shown = new Map<number, Shown<T>>();
-  /** The slots in the order of their elements in the page. */
-  private order: number[] = [];
-  private nextSlot = 0;
-
-  override componentDidUpdate(): void {
-    this.props.list.afterDraw();
-  }
-
-  /** Puts the elements in reading order: drawn cells by index, the hidden ones last. */
-  sort(): void {
-    const at = (slot: number) => this.shown.get(slot)?.index ?? Number.MAX_SAFE_INTEGER;
-    const sorted = [...this.order].sort((a, b) => at(a) - at(b));
-    if (sorted.every((slot, k) => slot === this.order[k])) return;
-    this.order = sorted;
-    this.forceUpdate();
-  }
-
-  private assign(range: Range, cells: readonly T[], versions: (i: number) => string): void {
-    const next = new Map<number, number>();
-    for (const [i, slot] of this.slots) {
-      if (i >= range.start && i < range.end) next.set(i, slot);
-      else {
-        const last = this.shown.get(slot);
-        if (last) this.parked.set(slot, last);
-      }
-    }
-    for (let i = range.start; i < range.end; i++) {
-      if (next.has(i)) continue;
-      let slot: number | undefined;
-      for (const s of this.parked.keys()) slot = s;
-      if (slot === undefined) {
-        slot = this.nextSlot++;
-        this.order.push(slot);
-      } else this.parked.delete(slot);
-      next.set(i, slot);
-    }
-    // A bounded pool, the oldest hidden cells going first; none without a layout, where
-    // every cell is drawn anyway.
-    const pool = this.props.list.laidOut ? POOL : 0;
-    for (const slot of this.parked.keys()) {
-      if (this.parked.size <= pool) break;
-      this.parked.delete(slot);
-    }
-    this.slots = next;
-    this.shown = new Map();
-    for (const [i, slot] of next) this.shown.set(slot, { index: i, item: cells[i], version: versions(i) });
-    if (this.order.length !== next.size + this.parked.size)
-      this.order = this.order.filter((slot) => this.shown.has(slot) || this.parked.has(slot));
-  }
-
-  override render() {
-    const { list, renderCell } = this.props;
-    const { range, cells, versions } = list.drawRange();
-    this.assign(range, cells, versions);
-    const drawn: VNode[] = [];
-    const height = list.uniformHeight();
-    for (const slot of this.order) {
-      const shown = this.shown.get(slot);
-      const last = shown ?? this.parked.get(slot);
-      if (!last) continue;
-      drawn.push(
-        <Cell
-          key={slot}
-          list={list}
-          index={last.index}
-          top={shown ? list.offsetOf(last.index) : 0}
-          height={height}
-          item={last.item}
-          version={last.version}
-          renderCell={renderCell}
-          parked={!shown}
-        />,
-      );
-    }
-    return (
-      <div
-        ref={this.props.bodyRef}
-        class="kc-list-body"
-        data-cells={cells.length}
-        style={{ height: `${list.totalHeight()}px` }}
-      >
-        {drawn}
-      </div>
-    );
-  }
-}
-
-interface Shown<T> {
-  index: number;
-  item: T;
-  version: string;
-}
-
-interface CellProps<T> {
-  list: ListView<T>;
-  index: number;
-  /** Offset in the cell area. */
-  top: number;
-  /** Height of every cell, when cells are uniform and one is measured; else 0. */
-  height: number;
-  item: T;
-  version: string;
-  renderCell: (item: T, index: number) => VNode;
-  /** Hidden, waiting to show another cell. */
-  parked?: boolean;
-}
-
-class Cell<T> extends Component<CellProps<T>> {
-  private readonly el = createRef<HTMLDivElement>();
-
-  /** Drawn with a height of its own: not the cell watched for the height of all. */
-  private sized = false;
-
-  override componentDidMount(): void {
-    this.track();
-  }
-
-  override componentDidUpdate(): void {
-    this.track();
-  }
-
-  private track(): void {
-    const el = this.el.current;
-    if (!el || this.props.parked) return;
-    // The watched cell keeps its natural height, or no change of it would be seen.
-    if (this.props.list.track(el, this.props.index) && this.sized) this.forceUpdate();
-  }
-
-  override componentWillUnmount(): void {
-    if (this.el.current) this.props.list.untrack(this.el.current);
-  }
-
-  override shouldComponentUpdate(next: CellProps<T>): boolean {
-    const p = this.props;
-    if (next.parked) return !p.parked;
-    return (
-      !!p.parked ||
-      next.item !== p.item ||
-      next.version !== p.version ||
-      next.index !== p.index ||
-      next.top !== p.top ||
-      next.height !== p.height
-    );
-  }
-
-  override render() {
-    const p = this.props;
-    this.sized = !p.parked && p.height > 0 && !p.list.watches(this.el.current);
-    return (
-      <div
-        ref={this.el}
-        class={p.parked ? 'kc-list-cell kc-parked' : this.sized ? 'kc-list-cell kc-sized' : 'kc-list-cell'}
-        data-i={p.index}
-        // Placed by its top, not a transform: no paint property node per cell to rebuild when
-        // cells move.
-        style={
-          p.parked ? {} : this.sized ? { top: `${p.top}px`, height: `${p.height}px` } : { top: `${p.top}px` }
-        }
-      >
-        {this.props.renderCell(this.props.item, this.props.index)}
-      </div>
     );
   }
 }
