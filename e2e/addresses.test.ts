@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageRowOf } from '../package/script/common';
-import { inFrame, logIn, openPhone, type RunningServer, startServer } from './support';
+import { follow, inFrame, logIn, openPhone, type RunningServer, startServer } from './support';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -81,7 +81,7 @@ describe('no dead ends', () => {
       await expect.poll(() => title.textContent()).toContain('实名认证');
       // Links in the framed page are clicked: emulated touches in a sandboxed frame land off
       // by the frame's offset in headless Chromium.
-      await content.locator('[data-jump="my"]').click();
+      await follow(content.locator('[data-jump="my"]'));
       await expect.poll(() => title.textContent()).toContain('个人中心');
       // The header has its title before the frame has its page: the list is read in the page.
       const personal = content.locator('body[data-page="my"] main');
@@ -91,7 +91,7 @@ describe('no dead ends', () => {
         .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.jump as string));
       expect(targets.length).toBeGreaterThan(3);
       for (const key of targets) {
-        await content.locator(`[data-jump="${key}"]`).first().click();
+        await follow(content.locator(`[data-jump="${key}"]`).first());
         await expect
           .poll(() => page.locator(inFrame('browser_fmr', 'iframe')).getAttribute('src'), { message: key })
           .toMatch(new RegExp(`^/html/${key}\\.html#kc=`));

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  follow,
   inFrame,
   logIn,
   openDesktop,
@@ -252,7 +253,7 @@ describe('dialogs in Chromium', () => {
       await goToStep(phone, '实名认证');
       const content = phone.page.frameLocator(inFrame('browser_fmr', 'iframe'));
       const title = () => phone.page.locator(inFrame('browser', '.title')).textContent();
-      await content.getByText('做任务领积分').click();
+      await follow(content.getByText('做任务领积分'));
       await expect.poll(title).toBe('任务列表');
       const points = () => content.locator('h1[data-fill="points"]').textContent();
       await expect.poll(points).toBe('100');
@@ -265,7 +266,7 @@ describe('dialogs in Chromium', () => {
       await content.getByRole('button', { name: '已签到' }).waitFor();
       expect(await points()).toBe('200');
 
-      await content.getByText('零钱兑换').click();
+      await follow(content.getByText('零钱兑换'));
       await expect.poll(title).toBe('零钱兑换');
       await content.getByRole('button', { name: '立即兑换' }).click();
       await phone.page.locator(inFrame('message', '.result_title'), { hasText: '零钱兑换成功' }).waitFor();
@@ -282,15 +283,16 @@ describe('dialogs in Chromium', () => {
       await phone.page.reload();
       await tapMembersProduct(phone);
       await goToStep(phone, '实名认证');
-      await content.getByText('个人中心').click();
+      await follow(content.getByText('个人中心'));
       await expect.poll(title).toBe('个人中心');
       await expect
         .poll(() => content.locator('p:has([data-fill="money"])').textContent())
         .toBe('余额 ¥1.10　积分 100');
-      await content.getByText('我的余额').click();
+      await follow(content.getByText('我的余额'));
       await expect.poll(() => content.locator('h1[data-fill="money"]').textContent()).toBe('1.10');
       await phone.page.keyboard.press('Escape');
-      await content.getByText('任务列表').click();
+      await content.locator('body[data-page="my"] main').waitFor();
+      await follow(content.getByText('任务列表'));
       await expect.poll(points).toBe('100');
       await content.getByRole('button', { name: '已签到' }).waitFor();
     } finally {
@@ -332,13 +334,13 @@ describe('dialogs in Chromium', () => {
 
       // An Alipay account saved shows on the balance page, and the form is off the trail.
       const trail = () => phone.page.evaluate(() => localStorage.getItem('kestrune:session:Pagerecord_url'));
-      await content.getByText('添加支付宝').click();
+      await follow(content.getByText('添加支付宝'));
       await expect
         .poll(() => phone.page.locator(inFrame('browser', '.title')).textContent())
         .toBe('添加支付宝');
       await content.locator('input[name=account]').fill('13912345678');
       await content.locator('input[name=name]').fill('张三');
-      await content.getByRole('button', { name: '保存' }).click();
+      await follow(content.getByRole('button', { name: '保存' }));
       await expect
         .poll(() => phone.page.locator(inFrame('browser', '.title')).textContent())
         .toBe('我的余额');

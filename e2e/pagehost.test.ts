@@ -1,7 +1,7 @@
 // The page host in Chromium: from the membership offer into the content pages, a walk
 // browser>identity>taskList and back to the tabs, one step per press.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDesktop, openPhone, type Phone, type RunningServer, startServer } from './support';
+import { follow, openDesktop, openPhone, type Phone, type RunningServer, startServer } from './support';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -74,7 +74,7 @@ describe.each([
           .toBe(true);
       }
 
-      await content.getByText('做任务领积分').click();
+      await follow(content.getByText('做任务领积分'));
       await expect.poll(() => title.textContent()).toBe('任务列表');
       await content.getByText('今日任务').waitFor();
       expect(await trail(phone)).toBe('browser>identity>taskList');
@@ -134,7 +134,7 @@ describe('the bridge belongs to the page the host asked for', () => {
       await phone.page.locator(inFrame('message', '.kthy_go')).click();
       const content = phone.page.frameLocator('.kc-frame[data-name="browser_fmr"] iframe');
       await content.getByText('身份信息').waitFor();
-      await content.getByText('《信息授权服务协议》').click();
+      await follow(content.getByText('《信息授权服务协议》'));
       await content.getByText('提现').first().waitFor();
       const frame = phone.page.frames().find((f) => f.url().endsWith('/html/balance.html'));
       expect(frame, 'the balance page replaced the one asked for').toBeDefined();

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { loadConfig } from '../services/config';
 import { type Db, openDb } from '../services/db';
 import { type Deps, recordingSms, secureRandom, systemClock } from '../services/deps';
@@ -125,6 +125,14 @@ export function openPhone(
 export function openDesktop(opts: { width?: number; height?: number } = {}): Promise<Phone> {
   return launch({ viewport: { width: opts.width ?? 1280, height: opts.height ?? 900 }, locale: 'zh-CN' });
 }
+
+/**
+ * Follows a link of a content page that leads the page host to another page, by the page's own
+ * click. Playwright's click (and its dispatchEvent) waits for the navigation the click starts
+ * in the content frame, which the host carries out by loading another page into that frame: it
+ * missed that end now and then and held the test until its time-out.
+ */
+export const follow = (link: Locator) => link.evaluate((el) => (el as HTMLElement).click());
 
 /** A selector inside the page of App A's frame `name`. */
 export const inFrame = (name: string, sel: string) => `.kc-frame[data-name="${name}"] ${sel}`;

@@ -35,9 +35,9 @@ function channels(rows: ChannelRow[], origin: string | undefined): string {
       (g) =>
         `<li${g.full ? ' class="full"' : ''}><a href="#" data-goods-name="${escapeHtml(g.goods_name)}" data-goods-url="${escapeHtml(
           `${origin ?? ''}/products/${g.slug}.html`,
-        )}"><img src="/upload/${escapeHtml(g.pic)}" alt=""><div><b>${escapeHtml(g.goods_name)}</b><small>${escapeHtml(
+        )}"><img src="/upload/${escapeHtml(g.pic)}" alt=""><div><b>${escapeHtml(g.goods_name)}</b><small><span>${escapeHtml(
           g.goods_brief,
-        )} · 期限${escapeHtml(g.term_days)}天 · 通过率${escapeHtml(g.pass_rate)}</small></div><em>${
+        )}</span> <span>期限${escapeHtml(g.term_days)}天</span> <span>通过率${escapeHtml(g.pass_rate)}</span></small></div><em>${
           g.full ? '今日名额已满' : escapeHtml(g.amount)
         }</em></a></li>`,
     )
