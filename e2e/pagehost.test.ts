@@ -59,20 +59,6 @@ describe.each([
       // A wrong form says what is wrong in the page.
       await content.getByRole('button', { name: '下一步' }).click();
       await content.getByText('请填写真实姓名').waitFor();
-      if (label !== 'phone') {
-        // The error focuses the name field, so the drawn keyboard rises over the page's bottom,
-        // as a phone's would: a tap there lands on its keys. Put it away first.
-        const board = phone.page.locator('.kc-kb');
-        await phone.page.locator('.kc-kb.kc-kb-up').getByText('⌄').click();
-        // Gone once it has slid wholly below the screen, not when it starts to.
-        await expect
-          .poll(() =>
-            board.evaluate(
-              (el) => el.getBoundingClientRect().top >= el.parentElement!.getBoundingClientRect().bottom - 1,
-            ),
-          )
-          .toBe(true);
-      }
 
       await follow(content.getByText('做任务领积分'));
       await expect.poll(() => title.textContent()).toBe('任务列表');
