@@ -130,9 +130,14 @@ export function openDesktop(opts: { width?: number; height?: number } = {}): Pro
  * Follows a link of a content page that leads the page host to another page, by the page's own
  * click. Playwright's click (and its dispatchEvent) waits for the navigation the click starts
  * in the content frame, which the host carries out by loading another page into that frame: it
- * missed that end now and then and held the test until its time-out.
+ * missed that end now and then and held the test until its time-out. The click comes in a task
+ * after the call has returned: the host may take the frame away at once (a new page, a new
+ * frame), and a call still under way in it would fail as detached.
  */
-export const follow = (link: Locator) => link.evaluate((el) => (el as HTMLElement).click());
+export const follow = (link: Locator) =>
+  link.evaluate((el) => {
+    setTimeout(() => (el as HTMLElement).click(), 0);
+  });
 
 /** A selector inside the page of App A's frame `name`. */
 export const inFrame = (name: string, sel: string) => `.kc-frame[data-name="${name}"] ${sel}`;
